@@ -1,0 +1,83 @@
+// Lint rules that keep the layers apart: only src/platform/ and src/main.ts may
+// touch the browser, the WebView or Capacitor, and imports point one way
+// (templates -> controllers -> services -> platform.ts).
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const browserGlobals = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map(
+  (name) => ({ name, message: 'Only src/platform/ and src/main.ts may touch the browser; go through the platform layer.' }),
+);
+const capacitor = { group: ['@capacitor/*'], message: 'Capacitor is reached only through src/platform/native/.' };
+const platformImpl = {
+  group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake/*', '**/platform/web', '**/platform/native', '**/platform/fake'],
+  message: 'Only src/main.ts and tests choose a platform implementation; import platform.ts.',
+};
+const upward = (names) => ({
+  group: names.flatMap((n) => [`**/${n}/*`, `**/${n}`]),
+  message: 'Imports point one way: templates -> controllers -> services -> platform.ts.',
+});
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'data/', 'e2e/artifacts/', 'bench/results/', 'android/'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImpl] }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImpl, upward(['controllers', 'templates', 'app'])] }],
+    },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImpl, upward(['templates'])] }],
+    },
+  },
+  {
+    files: ['src/controllers/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImpl, upward(['templates'])] }],
+    },
+  },
+  {
+    files: ['src/platform/platform.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [upward(['controllers', 'templates', 'app', 'services'])] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**', '!**/src/services/records', '!**/src/services/records.ts'], message: 'server/ may import only the wire records of src/services/records.ts.' }] },
+      ],
+    },
+  },
+);

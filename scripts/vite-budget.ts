@@ -1,0 +1,50 @@
+// Prints, after each build, the gzip size of the JavaScript and CSS that the
+// browser loads before the first lecture row: the entry chunk, everything it
+// imports statically, and their CSS. Screens loaded on first entry are not in it.
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+export const FIRST_ROW_BUDGET_BYTES = 120 * 1024;
+
+interface ChunkLike {
+  type: 'chunk';
+  isEntry: boolean;
+  code: string;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+interface AssetLike {
+  type: 'asset';
+  source: string | Uint8Array;
+}
+
+export function firstRowBudget(): Plugin {
+  return {
+    name: 'velmora-first-row-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = bundle as unknown as Record<string, ChunkLike | AssetLike>;
+      const seen = new Set<string>();
+      const visit = (name: string) => {
+        if (seen.has(name)) return;
+        const item = files[name];
+        if (!item || item.type !== 'chunk') return;
+        seen.add(name);
+        for (const css of item.viteMetadata?.importedCss ?? []) seen.add(css);
+        item.imports.forEach(visit);
+      };
+      for (const [name, item] of Object.entries(files)) if (item.type === 'chunk' && item.isEntry) visit(name);
+      let total = 0;
+      for (const name of seen) {
+        const item = files[name];
+        if (!item) continue;
+        const text = item.type === 'chunk' ? item.code : item.source;
+        total += gzipSync(text).length;
+      }
+      const kb = (total / 1024).toFixed(1);
+      const verdict = total <= FIRST_ROW_BUDGET_BYTES ? 'within' : 'OVER';
+      console.log(`first-row JavaScript + CSS: ${kb} KB gzip in ${seen.size} files (${verdict} the 120 KB budget)`);
+      if (total > FIRST_ROW_BUDGET_BYTES) this.error(`first-row bundle ${kb} KB gzip exceeds the 120 KB budget`);
+    },
+  };
+}

@@ -1,0 +1,118 @@
+/**
+ * The records of the library service's protocol, as a service that speaks it
+ * sends them. The reference service in server/ builds exactly these; the app
+ * reads them defensively (any field may be missing or of another type), see
+ * api/decode.ts.
+ */
+
+/** Listening progress, from least to most heard. */
+export const PLAY_PERCENT_VALUES = ['UNPLAYED', 'PARTIAL', 'HALF', 'MOSTLY', 'PLAYED'] as const;
+export type PlayPercent = (typeof PLAY_PERCENT_VALUES)[number];
+
+/** One lecture. */
+export interface ShiurWire {
+  Id: number;
+  Shiur_Name: string;
+  Speaker: string;
+  Category: string;
+  Date: string;
+  Durl: string;
+  Track: number;
+  Description: string;
+  Is_Favorite: boolean;
+  Is_New: boolean;
+  PlayPercent: PlayPercent;
+  Relevant_Data: string;
+}
+
+export interface CategoryEntry {
+  GenreName: string;
+  ListText: string;
+}
+
+export interface AlbumEntry {
+  AlbumName: string;
+  GenreName: string;
+  ListText: string;
+}
+
+export interface AlbumYearEntry {
+  AlbumName: string;
+  Yeshiva_Year: string | number;
+  Genre: string;
+  YearDisplay: string;
+  ListText: string;
+}
+
+export const LIST_TYPES = [
+  'Derived',
+  'Single_Featured_Current',
+  'Featured_Albums_Multiple_Years',
+  'Custom_Selection',
+] as const;
+
+export interface SetEntry {
+  Title: string;
+  Description: string;
+  List_Type: string;
+  Derived_Type: string;
+  Id_S: string | number;
+}
+
+export interface SetAlbumEntry {
+  AlbumDisplayName: string;
+  AlbumName: string;
+  GenreName: string;
+  Contains_All_Years: boolean;
+}
+
+export interface RecentReply {
+  Shiurim: ShiurWire[];
+}
+
+export interface MessageReply {
+  Message: string;
+}
+
+export interface ValueReply<T = unknown> {
+  Value: T;
+}
+
+export interface AccountUser {
+  Id: number;
+  FirstName: string;
+  LastName: string;
+}
+
+/**
+ * Answer of the three account requests. `Token` is this system's addition: a
+ * session token that later per-user requests carry as `Authorization: Bearer`.
+ * A service that sends none is still spoken to correctly.
+ */
+export interface AccountReply {
+  Status: string;
+  Message: string;
+  User?: AccountUser;
+  Token?: string;
+}
+
+/** Bodies of the account requests, fields in the order they are sent. */
+export interface LoginBody {
+  email: string;
+  pass: string;
+}
+export interface ForgotBody {
+  email: string;
+}
+export interface RegisterBody {
+  first: string;
+  last: string;
+  device: string;
+  email: string;
+  pass: string;
+}
+
+/** Every 4xx answer of the reference service carries this. */
+export interface ErrorReply {
+  Message: string;
+}

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { firstRowBudget } from './scripts/vite-budget';
+
+// Deployment settings, fixed at build time. Empty means "the origin the app was
+// loaded from" plus api/, audio/ and / (what the reference service serves).
+const deployment = {
+  apiUrl: process.env.VELMORA_API_URL ?? '',
+  audioUrl: process.env.VELMORA_AUDIO_URL ?? '',
+  publicUrl: process.env.VELMORA_PUBLIC_URL ?? '',
+};
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), firstRowBudget()],
+  define: {
+    __VELMORA_DEPLOYMENT__: JSON.stringify(deployment),
+    __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: { host: '127.0.0.1' },
+});
