@@ -1,0 +1,89 @@
+/**
+ * A scriptable platform for tests: nothing happens until the test says so.
+ * Requests stay pending until answered, dialogs stay open until dismissed,
+ * lifecycle events fire on demand.
+ */
+import type { Platform } from '../platform';
+import { FakeNativeDialogs, FakeDrawnDialogs } from './dialogs';
+import { FakeAppInfo, FakeBadge, FakeKeyboard, FakeLog, FakeSplash, FakeStatusBar } from './extras';
+import { FakeHttp } from './http';
+import { FakeLifecycle } from './lifecycle';
+import { createFakeMarkup } from './markup';
+import { FakeStore } from './store';
+
+export type { FakeExchange } from './http';
+export type { NativeDialogCall, OpenNativeDialog, DrawnDialogCall, OpenDrawnAlert } from './dialogs';
+export { FakeHttp, FakeStore, FakeNativeDialogs, FakeDrawnDialogs, FakeLifecycle };
+export { FakeSplash, FakeStatusBar, FakeKeyboard, FakeBadge, FakeAppInfo, FakeLog };
+
+export type OptionalFacility = 'splash' | 'statusBar' | 'keyboard' | 'badge';
+
+export interface FakePlatformOptions {
+  /** Inside the device shell? Default true. */
+  isDevice?: boolean;
+  /** What the store holds at start. */
+  store?: Record<string, string>;
+  /** Facilities this shell lacks. */
+  absent?: readonly OptionalFacility[];
+  /** The version `appInfo` reports. */
+  version?: string;
+  /** Whether `ready()` resolves at once. Default false: the test calls `fireReady()`. */
+  ready?: boolean;
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  http: FakeHttp;
+  store: FakeStore;
+  dialogs: FakeNativeDialogs;
+  drawn: FakeDrawnDialogs;
+  lifecycle: FakeLifecycle;
+  splash: FakeSplash;
+  statusBar: FakeStatusBar;
+  keyboard: FakeKeyboard;
+  badge: FakeBadge;
+  appInfo: FakeAppInfo;
+  log: FakeLog;
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const absent = new Set(opts.absent ?? []);
+  const parts = {
+    http: new FakeHttp(),
+    store: new FakeStore(opts.store),
+    dialogs: new FakeNativeDialogs(),
+    drawn: new FakeDrawnDialogs(),
+    lifecycle: new FakeLifecycle(opts.ready ?? false),
+    splash: new FakeSplash(),
+    statusBar: new FakeStatusBar(),
+    keyboard: new FakeKeyboard(),
+    badge: new FakeBadge(),
+    appInfo: new FakeAppInfo(),
+    log: new FakeLog(),
+  };
+  if (opts.version !== undefined) parts.appInfo.version = opts.version;
+  const platform: Platform = {
+    isDevice: opts.isDevice ?? true,
+    http: parts.http,
+    store: parts.store,
+    dialogs: parts.dialogs,
+    drawn: parts.drawn,
+    markup: createFakeMarkup(),
+    lifecycle: parts.lifecycle,
+    ...(absent.has('splash') ? {} : { splash: parts.splash }),
+    ...(absent.has('statusBar') ? {} : { statusBar: parts.statusBar }),
+    ...(absent.has('keyboard') ? {} : { keyboard: parts.keyboard }),
+    ...(absent.has('badge') ? {} : { badge: parts.badge }),
+    appInfo: parts.appInfo,
+    log: parts.log,
+  };
+  return { platform, ...parts };
+}
+
+/**
+ * Lets every promise callback that is ready run, and those they make ready in
+ * turn. Independent of fake timers: it waits on microtasks only.
+ */
+export async function flush(rounds = 100): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,50 @@
+import type {
+  AccountReply,
+  AlbumEntry,
+  AlbumYearEntry,
+  CategoryEntry,
+  SetAlbumEntry,
+  SetEntry,
+  ShiurWire,
+} from '../records';
+
+/** A reply as the caller sees it: the decoded value, or nothing to act on. */
+export type ApiResult<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * A record as received: kept as it came, extra fields too. Every wire field is
+ * `unknown` until read through the readers of decode.ts.
+ */
+export type Received<W> = { [K in keyof W]?: unknown } & Record<string, unknown>;
+
+/** The app's own fields on a lecture record, written by row preparation and the detail screen. */
+export interface DisplayFields {
+  speakerImage?: string;
+  newShiurClass?: string;
+  viewProgress?: string;
+  fav?: string;
+  shiurSpeakerImage?: string;
+  shiurSpeakerImageLarge?: string;
+  Progress?: string;
+  bkClass?: string;
+}
+
+export type Shiur = { [K in keyof ShiurWire]?: unknown } & DisplayFields & Record<string, unknown>;
+
+export type Category = Received<CategoryEntry>;
+export type Album = Received<AlbumEntry>;
+export type AlbumYear = Received<AlbumYearEntry>;
+export type SetRecord = Received<SetEntry>;
+export type SetAlbum = Received<SetAlbumEntry>;
+
+export interface MessageValue {
+  /** Present only when the reply's `Message` is a text. */
+  Message?: string;
+}
+
+export interface ValueReplyValue {
+  Value?: unknown;
+}
+
+/** An account reply as received; read `Status`, `Message`, `User`, `Token` through the readers. */
+export type AccountRecord = Received<AccountReply>;

@@ -1,0 +1,106 @@
+/**
+ * `VelmoraApp_Authentication`: who is signed in, and the three account
+ * operations. Nothing is kept in memory; every answer comes from the store at
+ * the moment it is asked. The password goes into the request body only.
+ */
+import type { ApiResult, AccountRecord, ApiService } from './api';
+import { isRecord, readText } from './api';
+import type { LocalStorage } from './localstorage';
+
+export interface AccountResult {
+  isAuth: boolean;
+  status: string;
+  message: string;
+}
+
+export interface Authentication {
+  getUid(): string | 0;
+  getFirstName(): string | 0;
+  isAuthenticated(): boolean;
+  authenticate(creds: { email: string; password: string }): Promise<AccountResult>;
+  resetPassword(creds: { email: string }): Promise<AccountResult>;
+  register(creds: { email: string; password: string; first: string; last: string }): Promise<AccountResult>;
+  setPushToken(token: string): void;
+  hasPushToken(): boolean;
+  setHwid(hwid: string): void;
+  hasHwid(): boolean;
+  /** The session token of the signed-in user, when the service gave one. */
+  getToken(): string | undefined;
+}
+
+export const NO_CONNECTION = 'Could not connect to the server.';
+const SUCCESS = 'SUCCESS';
+/** The fixed device code that registration sends. */
+const DEVICE = '8';
+
+export const STORE_KEYS = {
+  uid: 'uid',
+  firstName: 'firstName',
+  lastName: 'lastName',
+  email: 'email',
+  token: 'token',
+  pushToken: 'PUSH_TOKEN',
+  hwid: 'HWID',
+} as const;
+
+export function createAuthentication(storage: LocalStorage, api: ApiService): Authentication {
+  const stored = (key: string): string | undefined => {
+    const v = storage.getObject(key);
+    return v === undefined || v === '' ? undefined : v;
+  };
+
+  /** Turns a reply into the account result; `onSuccess` runs only for an exact "SUCCESS". */
+  const settle = (reply: ApiResult<AccountRecord>, onSuccess: (r: AccountRecord) => void): AccountResult => {
+    if (!reply.ok) return { isAuth: false, status: '', message: NO_CONNECTION };
+    const r = reply.value;
+    const result = { isAuth: false, status: readText(r.Status), message: readText(r.Message) };
+    if (result.status === SUCCESS) {
+      result.isAuth = true;
+      onSuccess(r);
+    }
+    return result;
+  };
+
+  /** The identity, with the user id written last so a half-written identity never counts as signed in. */
+  const storeIdentity = (email: string, r: AccountRecord): void => {
+    const user = isRecord(r.User) ? r.User : {};
+    storage.set(STORE_KEYS.email, email);
+    storage.set(STORE_KEYS.firstName, user.FirstName);
+    storage.set(STORE_KEYS.lastName, user.LastName);
+    const token = readText(r.Token);
+    if (token) storage.set(STORE_KEYS.token, token);
+    else storage.remove(STORE_KEYS.token);
+    storage.set(STORE_KEYS.uid, user.Id);
+  };
+
+  const guarded = async (run: () => Promise<AccountResult>): Promise<AccountResult> => {
+    try {
+      return await run();
+    } catch {
+      // The operations never fail towards their callers.
+      return { isAuth: false, status: '', message: NO_CONNECTION };
+    }
+  };
+
+  return {
+    getUid: () => stored(STORE_KEYS.uid) ?? 0,
+    getFirstName: () => stored(STORE_KEYS.firstName) ?? 0,
+    isAuthenticated: () => stored(STORE_KEYS.uid) !== undefined,
+    authenticate: ({ email, password }) =>
+      guarded(async () =>
+        settle(await api.login({ email, pass: password }), (r) => storeIdentity(email, r)),
+      ),
+    resetPassword: ({ email }) => guarded(async () => settle(await api.forgot({ email }), () => {})),
+    register: ({ email, password, first, last }) =>
+      guarded(async () =>
+        settle(await api.register({ first, last, device: DEVICE, email, pass: password }), (r) =>
+          storeIdentity(email, r),
+        ),
+      ),
+    setPushToken: (token) => storage.set(STORE_KEYS.pushToken, token),
+    hasPushToken: () => stored(STORE_KEYS.pushToken) !== undefined,
+    setHwid: (hwid) => storage.set(STORE_KEYS.hwid, hwid),
+    hasHwid: () => stored(STORE_KEYS.hwid) !== undefined,
+    getToken: () => stored(STORE_KEYS.token),
+  };
+}

@@ -1,0 +1,91 @@
+/**
+ * The one function that builds every long-lived service from the platform,
+ * the switches and the deployment settings.
+ */
+import type { Platform } from '../platform/platform';
+import { createApiService, type ApiService } from './api';
+import { createAuthentication, STORE_KEYS, type Authentication } from './authentication';
+import { createLocalStorage, type LocalStorage } from './localstorage';
+import {
+  createIconLookup,
+  createProgressLookup,
+  createSpeakerLookup,
+  createStyleLookup,
+  type IconLookup,
+  type ProgressLookup,
+  type SpeakerLookup,
+  type StyleLookup,
+} from './lookups';
+import { createNotification, type Notification } from './notification';
+import { createShiurHolder, type ShiurHolder } from './shiur-holder';
+
+/** Absolute addresses ending in "api/", "audio/" and "/". */
+export interface Deployment {
+  apiUrl: string;
+  audioUrl: string;
+  publicUrl: string;
+}
+
+export interface GlobalSettings {
+  isDebug(): boolean;
+  enableNative(): boolean;
+  enablePush(): boolean;
+}
+
+export interface ServiceDeps {
+  platform: Platform;
+  settings: GlobalSettings;
+  deployment: Deployment;
+  /** Opens a route by name, without parameters. */
+  navigate(route: string): void;
+}
+
+export interface Services {
+  localstorage: LocalStorage;
+  VelmoraApp_Authentication: Authentication;
+  apiService: ApiService;
+  Velmora_Notification: Notification;
+  VelmoraApp_Shiur: ShiurHolder;
+  VelmoraApp_Speaker: SpeakerLookup;
+  VelmoraApp_Shiur_Progress: ProgressLookup;
+  VelmoraApp_Styles: StyleLookup;
+  VelmoraApp_Icons: IconLookup;
+  /** The one sanitising helper: all markup shown anywhere goes through it. */
+  markup: { sanitize(html: string): string };
+}
+
+export function createServices(deps: ServiceDeps): Services {
+  const { platform, settings, deployment } = deps;
+  const localstorage = createLocalStorage(platform.store);
+  const markup = { sanitize: (html: string) => platform.markup.sanitize(html) };
+  const apiService = createApiService({
+    http: platform.http,
+    ...deployment,
+    token: () => localstorage.getObject(STORE_KEYS.token) || undefined,
+  });
+  return {
+    localstorage,
+    VelmoraApp_Authentication: createAuthentication(localstorage, apiService),
+    apiService,
+    Velmora_Notification: createNotification({
+      platform,
+      enableNative: () => settings.enableNative(),
+      sanitize: markup.sanitize,
+      navigate: deps.navigate,
+    }),
+    VelmoraApp_Shiur: createShiurHolder(),
+    VelmoraApp_Speaker: createSpeakerLookup(),
+    VelmoraApp_Shiur_Progress: createProgressLookup(),
+    VelmoraApp_Styles: createStyleLookup(),
+    VelmoraApp_Icons: createIconLookup(),
+    markup,
+  };
+}
+
+export type { ApiService, ApiResult, Shiur, DisplayFields } from './api';
+export { readText, readBool, readNumber, sameId } from './api';
+export type { AccountResult, Authentication } from './authentication';
+export type { LocalStorage } from './localstorage';
+export type { Notification } from './notification';
+export type { ShiurHolder } from './shiur-holder';
+export type { SpeakerLookup, ProgressLookup, StyleLookup, IconLookup } from './lookups';
