@@ -1,0 +1,103 @@
+/**
+ * The navigation map: every route of the app with its address pattern, host
+ * stack, layout, controller name and lifetime. Data only; the controllers are
+ * bound to these names in app/controllers.ts, the layouts in
+ * templates/layouts.ts, so the navigator can be tested without either.
+ */
+
+export const TAB_STACKS = ['tab-newest', 'tab-browse', 'tab-sets', 'tab-mine'] as const;
+export type TabStack = (typeof TAB_STACKS)[number];
+export type StackName = 'root' | TabStack;
+
+/** Header-bar button of a screen's own group; `action` names a controller operation. */
+export interface HeaderButton {
+  icon: 'cross' | 'question';
+  label: string;
+  action: string;
+}
+
+export interface RouteSpec {
+  name: string;
+  /** The route's own pattern; routes inside the tab container are addressed as "/tab" + pattern. */
+  pattern: string;
+  stack: StackName;
+  layout: string;
+  controller: string;
+  /** Stays alive when left forward; left back it is always discarded. */
+  keepAlive: boolean;
+  /** Header title until (or unless) the controller gives its own. */
+  title: string;
+  /** The header shows the home image and the product's name as its title. */
+  brand?: boolean;
+  /** The whole header bar is hidden. */
+  headerHidden?: boolean;
+  /** A screen that declares a right-hand group (even empty) hides the default search and more buttons. */
+  headerLeft?: readonly HeaderButton[];
+  headerRight?: readonly HeaderButton[];
+}
+
+const close = (action: string): HeaderButton => ({ icon: 'cross', label: 'Close', action });
+
+export const ROUTES: readonly RouteSpec[] = [
+  { name: 'tab.newest', pattern: '/newest', stack: 'tab-newest', layout: 'templates/newest/tab-newest', controller: 'newestCtrl', keepAlive: true, title: 'Velmora', brand: true },
+  { name: 'tab.shiur-detail-newest', pattern: '/shiur/:shiurId', stack: 'tab-newest', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
+  { name: 'tab.browse', pattern: '/browse', stack: 'tab-browse', layout: 'templates/browse/tab-browse', controller: 'browseCtrl', keepAlive: true, title: 'Browse Library' },
+  { name: 'tab.albums', pattern: '/albums/:GenreName', stack: 'tab-browse', layout: 'templates/browse/albums', controller: 'albumsCtrl', keepAlive: true, title: '' },
+  { name: 'tab.album-years', pattern: '/album-years/:AlbumName/:GenreName', stack: 'tab-browse', layout: 'templates/browse/album-years', controller: 'albumYearsCtrl', keepAlive: true, title: '' },
+  { name: 'tab.shiur-list', pattern: '/shiur-list/:AlbumName/:Yeshiva_Year/:Genre/:Uid', stack: 'tab-browse', layout: 'templates/browse/shiur-list', controller: 'shiurListCtrl', keepAlive: true, title: '' },
+  { name: 'tab.shiur-detail-list', pattern: '/shiur/:shiurId', stack: 'tab-browse', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
+  { name: 'tab.sets', pattern: '/sets', stack: 'tab-sets', layout: 'templates/sets/tab-sets', controller: 'setsCtrl', keepAlive: true, title: 'Shiurim Sets' },
+  { name: 'tab.sets-albums', pattern: '/sets-albums/:id/:title', stack: 'tab-sets', layout: 'templates/sets/sets-albums', controller: 'setsAlbumsCtrl', keepAlive: true, title: '' },
+  { name: 'tab.sets-album-years', pattern: '/sets-album-years/:AlbumName/:GenreName', stack: 'tab-sets', layout: 'templates/sets/sets-album-years', controller: 'setsAlbumYearsCtrl', keepAlive: true, title: '' },
+  { name: 'tab.sets-shiur-list', pattern: '/sets-shiur-list/:title/:id/', stack: 'tab-sets', layout: 'templates/sets/sets-single-year-list', controller: 'setsSingleYearCtrl', keepAlive: true, title: '' },
+  { name: 'tab.sets-derived-list', pattern: '/sets-shiur-list/:Derived_Type/:title', stack: 'tab-sets', layout: 'templates/sets/sets-derived-list', controller: 'setsDerivedListCtrl', keepAlive: true, title: '' },
+  { name: 'tab.sets-shiur-list-full', pattern: '/sets-shiur-list-full/:AlbumName/:Yeshiva_Year/:Genre/:Uid', stack: 'tab-sets', layout: 'templates/sets/sets-shiur-list', controller: 'shiurListCtrl', keepAlive: true, title: '' },
+  { name: 'tab.sets-shiur-detail', pattern: '/shiur/:shiurId', stack: 'tab-sets', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
+  { name: 'tab.mine', pattern: '/mine', stack: 'tab-mine', layout: 'templates/Mine/my-shiurim', controller: 'myShiurimCtrl', keepAlive: false, title: 'My Shiurim' },
+  { name: 'tab.mine-shiur-detail', pattern: '/shiur/:shiurId', stack: 'tab-mine', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
+  {
+    name: 'search', pattern: '/search', stack: 'root', layout: 'templates/search/search', controller: 'searchCtrl', keepAlive: true, title: 'Search The Audio Library',
+    headerLeft: [close('closeSearch')], headerRight: [{ icon: 'question', label: 'Help', action: 'showHelp' }],
+  },
+  { name: 'search-shiur-detail', pattern: '/shiur/:shiurId', stack: 'root', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
+  { name: 'search-deep', pattern: '/term/:termVal', stack: 'root', layout: 'templates/search/search-deep', controller: 'deepSearchCtrl', keepAlive: true, title: '', headerLeft: [], headerRight: [] },
+  { name: 'more-list', pattern: '/more-list', stack: 'root', layout: 'templates/more/more', controller: 'moreCtrl', keepAlive: true, title: 'More', headerLeft: [close('closeSearch')], headerRight: [] },
+  { name: 'about', pattern: '/more/about', stack: 'root', layout: 'templates/more/about', controller: 'moreCtrl', keepAlive: true, title: 'About Velmora App' },
+  { name: 'walkthrough', pattern: '/walkthrough', stack: 'root', layout: 'templates/account/walkthrough', controller: 'WalkthroughCtrl', keepAlive: true, title: '', headerHidden: true },
+  // Left open by the map; kept, so that a person who goes on to another account screen and comes back finds what they typed.
+  { name: 'login', pattern: '/login', stack: 'root', layout: 'templates/account/login', controller: 'authCtrl', keepAlive: true, title: 'Log In' },
+  { name: 'register', pattern: '/register', stack: 'root', layout: 'templates/account/register', controller: 'registerCtrl', keepAlive: true, title: 'Register' },
+  { name: 'forgot-password', pattern: '/forgot-password', stack: 'root', layout: 'templates/account/forgot-password', controller: 'forgotPasswordCtrl', keepAlive: true, title: 'Reset Password', headerHidden: true },
+];
+
+/** The tab container: pattern "/tab", never entered by itself. */
+export const TAB_CONTAINER = { name: 'tab', pattern: '/tab', layout: 'templates/tabs' } as const;
+
+export interface TabSpec {
+  title: string;
+  route: string;
+  stack: TabStack;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { title: 'New', route: 'tab.newest', stack: 'tab-newest' },
+  { title: 'Browse', route: 'tab.browse', stack: 'tab-browse' },
+  { title: 'Sets', route: 'tab.sets', stack: 'tab-sets' },
+  { title: 'Mine', route: 'tab.mine', stack: 'tab-mine' },
+];
+
+export const FALLBACK_ADDRESS = '/walkthrough';
+export const SCREEN_CACHE_LIMIT = 10;
+
+/** Parameter names in the order they stand in the pattern. */
+export function patternParams(pattern: string): string[] {
+  return pattern
+    .split('/')
+    .filter((segment) => segment.startsWith(':'))
+    .map((segment) => segment.slice(1));
+}
+
+/** The full address pattern of a route, as a literal address would spell it. */
+export function fullPattern(route: Pick<RouteSpec, 'pattern' | 'stack'>): string {
+  return route.stack === 'root' ? route.pattern : TAB_CONTAINER.pattern + route.pattern;
+}
