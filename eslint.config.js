@@ -33,7 +33,10 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      'vue/no-v-html': 'off',
+      // Markup reaches the page only through templates/parts/SafeHtml.vue, which sanitises it.
+      'vue/no-v-html': 'error',
+      // A template binds its controller's reactive state; writing to it (v-model) is the point.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   {

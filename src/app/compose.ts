@@ -1,0 +1,83 @@
+/**
+ * The composition root's one function: builds every long-lived part of the app
+ * from a platform. src/main.ts calls it with the web or native platform; tests
+ * call it with the fake one (test/support/headless.ts).
+ */
+import type { Platform } from '../platform/platform';
+import { createServices, type Deployment, type Services } from '../services';
+import { createBackButton, type BackButton } from './back-button';
+import type { ScreenContext } from './context';
+import { CONTROLLERS } from './controllers';
+import { headerButtonsCtrl, type HeaderButtonsCtrl } from './header';
+import { createNavigator, type Navigator } from './navigator';
+import { createOverlays, type Overlays } from './overlays';
+import { ROUTES } from './route-table';
+import { createGlobalSettings, type GlobalSettings, type SwitchValues } from './settings';
+import { startUp } from './startup';
+
+export interface VelmoraOptions {
+  platform: Platform;
+  deployment: Deployment;
+  switches?: Partial<SwitchValues>;
+  /** No view: the navigator fires the screen events itself. */
+  headless?: boolean;
+}
+
+export interface Velmora {
+  readonly platform: Platform;
+  readonly settings: GlobalSettings;
+  readonly services: Services;
+  readonly nav: Navigator;
+  readonly backButton: BackButton;
+  readonly overlays: Overlays;
+  readonly header: HeaderButtonsCtrl;
+  /** Runs the start-up sequence; the walkthrough opens. */
+  start(): void;
+}
+
+export function buildVelmora(options: VelmoraOptions): Velmora {
+  const { platform, deployment } = options;
+  const settings = createGlobalSettings(options.switches);
+  const report = (error: unknown) => platform.log.log(`error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  // Services and navigator need each other (dialogs route after dismissal); the
+  // services get a late-bound hand on the navigator.
+  const late: { nav?: Navigator } = {};
+  const services = createServices({
+    platform,
+    settings,
+    deployment,
+    navigate: (route) => late.nav?.go(route),
+  });
+  const overlays = createOverlays();
+  const backButton = createBackButton({
+    closeOverlay: () => platform.dialogs.closeTop() || platform.drawn.closeTop() || overlays.dismissTop(),
+    defaultAction: () => {
+      if (!late.nav?.back()) platform.lifecycle.exitApp();
+    },
+    onError: report,
+  });
+  const navigator: Navigator = createNavigator({
+    routes: ROUTES,
+    autoEvents: options.headless ?? false,
+    onError: report,
+    createController(route, params, memo) {
+      const factory = CONTROLLERS[route.controller];
+      if (!factory) throw new Error(`no controller named ${route.controller}`);
+      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, params, memo };
+      return factory(ctx);
+    },
+  });
+  late.nav = navigator;
+  platform.lifecycle.onBackButton(() => backButton.press());
+  const header = headerButtonsCtrl(navigator, (line) => services.Velmora_Notification.log(line));
+  return {
+    platform,
+    settings,
+    services,
+    nav: navigator,
+    backButton,
+    overlays,
+    header,
+    start: () => startUp(platform, navigator),
+  };
+}

@@ -1,0 +1,25 @@
+/**
+ * What every screen controller receives: the long-lived services, the platform
+ * (interfaces only), the switches, the navigator and its own route parameters.
+ */
+import type { Platform } from '../platform/platform';
+import type { Services } from '../services';
+import type { BackButton } from './back-button';
+import type { Navigator } from './navigator';
+import type { Overlays } from './overlays';
+import type { EntryMemo, RouteParams, ScreenController } from './screen';
+import type { GlobalSettings } from './settings';
+
+export interface ScreenContext {
+  readonly services: Services;
+  readonly platform: Platform;
+  readonly settings: GlobalSettings;
+  readonly nav: Navigator;
+  readonly backButton: BackButton;
+  readonly overlays: Overlays;
+  readonly params: RouteParams;
+  /** Kept with the history entry while the instance itself may be discarded and made again. */
+  readonly memo: EntryMemo;
+}
+
+export type ControllerFactory = (ctx: ScreenContext) => ScreenController;

@@ -1,0 +1,51 @@
+/**
+ * `authCtrl`: the sign-in screen. Checks the fields in a fixed order, signs in,
+ * and reports every outcome in a dialog; the newest list opens only after the
+ * success dialog is dismissed.
+ */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../app/context';
+import { emailValue } from './email-rule';
+import { passwordProblem } from './password-rule';
+
+export const LOGIN_FAILED = 'Could not login.';
+
+export function authCtrl(ctx: ScreenContext) {
+  const { services, nav } = ctx;
+  const auth = services.VelmoraApp_Authentication;
+  const notify = services.Velmora_Notification;
+  const state = reactive({ email: '', password: '' });
+
+  if (auth.isAuthenticated()) nav.go('tab.newest');
+
+  async function login(): Promise<void> {
+    notify.showLoader('Authenticating...');
+    const email = emailValue(state.email);
+    const problem = !email ? 'Please enter a valid email address' : passwordProblem(state.password);
+    if (problem || !email) {
+      notify.hideLoader();
+      void notify.showDialog(LOGIN_FAILED, problem ?? '', '');
+      return;
+    }
+    const result = await auth.authenticate({ email, password: state.password });
+    if (result.isAuth) {
+      state.email = '';
+      notify.hideLoader();
+      void notify.showDialog(
+        'Logged In!',
+        'You have been authenticated for the Velmora App. ' + 'You can now use the features of this app.',
+        'tab.newest',
+      );
+    } else {
+      notify.hideLoader();
+      void notify.showDialog(LOGIN_FAILED, result.message, '');
+    }
+  }
+
+  return {
+    state,
+    login,
+    navRegister: () => nav.go('register'),
+    goToForgotPassword: () => nav.go('forgot-password'),
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * The one list mechanism behind every lecture list: fetch, row preparation,
+ * pull-to-refresh that closes at once, the filter over what is held, the tap
+ * that hands a record to the detail screen, and late replies (a reply for data
+ * that a newer request no longer asks for is dropped; repeated requests for the
+ * same data each apply, so the last reply to arrive stays).
+ */
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../app/context';
+import type { ApiResult, Shiur } from '../services';
+import { createReplySlot } from '../services/late-replies';
+import { filterShiurs } from '../services/list-filter';
+import { SetHtml, type RowField } from '../services/row-prep';
+
+export interface LectureListOptions {
+  /** The detail route of this list's stack. */
+  detailRoute: string;
+  /** Display fields written onto each record before it is shown. */
+  fields: readonly RowField[];
+}
+
+export interface LectureListState {
+  /** Absent until the first reply, where a screen says so; empty otherwise. */
+  shiurs: Shiur[] | undefined;
+  /** The filter text. */
+  query: string;
+  /** The pull-to-refresh indicator. */
+  refreshing: boolean;
+}
+
+export function createLectureList<Extra extends object = object>(
+  ctx: ScreenContext,
+  options: LectureListOptions,
+  extra: Extra = {} as Extra,
+  initial: Shiur[] | undefined = [],
+) {
+  const { services, nav } = ctx;
+  const slot = createReplySlot();
+  const state = reactive({ shiurs: initial, query: '', refreshing: false, ...extra } as LectureListState & Extra);
+  const visible = computed(() => filterShiurs(state.shiurs ?? [], state.query));
+
+  /** Sends one request for the data named `key`; its reply replaces the list if it is still wanted. */
+  async function load(request: () => Promise<ApiResult<Shiur[]>>, key: unknown = ''): Promise<void> {
+    const ticket = slot.begin(key);
+    const reply = await request();
+    if (!reply.ok || !ticket.current()) return;
+    state.shiurs = SetHtml(services, reply.value, options.fields);
+  }
+
+  /** Starts `fetch` and closes the pull-to-refresh indicator without waiting. */
+  function refreshWith(fetch: () => unknown): void {
+    fetch();
+    state.refreshing = false;
+  }
+
+  function navToShiurDetails(shiur: Shiur): void {
+    services.VelmoraApp_Shiur.setShiur(shiur);
+    nav.go(options.detailRoute, { shiurId: shiur.Id });
+  }
+
+  return { state, visible, load, refreshWith, navToShiurDetails };
+}

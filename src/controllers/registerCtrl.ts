@@ -1,0 +1,57 @@
+/**
+ * `registerCtrl`: the registration screen. Its submit operation is named
+ * `login`, like the sign-in screen's. No loader is shown.
+ */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../app/context';
+import { LOGIN_FAILED } from './authCtrl';
+import { emailValue } from './email-rule';
+import { passwordProblem } from './password-rule';
+
+export function registerCtrl(ctx: ScreenContext) {
+  const { services, nav } = ctx;
+  const notify = services.Velmora_Notification;
+  // Absent until typed into; an untouched field behaves as an emptied one.
+  const state = reactive<{ email?: string; password?: string; firstName?: string; lastName?: string }>({});
+
+  function problem(email: string | undefined): string | undefined {
+    if (!email) return 'Please enter a valid email address';
+    const password = passwordProblem(state.password);
+    if (password) return password;
+    if (!state.firstName) return 'Please enter a valid first name';
+    if (!state.lastName) return 'Please enter a valid last name';
+    return undefined;
+  }
+
+  async function login(): Promise<void> {
+    const email = emailValue(state.email);
+    const found = problem(email);
+    if (found || !email) {
+      void notify.showDialog(LOGIN_FAILED, found ?? '', '');
+      return;
+    }
+    const result = await services.VelmoraApp_Authentication.register({
+      email,
+      password: state.password ?? '',
+      first: state.firstName ?? '',
+      last: state.lastName ?? '',
+    });
+    if (result.isAuth) {
+      state.email = '';
+      void notify.showDialog(
+        'Registration Complete!',
+        'You have registered for the Velmora App. ' + 'You can now use the features of this app.',
+        'tab.newest',
+      );
+    } else {
+      void notify.showDialog('Try Again.', result.message, '');
+    }
+  }
+
+  return {
+    state,
+    login,
+    goToLogIn: () => nav.go('login'),
+    goToForgotPassword: () => nav.go('forgot-password'),
+  };
+}
