@@ -1,0 +1,3 @@
+// Vant's variables and base rules, themed with the brand colours.
+import 'vant/es/style/base.css';
+import './theme.css';
