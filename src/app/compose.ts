@@ -7,7 +7,7 @@ import type { Platform } from '../platform/platform';
 import { createServices, type Deployment, type Services } from '../services';
 import { createBackButton, type BackButton } from './back-button';
 import type { ScreenContext } from './context';
-import { CONTROLLERS } from './controllers';
+import { controllerFor } from './controllers';
 import { headerButtonsCtrl, type HeaderButtonsCtrl } from './header';
 import { createNavigator, type Navigator } from './navigator';
 import { createOverlays, type Overlays } from './overlays';
@@ -61,8 +61,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     autoEvents: options.headless ?? false,
     onError: report,
     createController(route, params, memo) {
-      const factory = CONTROLLERS[route.controller];
-      if (!factory) throw new Error(`no controller named ${route.controller}`);
+      const factory = controllerFor(route.controller);
       const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, params, memo };
       return factory(ctx);
     },

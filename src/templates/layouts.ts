@@ -6,21 +6,34 @@
 import type { Component } from 'vue';
 import walkthrough from './account/walkthrough.vue';
 import tabNewest from './newest/tab-newest.vue';
+import type { LayoutEntry, LayoutLoader } from './layout-entry';
+import { BROWSE_LAYOUTS } from './browse/layouts';
+import { SETS_LAYOUTS } from './sets/layouts';
+import { MINE_LAYOUTS } from './Mine/layouts';
+import { SEARCH_LAYOUTS } from './search/layouts';
+import { MORE_LAYOUTS } from './more/layouts';
+import { DETAILS_LAYOUTS } from './details/layouts';
+import { MODALS_LAYOUTS } from './modals/layouts';
 
-type Loader = () => Promise<{ default: Component }>;
+const notBuilt: LayoutLoader = () => import('./parts/not-built.vue');
 
-const notBuilt: Loader = () => import('./parts/not-built.vue');
-
-const LAYOUTS: Readonly<Record<string, Component | Loader>> = {
+const LAYOUTS: Readonly<Record<string, LayoutEntry>> = {
   'templates/account/walkthrough': walkthrough,
   'templates/newest/tab-newest': tabNewest,
   'templates/account/login': () => import('./account/login.vue'),
   'templates/account/register': () => import('./account/register.vue'),
   'templates/account/forgot-password': () => import('./account/forgot-password.vue'),
-  'templates/details/shiur-detail': notBuilt,
+  ...BROWSE_LAYOUTS,
+  ...SETS_LAYOUTS,
+  ...MINE_LAYOUTS,
+  ...SEARCH_LAYOUTS,
+  ...MORE_LAYOUTS,
+  ...DETAILS_LAYOUTS,
+  ...MODALS_LAYOUTS,
 };
 
+/** A layout that this version does not have yet shows an honest "not built yet" page. */
 export async function resolveLayout(name: string): Promise<Component> {
   const found = LAYOUTS[name] ?? notBuilt;
-  return typeof found === 'function' ? (await (found as Loader)()).default : found;
+  return typeof found === 'function' ? (await (found as LayoutLoader)()).default : found;
 }

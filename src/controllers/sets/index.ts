@@ -1,0 +1,4 @@
+/** The screen controllers of this area, by the names the route table uses. */
+import type { ControllerFactory } from '../../app/context';
+
+export const SETS_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {};

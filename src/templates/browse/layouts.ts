@@ -1,0 +1,4 @@
+/** This area's layouts, by the names the route table uses; each loads when first entered. */
+import type { LayoutEntry } from '../layout-entry';
+
+export const BROWSE_LAYOUTS: Readonly<Record<string, LayoutEntry>> = {};

@@ -1,0 +1,3 @@
+import './base';
+import 'vant/es/loading/index.css';
+export { default as Loading } from 'vant/es/loading';
