@@ -12,32 +12,34 @@ import { createReplySlot } from '../services/late-replies';
 import { filterShiurs } from '../services/list-filter';
 import { SetHtml, type RowField } from '../services/row-prep';
 
-export interface LectureListOptions {
+export interface LectureListOptions<K extends string> {
   /** The detail route of this list's stack. */
   detailRoute: string;
   /** Display fields written onto each record before it is shown. */
   fields: readonly RowField[];
+  /** Name of the filter text in the state (screens name it `query` or `query2`). */
+  filterKey?: K;
+  /** The list before the first reply: empty, or absent where a screen says so. */
+  initial?: Shiur[] | undefined;
 }
 
-export interface LectureListState {
-  /** Absent until the first reply, where a screen says so; empty otherwise. */
+export type LectureListState<K extends string> = {
   shiurs: Shiur[] | undefined;
-  /** The filter text. */
-  query: string;
   /** The pull-to-refresh indicator. */
   refreshing: boolean;
-}
+} & Record<K, string>;
 
-export function createLectureList<Extra extends object = object>(
+export function createLectureList<K extends string = 'query', Extra extends object = object>(
   ctx: ScreenContext,
-  options: LectureListOptions,
+  options: LectureListOptions<K>,
   extra: Extra = {} as Extra,
-  initial: Shiur[] | undefined = [],
 ) {
   const { services, nav } = ctx;
   const slot = createReplySlot();
-  const state = reactive({ shiurs: initial, query: '', refreshing: false, ...extra } as LectureListState & Extra);
-  const visible = computed(() => filterShiurs(state.shiurs ?? [], state.query));
+  const filterKey = (options.filterKey ?? 'query') as K;
+  const initial = 'initial' in options ? options.initial : [];
+  const state = reactive({ shiurs: initial, refreshing: false, [filterKey]: '', ...extra }) as LectureListState<K> & Extra;
+  const visible = computed(() => filterShiurs(state.shiurs ?? [], state[filterKey] as string));
 
   /** Sends one request for the data named `key`; its reply replaces the list if it is still wanted. */
   async function load(request: () => Promise<ApiResult<Shiur[]>>, key: unknown = ''): Promise<void> {
