@@ -1,21 +1,21 @@
 import { createRequire } from 'node:module';
-import createDOMPurify from 'dompurify';
 import type { MarkupSanitizer } from '../platform';
+import { createDomMarkup } from '../web/markup';
 
 // jsdom ships no types of its own; this is the little of it we use.
 interface JsdomModule {
   JSDOM: new (html?: string) => { window: Window & typeof globalThis };
 }
 
-let shared: ReturnType<typeof createDOMPurify> | undefined;
+let shared: MarkupSanitizer | undefined;
 
-/** DOMPurify over a jsdom window: the same sanitiser the browser runs, in Node. */
+/** The browser's sanitiser (DOMPurify) over a jsdom window, so Node tests see what a browser does. */
 export function createFakeMarkup(): MarkupSanitizer {
   return {
     sanitize(html: string): string {
       if (!shared) {
         const { JSDOM } = createRequire(import.meta.url)('jsdom') as JsdomModule;
-        shared = createDOMPurify(new JSDOM('').window);
+        shared = createDomMarkup(new JSDOM('').window);
       }
       return shared.sanitize(html);
     },

@@ -1,0 +1,19 @@
+import type { Http, HttpRequest, HttpResponse } from '../platform';
+
+type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** HTTP through `fetch`. Any status that arrives resolves; only a missing reply rejects. */
+export function createFetchHttp(fetchFn: FetchLike = (url, init) => fetch(url, init)): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { ...req.headers };
+      const init: RequestInit = { method: req.method, headers };
+      if (req.body !== undefined) {
+        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(req.body);
+      }
+      const res = await fetchFn(req.url, init);
+      return { status: res.status, body: await res.text() };
+    },
+  };
+}

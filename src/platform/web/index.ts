@@ -1,0 +1,52 @@
+/**
+ * The platform in a browser. The UI kit's dialogs are loaded on first use.
+ */
+import type { AppInfo, Log, Platform, SplashScreen } from '../platform';
+import { createWebDrawnDialogs, createWebNativeDialogs } from './dialogs';
+import { createFetchHttp } from './http';
+import { createWebLifecycle } from './lifecycle';
+import { createDomMarkup } from './markup';
+import { VantOverlays } from './overlays';
+import { createWebStore } from './store';
+
+export { createFetchHttp, createWebStore, createWebLifecycle, createDomMarkup, VantOverlays };
+export { createWebNativeDialogs, createWebDrawnDialogs };
+
+export const consoleLog: Log = {
+  log: (message) => console.log(message),
+};
+
+/** Hides the page's own splash element, if it has one. */
+export function createWebSplash(doc: Document = document): SplashScreen {
+  return {
+    hide: () => {
+      const el = doc.getElementById('splash');
+      if (el) el.hidden = true;
+    },
+  };
+}
+
+export const buildVersion: AppInfo = {
+  getVersion: () => Promise.resolve(typeof __VELMORA_VERSION__ === 'string' ? __VELMORA_VERSION__ : '0.0.0'),
+};
+
+/** One overlay queue per page: the native-like and the drawn dialogs share the kit's single dialog. */
+export function createPageOverlays(log: Log = consoleLog): VantOverlays {
+  return new VantOverlays(() => import('./vant-ui'), (line) => log.log(line));
+}
+
+export function createWebPlatform(): Platform {
+  const overlays = createPageOverlays();
+  return {
+    isDevice: false,
+    http: createFetchHttp(),
+    store: createWebStore(),
+    dialogs: createWebNativeDialogs(overlays),
+    drawn: createWebDrawnDialogs(overlays),
+    markup: createDomMarkup(),
+    lifecycle: createWebLifecycle(),
+    splash: createWebSplash(),
+    appInfo: buildVersion,
+    log: consoleLog,
+  };
+}

@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createWebLifecycle } from './lifecycle';
+
+const popstateArrived = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+
+describe('the browser lifecycle', () => {
+  it('is ready at once after the page has loaded', async () => {
+    await expect(createWebLifecycle(window).ready()).resolves.toBeUndefined();
+  });
+
+  it('a back press arrives as an event and the page stays, press after press', async () => {
+    const life = createWebLifecycle(window);
+    let presses = 0;
+    const off = life.onBackButton(() => presses++);
+    const depth = history.length;
+    for (let i = 1; i <= 2; i++) {
+      const arrived = popstateArrived();
+      history.back();
+      await arrived;
+      expect(presses).toBe(i);
+      expect(history.length).toBe(depth);
+    }
+    off();
+  });
+
+  it('pause and resume follow the page visibility', () => {
+    const life = createWebLifecycle(window);
+    const seen: string[] = [];
+    life.onPause(() => seen.push('pause'));
+    const off = life.onResume(() => seen.push('resume'));
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    off();
+    show('hidden');
+    show('visible');
+    expect(seen).toEqual(['pause', 'resume', 'pause']);
+  });
+});

@@ -1,0 +1,71 @@
+import type { Lifecycle } from '../platform';
+
+type Handler = () => void;
+
+const GUARD = 'velmora-back-guard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+/**
+ * Lifecycle in a browser: ready at DOMContentLoaded, pause and resume from
+ * page visibility, the back button from the browser's back. While anyone
+ * listens for back presses, one guard entry sits on top of the history, so a
+ * back press arrives as an event and the page stays.
+ */
+export function createWebLifecycle(win: Window = window): Lifecycle {
+  const doc = win.document;
+  const pause: Handler[] = [];
+  const resume: Handler[] = [];
+  const back: Handler[] = [];
+  let guarded = false;
+  let exiting = false;
+
+  const emit = (list: Handler[]) => {
+    for (const h of [...list]) h();
+  };
+
+  doc.addEventListener('visibilitychange', () => emit(doc.visibilityState === 'hidden' ? pause : resume));
+
+  const pushGuard = () => {
+    win.history.pushState({ [GUARD]: true }, '');
+    guarded = true;
+  };
+
+  win.addEventListener('popstate', (event: PopStateEvent) => {
+    if (exiting || isGuard(event.state)) return;
+    // The guard entry has just been left: that was a back press.
+    guarded = false;
+    if (back.length === 0) return;
+    pushGuard();
+    emit(back);
+  });
+
+  const subscribe = (list: Handler[], handler: Handler) => {
+    list.push(handler);
+    return () => {
+      const i = list.indexOf(handler);
+      if (i >= 0) list.splice(i, 1);
+    };
+  };
+
+  return {
+    ready: () =>
+      doc.readyState === 'loading'
+        ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        : Promise.resolve(),
+    onPause: (h) => subscribe(pause, h),
+    onResume: (h) => subscribe(resume, h),
+    onBackButton: (h) => {
+      if (!guarded) pushGuard();
+      return subscribe(back, h);
+    },
+    exitApp: () => {
+      exiting = true;
+      // Leave the guard and the page's own entry; a tab with nothing before us can only be closed.
+      win.history.go(guarded ? -2 : -1);
+      win.setTimeout(() => win.close(), 300);
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebDrawnDialogs, createWebNativeDialogs } from './dialogs';
+import { createDomMarkup } from './markup';
+import { VantOverlays } from './overlays';
+
+// Node cannot load the kit's style sheets; the look is the browser tests' business.
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
+
+const problems: string[] = [];
+const overlaysOfPage = () => new VantOverlays(() => import('./vant-ui'), (line) => problems.push(line));
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+const button = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === label);
+/** The kit loads on first use and renders on the next frame: wait for the button itself. */
+const buttonShown = (label: string) =>
+  vi.waitFor(
+    () => {
+      const b = button(label);
+      if (!b) throw new Error(`no button ${label} yet`);
+      return b;
+    },
+    { timeout: 10_000 },
+  );
+
+describe('dialogs drawn by the UI kit', () => {
+  afterEach(async () => {
+    expect(problems).toEqual([]);
+    document.querySelectorAll<HTMLButtonElement>('.van-dialog button').forEach((b) => b.click());
+    await settle();
+  });
+
+  it('the native-like alert shows its message as plain text and resolves on its button', async () => {
+    const overlays = overlaysOfPage();
+    let dismissed = false;
+    const done = createWebNativeDialogs(overlays).alert('line one\n<b>two</b>', 'Notice', 'ok').then(() => (dismissed = true));
+    const ok = await buttonShown('ok');
+    const message = document.querySelector('.van-dialog__message');
+    expect(message?.textContent).toBe('line one\n<b>two</b>');
+    expect(message?.querySelector('b')).toBeNull();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('Notice');
+    expect(dismissed).toBe(false);
+    ok.click();
+    await done;
+  });
+
+  it('the drawn alert renders sanitised markup', async () => {
+    const overlays = overlaysOfPage();
+    const markup = createDomMarkup(window);
+    const done = createWebDrawnDialogs(overlays).alert('Stats', markup.sanitize('a<br><b>b</b><img src=x onerror="alert(1)">'));
+    const ok = await buttonShown('OK');
+    const message = document.querySelector('.van-dialog__message');
+    expect(message?.querySelector('b')?.textContent).toBe('b');
+    expect(message?.querySelector('br')).not.toBeNull();
+    expect(message?.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    ok.click();
+    await done;
+  });
+
+  it('a confirmation answers with the index of the chosen button', async () => {
+    const overlays = overlaysOfPage();
+    const chosen = createWebNativeDialogs(overlays).confirm('Do you want to exit?', 'Exit', ['Confirm', 'Cancel']);
+    await buttonShown('Confirm');
+    (await buttonShown('Cancel')).click();
+    await expect(chosen).resolves.toBe(2);
+  });
+});
