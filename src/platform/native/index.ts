@@ -1,0 +1,43 @@
+/**
+ * The platform inside the Capacitor shell. HTTP goes through fetch in the
+ * WebView; drawn overlays and the sanitiser are the web ones. There is no
+ * icon-badge plugin, so the badge facility is absent.
+ */
+import { App } from '@capacitor/app';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Log, Platform } from '../platform';
+import { consoleLog, createDomMarkup, createFetchHttp, createPageOverlays, createWebDrawnDialogs } from '../web';
+import { createNativeDialogs } from './dialogs';
+import { createNativeLifecycle } from './lifecycle';
+import { createNativeStore } from './store';
+
+export { isNativeShell } from './detect';
+
+export interface NativePlatform extends Platform {
+  /** Loads the device store; await it before building the services. */
+  load(): Promise<void>;
+}
+
+export function createNativePlatform(log: Log = consoleLog): NativePlatform {
+  const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  const overlays = createPageOverlays(log);
+  const store = createNativeStore(log);
+  return {
+    isDevice: true,
+    load: () => store.load(),
+    http: createFetchHttp(),
+    store,
+    dialogs: createNativeDialogs(overlays, log),
+    drawn: createWebDrawnDialogs(overlays),
+    markup: createDomMarkup(),
+    lifecycle: createNativeLifecycle(log),
+    splash: { hide: () => void SplashScreen.hide().catch(report('splash')) },
+    statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(report('status bar')) },
+    // The accessory bar exists on iOS only; elsewhere the call is refused, which is fine.
+    keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(report('keyboard')) },
+    appInfo: { getVersion: async () => (await App.getInfo()).version },
+    log,
+  };
+}
