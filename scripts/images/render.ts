@@ -1,7 +1,7 @@
 // Turns an SVG text into RGBA pixels with Chromium: the SVG is drawn into a canvas
 // of exactly the asked size, so no page layout, scroll bar or device scale gets in.
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../../test/support/chromium';
 
 export interface Renderer {
   render(svg: string, width: number, height: number): Promise<Uint8Array>;

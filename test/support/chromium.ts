@@ -18,8 +18,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium not found: install it on PATH or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  // Without the background-networking flags Chromium keeps dialling out, which this closed network refuses.
+  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args });
 }
