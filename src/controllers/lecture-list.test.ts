@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenContext } from '../app/context';
+import { createHeadlessApp } from '../../test/support/headless';
+import type { ApiResult, Shiur } from '../services';
+import { createLectureList } from './lecture-list';
+
+function setUp() {
+  const app = createHeadlessApp();
+  const ctx = { services: app.services, nav: app.nav } as unknown as ScreenContext;
+  const list = createLectureList(ctx, { detailRoute: 'tab.shiur-detail-list', fields: ['speakerImage'], filterKey: 'query2' });
+  const pending: Array<(r: ApiResult<Shiur[]>) => void> = [];
+  const request = () => new Promise<ApiResult<Shiur[]>>((resolve) => pending.push(resolve));
+  return { app, list, pending, request };
+}
+
+const rows = (...names: string[]): ApiResult<Shiur[]> => ({ ok: true, value: names.map((Shiur_Name, i) => ({ Id: i, Shiur_Name })) });
+const shown = (list: ReturnType<typeof setUp>['list']) => list.visible.value.map((s) => s.Shiur_Name);
+
+describe('the lecture list mechanism', () => {
+  it('a reply for data that a newer request no longer asks for is dropped; the newer one stays', async () => {
+    const { list, pending, request, app } = setUp();
+    void list.load(request, 'played');
+    void list.load(request, 'favorites');
+    pending[1]?.(rows('favourite'));
+    pending[0]?.(rows('played'));
+    await app.flush();
+    expect(shown(list)).toEqual(['favourite']);
+  });
+
+  it('repeated requests for the same data each apply, so the last reply to arrive stays', async () => {
+    const { list, pending, request, app } = setUp();
+    void list.load(request, 'same');
+    void list.load(request, 'same');
+    pending[1]?.(rows('second'));
+    await app.flush();
+    pending[0]?.(rows('first'));
+    await app.flush();
+    expect(shown(list)).toEqual(['first']);
+  });
+
+  it('filters what is held under the name the screen gives it, through every later reply', async () => {
+    const { list, pending, request, app } = setUp();
+    list.state.query2 = 'ab';
+    void list.load(request);
+    pending[0]?.(rows('Abba', 'Bava', 'Torah'));
+    await app.flush();
+    expect(shown(list)).toEqual(['Abba']);
+    list.state.query2 = '!ab';
+    expect(shown(list)).toEqual(['Bava', 'Torah']);
+    expect(list.state.shiurs).toHaveLength(3);
+    expect(list.state.shiurs?.[0]?.speakerImage).toBe('img/speakers-new/generic.png');
+  });
+
+  it('a failed reply keeps what is shown; refresh closes the indicator before any reply', async () => {
+    const { list, pending, request, app } = setUp();
+    void list.load(request);
+    pending[0]?.(rows('kept'));
+    await app.flush();
+    list.state.refreshing = true;
+    list.refreshWith(() => list.load(request));
+    expect(list.state.refreshing).toBe(false);
+    pending[1]?.({ ok: false });
+    await app.flush();
+    expect(shown(list)).toEqual(['kept']);
+  });
+});
