@@ -59,22 +59,13 @@ export class VantOverlays {
 
   showLoading(slot: LoaderSlot, message: string): void {
     this.hideLoading(slot);
-    let handle: { close(): void } | undefined;
-    let closed = false;
-    const entry: Open = {
-      close: () => {
-        if (closed) return;
-        closed = true;
-        this.drop(entry);
+    const entry = this.toastLike(
+      (ui) => ui.showLoadingToast({ message, forbidClick: true, duration: 0 }),
+      () => {
         if (this.loaders.get(slot) === entry) this.loaders.delete(slot);
-        this.run(() => handle?.close());
       },
-    };
+    );
     this.loaders.set(slot, entry);
-    this.stack.push(entry);
-    this.run((ui) => {
-      if (!closed) handle = ui.showLoadingToast({ message, forbidClick: true, duration: 0 });
-    });
   }
 
   hideLoading(slot: LoaderSlot): void {
@@ -82,29 +73,38 @@ export class VantOverlays {
   }
 
   toast(message: string, duration: ToastDuration, position: ToastPosition): void {
+    const entry = this.toastLike((ui) =>
+      ui.showToast({
+        message,
+        duration: TOAST_MS[duration],
+        position: TOAST_POSITION[position],
+        // It went by itself.
+        onClose: () => entry.forget(),
+      }),
+    );
+  }
+
+  /** A loader or toast: open here at once, shown by the kit in turn, closed in turn. */
+  private toastLike(show: (ui: VantUi) => { close(): void }, onForget: () => void = () => {}): Open & { forget(): void } {
     let handle: { close(): void } | undefined;
     let closed = false;
-    const entry: Open = {
-      close: () => {
-        if (closed) return;
+    const entry = {
+      forget: () => {
+        if (closed) return false;
         closed = true;
         this.drop(entry);
-        this.run(() => handle?.close());
+        onForget();
+        return true;
+      },
+      close: () => {
+        if (entry.forget()) this.run(() => handle?.close());
       },
     };
     this.stack.push(entry);
     this.run((ui) => {
-      if (closed) return;
-      handle = ui.showToast({
-        message,
-        duration: TOAST_MS[duration],
-        position: TOAST_POSITION[position],
-        onClose: () => {
-          closed = true;
-          this.drop(entry);
-        },
-      });
+      if (!closed) handle = show(ui);
     });
+    return entry;
   }
 
   closeTop(): boolean {

@@ -4,10 +4,6 @@ import { createWebDrawnDialogs, createWebNativeDialogs } from './dialogs';
 import { createDomMarkup } from './markup';
 import { VantOverlays } from './overlays';
 
-// Node cannot load the kit's style sheets; the look is the browser tests' business.
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/toast/style', () => ({}));
-
 const problems: string[] = [];
 const overlaysOfPage = () => new VantOverlays(() => import('./vant-ui'), (line) => problems.push(line));
 
