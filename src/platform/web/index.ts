@@ -21,7 +21,11 @@ export function createWebSplash(doc: Document = document): SplashScreen {
   return {
     hide: () => {
       const el = doc.getElementById('splash');
-      if (el) el.hidden = true;
+      // The style too: a stylesheet's display rule would outdo the attribute.
+      if (el) {
+        el.hidden = true;
+        el.style.display = 'none';
+      }
     },
   };
 }
