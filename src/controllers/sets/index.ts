@@ -1,4 +1,15 @@
 /** The screen controllers of this area, by the names the route table uses. */
 import type { ControllerFactory } from '../../app/context';
+import { setsAlbumYearsCtrl } from './setsAlbumYearsCtrl';
+import { setsAlbumsCtrl } from './setsAlbumsCtrl';
+import { setsCtrl } from './setsCtrl';
+import { setsDerivedListCtrl } from './setsDerivedListCtrl';
+import { setsSingleYearCtrl } from './setsSingleYearCtrl';
 
-export const SETS_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {};
+export const SETS_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {
+  setsCtrl,
+  setsAlbumsCtrl,
+  setsAlbumYearsCtrl,
+  setsDerivedListCtrl,
+  setsSingleYearCtrl,
+};
