@@ -1,0 +1,82 @@
+/**
+ * The reference library service: the request catalogue under /api/, the audio
+ * under /audio/, the built app at /, public lecture pages and reset pages.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { isSeeded, openDatabase } from './db/open';
+import { createContext } from './context';
+import { installErrorReplies, sendError } from './http/errors';
+import { loggerOptions } from './http/log';
+import { DEMO_LECTURES } from './library/generate';
+import { DEFAULT_DIST_DIR } from './paths';
+import { accountRoutes } from './routes/account';
+import { lectureRoutes } from './routes/lecture';
+import { listRoutes } from './routes/lists';
+import { pageRoutes } from './routes/pages';
+import { staticRoutes } from './routes/static';
+import { seedLibrary } from './seed';
+
+export interface ServerOptions {
+  /** Database and outbox/ live here; created when missing. */
+  dataDir: string;
+  /** The built app served at '/'; default <repo>/dist. Missing: '/' answers a short JSON 404. */
+  distDir?: string;
+  /** Base of reset links and public pages; default http://HOST:PORT/. */
+  publicUrl?: string;
+  /** Fastify logging (redacted); default false. */
+  logger?: boolean;
+  /** Where log lines go when logging; default standard output. */
+  logStream?: NodeJS.WritableStream;
+  /** Seed size on first start; default the demo library. */
+  seedLectures?: number;
+  /** The clock, for tests of expiry. */
+  now?: () => number;
+}
+
+/** Origins of the Android (and iOS) shell, whose pages are not served from here. */
+export const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost', 'ionic://localhost'];
+
+const BODY_LIMIT = 16 * 1024;
+
+/** http://HOST:PORT/ of the listening server. */
+export function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') return '/';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}/`;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dataDir);
+  if (!isSeeded(db)) seedLibrary(db, opts.seedLectures ?? DEMO_LECTURES);
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
+    // Malformed addresses (bad percent-encoding) get the same JSON 400 as any bad input.
+    frameworkErrors: (err, req, reply) => sendError(err, req, reply),
+  });
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), opts.now);
+
+  installErrorReplies(app);
+  await app.register(cors, {
+    origin: SHELL_ORIGINS,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.get('/api/ping', () => ({ Message: 'pong' }));
+  listRoutes(app, ctx);
+  lectureRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  pageRoutes(app, ctx);
+  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR);
+  return app;
+}

@@ -1,0 +1,71 @@
+/**
+ * The service's tables. The library (lectures, categories, albums, sets) is
+ * written once by the seed; per-user state is small rows keyed by user and
+ * lecture. User id 0 is the anonymous listener: it has no account row but
+ * keeps state like any other user, shared by everyone not signed in.
+ */
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS categories (
+  name TEXT PRIMARY KEY, list_text TEXT NOT NULL, pos INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS albums (
+  genre TEXT NOT NULL, name TEXT NOT NULL, list_text TEXT NOT NULL, pos INTEGER NOT NULL,
+  PRIMARY KEY (genre, name));
+
+CREATE TABLE IF NOT EXISTS lectures (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL, speaker TEXT NOT NULL, category TEXT NOT NULL,
+  genre TEXT NOT NULL, album TEXT NOT NULL, year INTEGER NOT NULL, track INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  added INTEGER NOT NULL,          -- order of addition to the library; newest first in lists
+  durl TEXT NOT NULL, seconds REAL NOT NULL,
+  description TEXT NOT NULL, is_new INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS lectures_series ON lectures (genre, album, year, track, id);
+CREATE INDEX IF NOT EXISTS lectures_added ON lectures (added);
+
+CREATE VIRTUAL TABLE IF NOT EXISTS lectures_fts USING fts5 (
+  name, speaker, category, description,
+  content = 'lectures', content_rowid = 'id',
+  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3');
+
+CREATE TABLE IF NOT EXISTS sets (
+  id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL,
+  list_type TEXT NOT NULL, derived_type TEXT NOT NULL, pos INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS set_albums (
+  set_id INTEGER NOT NULL, pos INTEGER NOT NULL, genre TEXT NOT NULL, album TEXT NOT NULL,
+  display_name TEXT NOT NULL, all_years INTEGER NOT NULL,
+  PRIMARY KEY (set_id, pos));
+CREATE TABLE IF NOT EXISTS set_lectures (
+  set_id INTEGER NOT NULL, pos INTEGER NOT NULL, lecture_id INTEGER NOT NULL,
+  PRIMARY KEY (set_id, pos));
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email_key TEXT NOT NULL UNIQUE,  -- trimmed, lower case: one account per address
+  email TEXT NOT NULL, first TEXT NOT NULL, last TEXT NOT NULL, device TEXT NOT NULL,
+  pass_hash BLOB NOT NULL, salt BLOB NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash BLOB PRIMARY KEY, user_id INTEGER NOT NULL, created INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+CREATE TABLE IF NOT EXISTS resets (
+  token_hash BLOB PRIMARY KEY, user_id INTEGER NOT NULL, expires INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS favorites (
+  user_id INTEGER NOT NULL, lecture_id INTEGER NOT NULL, seq INTEGER NOT NULL,
+  PRIMARY KEY (user_id, lecture_id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS positions (
+  user_id INTEGER NOT NULL, lecture_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,       -- where playback resumes
+  furthest INTEGER NOT NULL,       -- the furthest point reached: how much was heard
+  PRIMARY KEY (user_id, lecture_id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS plays (
+  user_id INTEGER NOT NULL, lecture_id INTEGER NOT NULL, seq INTEGER NOT NULL, count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, lecture_id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS plays_recent ON plays (user_id, seq);
+CREATE INDEX IF NOT EXISTS plays_lecture ON plays (lecture_id);
+CREATE TABLE IF NOT EXISTS downloads (
+  user_id INTEGER NOT NULL, lecture_id INTEGER NOT NULL, count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, lecture_id)) WITHOUT ROWID;
+`;
