@@ -1,0 +1,74 @@
+/**
+ * `moreCtrl`: the More menu and the About page (an instance each): the app's
+ * version, the way to About, and the listener's usage statistics in a window
+ * that slides up over the menu.
+ */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../app/context';
+import type { OverlayHandle } from '../../app/overlays';
+
+export const STATS_LAYOUT = 'templates/modals/stats';
+
+export function moreCtrl(ctx: ScreenContext) {
+  const { services, platform, settings, nav, overlays } = ctx;
+  const state = reactive({
+    title: 'More',
+    appVersion: '',
+    version: '',
+    statsText: undefined as string | undefined,
+  });
+  let modal: OverlayHandle | undefined;
+  let discarded = false;
+
+  async function askVersion(): Promise<void> {
+    try {
+      await platform.lifecycle.ready();
+      const text = await platform.appInfo.getVersion();
+      // No version from the platform: note and line stay empty.
+      if (typeof text !== 'string' || text === '') return;
+      state.appVersion = text;
+      state.version = `Version: ${text}`;
+    } catch {
+      // The same: nothing to show.
+    }
+  }
+
+  function showModal(layout: string): void {
+    // One stats window at a time: a second reply replaces the first window
+    // rather than stacking one that nothing would close.
+    closeModal();
+    modal = overlays.open(layout, ctrl, closeModal);
+  }
+
+  function closeModal(): void {
+    overlays.close(modal);
+    modal = undefined;
+  }
+
+  async function loadStats(): Promise<void> {
+    const reply = await services.apiService.userStats(services.VelmoraApp_Authentication.getUid());
+    if (discarded || !reply.ok || typeof reply.value.Value !== 'string') return;
+    state.statsText = reply.value.Value;
+    showModal(STATS_LAYOUT);
+  }
+
+  const ctrl = {
+    state,
+    navigateAbout: () => nav.go('about'),
+    loadStats,
+    showModal,
+    closeModal,
+    closeSearch: () => nav.go('tab.newest'),
+    destroyed(): void {
+      discarded = true;
+      closeModal();
+    },
+  };
+
+  if (settings.enableNative()) void askVersion();
+  else {
+    state.appVersion = 'BETA';
+    state.version = 'Version - DEV';
+  }
+  return ctrl;
+}

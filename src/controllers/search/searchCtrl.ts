@@ -1,0 +1,76 @@
+/**
+ * `searchCtrl`: suggestions while the listener types; Enter opens the full
+ * results for the typed text. Kept alive, so coming back from the results
+ * finds the text and suggestions as they were left.
+ */
+import type { ScreenContext } from '../../app/context';
+import type { RowField } from '../../services/row-prep';
+import { createLectureList } from '../lecture-list';
+
+export const SEARCH_ROW_FIELDS: readonly RowField[] = ['speakerImage', 'newShiurClass'];
+const ENTER_KEY_CODE = 13;
+
+export const SEARCH_TIPS_TITLE = 'Search tips';
+export const SEARCH_TIPS =
+  'Type a few letters of a title, a speaker or a topic: suggestions appear as you type.<br>' +
+  'Press Enter to see every lecture that matches, then narrow the results with the filter.<br>' +
+  'Tap a lecture to open it.';
+
+/** What a key release tells us: the legacy code, or the key's name. */
+export interface KeyRelease {
+  keyCode?: number;
+  which?: number;
+  key?: string;
+}
+
+export function isEnter(event: KeyRelease | undefined): boolean {
+  return event?.keyCode === ENTER_KEY_CODE || event?.which === ENTER_KEY_CODE || event?.key === 'Enter';
+}
+
+export function searchCtrl(ctx: ScreenContext) {
+  const { services, nav } = ctx;
+  const list = createLectureList(
+    ctx,
+    { detailRoute: 'search-shiur-detail', fields: SEARCH_ROW_FIELDS, initial: undefined },
+    { title: 'Search The Audio Library', searchText: undefined as string | undefined, showLogo: true },
+  );
+  const { state } = list;
+  // Each emptying of the field starts its own run of requests, so a reply to
+  // text typed before it can never fill the list afterwards.
+  let emptyings = 0;
+  const forgetPending = () => void list.load(async () => ({ ok: false }), { emptied: ++emptyings });
+
+  function getShiurs(): void {
+    const text = state.searchText;
+    if (text === undefined || text === '') {
+      forgetPending();
+      return;
+    }
+    void list.load(() => services.apiService.searchAutoComplete(text), text);
+  }
+
+  function empty(showLogo: boolean): void {
+    state.searchText = '';
+    state.shiurs = [];
+    state.showLogo = showLogo;
+    forgetPending();
+  }
+
+  return {
+    state,
+    title: () => state.title,
+    enterSearch: () => empty(false),
+    searching: getShiurs,
+    runDeepSearch(event: KeyRelease | undefined): void {
+      if (isEnter(event)) nav.go('search-deep', { termVal: state.searchText ?? '' });
+    },
+    clearSearch: () => empty(true),
+    closeSearch(): void {
+      // Opened with nothing behind it (a deep link), the close button still leads somewhere.
+      if (!nav.back()) nav.go('tab.newest');
+    },
+    showHelp: () => void services.Velmora_Notification.showDialog(SEARCH_TIPS_TITLE, SEARCH_TIPS, ''),
+    refresh: () => list.refreshWith(() => undefined),
+    navToShiurDetails: list.navToShiurDetails,
+  };
+}
