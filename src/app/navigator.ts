@@ -207,7 +207,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     to.instance.lastShown = ++showClock;
     enforceCacheLimit(to);
     if (from !== to) {
-      direction = how;
+      // The very first screen appears in place.
+      direction = from === undefined && root.length === 1 ? 'none' : how;
       transition++;
     }
     snapshot.value = makeSnapshot();
