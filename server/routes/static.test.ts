@@ -1,0 +1,104 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readClips } from '../paths';
+import { client, path, type Client } from '../test-client';
+import { startTestServer, type TestServer } from '../testing';
+import type { ShiurWire } from '../wire';
+
+let server: TestServer;
+let api: Client;
+let dist: string;
+beforeAll(async () => {
+  dist = await mkdtemp(join(tmpdir(), 'velmora-dist-'));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+  server = await startTestServer({ distDir: dist, seedLectures: 300 });
+  api = client(server);
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+describe('the app and the audio', () => {
+  it('serves the built app at /', async () => {
+    const r = await api.send<string>('');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('text/html');
+    expect(r.body).toContain('<title>Velmora</title>');
+  });
+
+  it('answers / with a short JSON 404 when the app is not built', async () => {
+    const bare = await startTestServer({ distDir: join(dist, 'missing'), seedLectures: 5 });
+    try {
+      const r = await client(bare).send('');
+      expect(r.status).toBe(404);
+      expect(r.body).toEqual({ Message: expect.stringContaining('npm start') });
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('serves every lecture\'s Durl below /audio/ as audio/mpeg, with Range for seeking', async () => {
+    const list = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim;
+    const spaced = list.find((s) => s.Durl.includes(' '));
+    expect(spaced).toBeDefined();
+    for (const durl of new Set(list.map((s) => s.Durl))) {
+      const r = await fetch(`${server.url}audio/${encodeURI(durl)}`, { headers: { range: 'bytes=100-199' } });
+      expect(r.status, durl).toBe(206);
+      expect(r.headers.get('content-type')).toBe('audio/mpeg');
+      expect(r.headers.get('content-range')).toMatch(/^bytes 100-199\/\d+$/);
+      expect((await r.arrayBuffer()).byteLength).toBe(100);
+    }
+    const whole = await fetch(`${server.url}audio/${encodeURI(readClips()[0]!.file)}`);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+  });
+
+  it.each(['audio/manifest.json', 'audio/..%2F..%2Fpackage.json', 'audio/clips/../../app.ts', 'audio/nothing.mp3'])('serves nothing else: %s', async (p) => {
+    expect((await api.send(p)).status).toBe(404);
+  });
+});
+
+describe('CORS for the Android shell', () => {
+  it.each(['https://localhost', 'capacitor://localhost', 'http://localhost'])('lets %s call the API with a token', async (origin) => {
+    const pre = await fetch(`${server.url}api/recent-full/0`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(pre.status).toBeLessThan(300);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    const r = await fetch(`${server.url}api/recent-full/0`, { headers: { origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('does not let other sites read replies', async () => {
+    const r = await fetch(`${server.url}api/recent-full/0`, { headers: { origin: 'https://evil.example' } });
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the public page of a lecture', () => {
+  it('shows title, speaker, date, description and a player of its audio, all escaped, with no scripts allowed', async () => {
+    const hits = (await api.get<ShiurWire[]>(path('shiurim/search/', 'Kashrus Kitchen'))).body;
+    const l = hits.find((s) => s.Category.includes('&'))!;
+    const r = await api.send<string>(path('shiur/public/', l.Id));
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(r.body).toContain(`<h1>${l.Shiur_Name.replaceAll('&', '&amp;').replaceAll("'", '&#39;')}</h1>`);
+    expect(r.body).toContain('Kashrus &amp; the Kitchen');
+    expect(r.body).not.toContain('Kashrus & the');
+    expect(r.body).toContain(l.Speaker.trim().replace(/;$/, ''));
+    expect(r.body).toContain(l.Date);
+    expect(r.body).toContain(`src="/audio/${l.Durl.split('/').map(encodeURIComponent).join('/')}"`);
+    expect(r.body).not.toMatch(/<script/i);
+  });
+
+  it.each(['999999', 'abc', '1.5'])('answers %s with a 404 page', async (id) => {
+    const r = await api.send<string>(`shiur/public/${id}`);
+    expect(r.status).toBe(404);
+    expect(r.body).toContain('not in the library');
+  });
+});
