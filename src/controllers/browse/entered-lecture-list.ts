@@ -31,3 +31,5 @@ export function createEnteredLectureList<K extends string>(ctx: ScreenContext, o
     navToShiurDetails: list.navToShiurDetails,
   };
 }
+
+export type EnteredLectureList<K extends string> = ReturnType<typeof createEnteredLectureList<K>>;
