@@ -33,6 +33,44 @@ export const LECTURE_COLUMNS = `
   EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = @viewer AND f.lecture_id = l.id) AS fav,
   coalesce(p.position, 0) AS position, coalesce(p.furthest, 0) AS furthest, coalesce(d.count, 0) AS downloads`;
 
+const NAMES = ['id', 'name', 'speaker', 'category', 'date', 'durl', 'track', 'description', 'is_new', 'seconds', 'genre', 'album', 'year', 'fav', 'position', 'furthest', 'downloads'] as const;
+
+/** A row of LECTURE_COLUMNS, read as an array: several times faster than rows as objects. */
+function fromRaw(r: unknown[]): LectureRow {
+  return {
+    id: r[0] as number,
+    name: r[1] as string,
+    speaker: r[2] as string,
+    category: r[3] as string,
+    date: r[4] as string,
+    durl: r[5] as string,
+    track: r[6] as number,
+    description: r[7] as string,
+    is_new: r[8] as number,
+    seconds: r[9] as number,
+    genre: r[10] as string,
+    album: r[11] as string,
+    year: r[12] as number,
+    fav: r[13] as number,
+    position: r[14] as number,
+    furthest: r[15] as number,
+    downloads: r[16] as number,
+  };
+}
+
+/** A statement whose result columns are LECTURE_COLUMNS, in their order. */
+export function lectureStatement<P extends object>(db: Db, sql: string) {
+  const stmt = db.prepare<[P], unknown[]>(sql).raw(true);
+  if (stmt.columns().map((c) => c.name).join() !== NAMES.join()) throw new Error('a lecture query must select LECTURE_COLUMNS');
+  return {
+    all: (params: P): LectureRow[] => stmt.all(params).map(fromRaw),
+    get: (params: P): LectureRow | undefined => {
+      const r = stmt.get(params);
+      return r ? fromRaw(r) : undefined;
+    },
+  };
+}
+
 /** Joins that bring the viewer's position and downloads; put after `lectures l`. */
 export const VIEWER_JOINS = `
   LEFT JOIN positions p ON p.user_id = @viewer AND p.lecture_id = l.id
@@ -89,41 +127,41 @@ export const NO_LECTURE: ShiurWire = {
 const SELECT = `SELECT ${LECTURE_COLUMNS} FROM lectures l ${VIEWER_JOINS}`;
 
 export function lectureQueries(db: Db) {
-  const one = db.prepare<{ id: number; viewer: number }, LectureRow>(`${SELECT} WHERE l.id = @id`);
-  const recent = db.prepare<{ limit: number; viewer: number }, LectureRow>(`${SELECT} ORDER BY l.added DESC LIMIT @limit`);
-  const series = db.prepare<{ genre: string; album: string; year: number; viewer: number }, LectureRow>(
+  const one = lectureStatement<{ id: number; viewer: number }>(db, `${SELECT} WHERE l.id = @id`);
+  const recent = lectureStatement<{ limit: number; viewer: number }>(db, `${SELECT} ORDER BY l.added DESC LIMIT @limit`);
+  const series = lectureStatement<{ genre: string; album: string; year: number; viewer: number }>(db,
     `${SELECT} WHERE l.genre = @genre AND l.album = @album AND l.year = @year ORDER BY l.track, l.id`,
   );
-  const next = db.prepare<{ genre: string; album: string; year: number; track: number; id: number; viewer: number }, LectureRow>(
+  const next = lectureStatement<{ genre: string; album: string; year: number; track: number; id: number; viewer: number }>(db,
     `${SELECT} WHERE l.genre = @genre AND l.album = @album AND l.year = @year AND (l.track, l.id) > (@track, @id)
      ORDER BY l.track, l.id LIMIT 1`,
   );
-  const previous = db.prepare<{ genre: string; album: string; year: number; track: number; id: number; viewer: number }, LectureRow>(
+  const previous = lectureStatement<{ genre: string; album: string; year: number; track: number; id: number; viewer: number }>(db,
     `${SELECT} WHERE l.genre = @genre AND l.album = @album AND l.year = @year AND (l.track, l.id) < (@track, @id)
      ORDER BY l.track DESC, l.id DESC LIMIT 1`,
   );
-  const latestOfAlbum = db.prepare<{ genre: string; album: string; limit: number; viewer: number }, LectureRow>(
+  const latestOfAlbum = lectureStatement<{ genre: string; album: string; limit: number; viewer: number }>(db,
     `SELECT * FROM (
        ${SELECT} WHERE l.genre = @genre AND l.album = @album
          AND l.year = (SELECT max(year) FROM lectures WHERE genre = @genre AND album = @album)
        ORDER BY l.track DESC, l.id DESC LIMIT @limit)
      ORDER BY track, id`,
   );
-  const played = db.prepare<{ limit: number; viewer: number }, LectureRow>(
+  const played = lectureStatement<{ limit: number; viewer: number }>(db,
     `SELECT ${LECTURE_COLUMNS} FROM plays pl JOIN lectures l ON l.id = pl.lecture_id ${VIEWER_JOINS}
      WHERE pl.user_id = @viewer ORDER BY pl.seq DESC LIMIT @limit`,
   );
-  const favorites = db.prepare<{ limit: number; viewer: number }, LectureRow>(
+  const favorites = lectureStatement<{ limit: number; viewer: number }>(db,
     `SELECT ${LECTURE_COLUMNS} FROM favorites fv JOIN lectures l ON l.id = fv.lecture_id ${VIEWER_JOINS}
      WHERE fv.user_id = @viewer ORDER BY fv.seq DESC LIMIT @limit`,
   );
-  const popular = db.prepare<{ limit: number; viewer: number }, LectureRow>(
+  const popular = lectureStatement<{ limit: number; viewer: number }>(db,
     `SELECT ${LECTURE_COLUMNS} FROM (
        SELECT lecture_id, sum(count) AS plays FROM plays GROUP BY lecture_id ORDER BY plays DESC, lecture_id DESC LIMIT @limit
      ) top JOIN lectures l ON l.id = top.lecture_id ${VIEWER_JOINS}
      ORDER BY top.plays DESC, l.id DESC`,
   );
-  const selection = db.prepare<{ set: number; limit: number; viewer: number }, LectureRow>(
+  const selection = lectureStatement<{ set: number; limit: number; viewer: number }>(db,
     `SELECT ${LECTURE_COLUMNS} FROM set_lectures s JOIN lectures l ON l.id = s.lecture_id ${VIEWER_JOINS}
      WHERE s.set_id = @set ORDER BY s.pos LIMIT @limit`,
   );

@@ -5,7 +5,7 @@
  * plain text whatever it holds.
  */
 import type { Db } from '../db/open';
-import { LECTURE_COLUMNS, VIEWER_JOINS, type LectureRow } from './lectures';
+import { LECTURE_COLUMNS, lectureStatement, VIEWER_JOINS, type LectureRow } from './lectures';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -19,7 +19,7 @@ export function matchExpression(text: string, prefix: boolean): string | undefin
 
 export function searchQueries(db: Db) {
   // Title counts most, then speaker, then category, then description.
-  const search = db.prepare<{ match: string; limit: number; viewer: number }, LectureRow>(
+  const search = lectureStatement<{ match: string; limit: number; viewer: number }>(db,
     `SELECT ${LECTURE_COLUMNS} FROM (
        SELECT rowid AS id, bm25(lectures_fts, 10.0, 6.0, 3.0, 1.0) AS score FROM lectures_fts
        WHERE lectures_fts MATCH @match ORDER BY score LIMIT @limit

@@ -1,0 +1,54 @@
+/**
+ * A small HTTP load generator: keep-alive connections spread over worker
+ * threads, so that the generator is not what limits a fast route. Bounded by
+ * time; it talks only to the address it is given (here always 127.0.0.1).
+ */
+import { Worker } from 'node:worker_threads';
+
+export interface LoadResult {
+  requests: number;
+  failed: number;
+  seconds: number;
+  perSecond: number;
+  /** Reply bytes per request. */
+  bytesPerReply: number;
+  p50: number;
+  p99: number;
+}
+
+interface WorkerResult {
+  done: number;
+  failed: number;
+  bytes: number;
+  elapsed: number;
+  latencies: number[];
+}
+
+export async function load(url: string, opts: { connections: number; seconds: number; workers?: number }): Promise<LoadResult> {
+  if (!/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url)) throw new Error(`load is only ever sent to this machine, not ${url}`);
+  const workers = Math.min(opts.workers ?? 4, opts.connections);
+  const per = Array.from({ length: workers }, (_v, i) => Math.floor(opts.connections / workers) + (i < opts.connections % workers ? 1 : 0));
+  const results = await Promise.all(
+    per.map(
+      (connections) =>
+        new Promise<WorkerResult>((resolve, reject) => {
+          const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, connections, seconds: opts.seconds } });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const requests = results.reduce((n, r) => n + r.done, 0);
+  const seconds = Math.max(...results.map((r) => r.elapsed));
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return {
+    requests,
+    failed: results.reduce((n, r) => n + r.failed, 0),
+    seconds,
+    perSecond: requests / seconds,
+    bytesPerReply: requests ? results.reduce((n, r) => n + r.bytes, 0) / requests : 0,
+    p50: at(0.5),
+    p99: at(0.99),
+  };
+}
