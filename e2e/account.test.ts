@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
 import { openSession, type Session } from './support/session';
+import { settled } from './support/settle';
 
 let session: Session;
 
@@ -16,6 +17,7 @@ describe('the walkthrough and the account screens in Chromium', () => {
     const { page } = session;
     await page.goto(session.url);
     await page.getByRole('button', { name: 'Log In' }).waitFor();
+    await settled(page);
     expect(await page.getByRole('heading', { name: /Welcome to the\s*Velmora App/ }).isVisible()).toBe(true);
     expect(await page.getByText('Please login to enter the audio library').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Register' }).isVisible()).toBe(true);
@@ -29,8 +31,9 @@ describe('the walkthrough and the account screens in Chromium', () => {
     await page.getByLabel('Email').fill('not-an-address');
     await page.getByLabel('Password').fill('secret123');
     await page.locator('form').getByRole('button', { name: 'Log In' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: 'Could not login.' });
     await dialog.waitFor();
+    await settled(page);
     expect(await dialog.innerText()).toContain('Please enter a valid email address');
     expect(await dialog.innerText()).toContain('Could not login.');
     expect(await accessibilityProblems(page)).toEqual([]);
@@ -53,6 +56,7 @@ describe('the walkthrough and the account screens in Chromium', () => {
     await field.fill('dina@example.com');
     expect(await reset.isEnabled()).toBe(true);
     expect(await page.getByText('Reset Password to an existing account').isVisible()).toBe(true);
+    await settled(page);
     expect(await accessibilityProblems(page)).toEqual([]);
     expect(session.problems).toEqual([]);
   });

@@ -1,9 +1,12 @@
-// Builds the app once for every browser test file, into a folder of its own.
+// Builds the app once for every browser test file, into a folder of its own,
+// exactly as a production build: in a process of its own, since the test
+// runner's environment (NODE_ENV=test) would change what libraries compile to.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
-import { build } from 'vite';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,7 +16,9 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => void> {
   const distDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-dist-'));
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
+  delete env['VITEST'];
+  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], { env });
   project.provide('distDir', distDir);
   return () => rmSync(distDir, { recursive: true, force: true });
 }

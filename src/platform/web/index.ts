@@ -8,9 +8,14 @@ import { createWebLifecycle } from './lifecycle';
 import { createDomMarkup } from './markup';
 import { VantOverlays } from './overlays';
 import { createWebStore } from './store';
+import { createWebAudio } from './audio';
+import { createWebMediaControls } from './media-controls';
+import { createWebShare } from './share';
+import { createWebDownloads } from './download';
 
 export { createFetchHttp, createWebStore, createWebLifecycle, createDomMarkup, VantOverlays };
 export { createWebNativeDialogs, createWebDrawnDialogs };
+export { createWebAudio, createWebMediaControls, createWebShare, createWebDownloads };
 
 export const consoleLog: Log = {
   log: (message) => console.log(message),
@@ -41,6 +46,7 @@ export function createPageOverlays(log: Log = consoleLog): VantOverlays {
 
 export function createWebPlatform(): Platform {
   const overlays = createPageOverlays();
+  const mediaControls = createWebMediaControls();
   return {
     isDevice: false,
     http: createFetchHttp(),
@@ -52,5 +58,9 @@ export function createWebPlatform(): Platform {
     splash: createWebSplash(),
     appInfo: buildVersion,
     log: consoleLog,
+    audio: createWebAudio(),
+    ...(mediaControls ? { mediaControls } : {}),
+    share: createWebShare(),
+    downloads: createWebDownloads(),
   };
 }

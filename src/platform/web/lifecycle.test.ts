@@ -24,6 +24,19 @@ describe('the browser lifecycle', () => {
     off();
   });
 
+  it('after a reload, which leaves the page on its old guard entry, the first back press still arrives', async () => {
+    history.pushState({ page: 'app' }, '');
+    history.pushState({ 'velmora-back-guard': true }, '');
+    const life = createWebLifecycle(window);
+    let presses = 0;
+    const off = life.onBackButton(() => presses++);
+    const arrived = popstateArrived();
+    history.back();
+    await arrived;
+    expect(presses).toBe(1);
+    off();
+  });
+
   it('pause and resume follow the page visibility', () => {
     const life = createWebLifecycle(window);
     const seen: string[] = [];

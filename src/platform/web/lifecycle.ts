@@ -19,7 +19,8 @@ export function createWebLifecycle(win: Window = window): Lifecycle {
   const pause: Handler[] = [];
   const resume: Handler[] = [];
   const back: Handler[] = [];
-  let guarded = false;
+  // After a reload the page stands on the guard it pushed before: keep using it.
+  let guarded = isGuard(win.history.state);
   let exiting = false;
 
   const emit = (list: Handler[]) => {

@@ -37,6 +37,9 @@ describe('dialogs drawn by the UI kit', () => {
     expect(message?.textContent).toBe('line one\n<b>two</b>');
     expect(message?.querySelector('b')).toBeNull();
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('Notice');
+    // Named by its title, not by a reference to an element that does not exist.
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.getAttribute('aria-label')).toBe('Notice'));
+    expect(document.querySelector('.van-dialog')?.hasAttribute('aria-labelledby')).toBe(false);
     expect(dismissed).toBe(false);
     ok.click();
     await done;

@@ -10,4 +10,25 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 
 export { showDialog, closeDialog } from 'vant/es/dialog';
+
+/**
+ * The kit names its dialog by pointing `aria-labelledby` at the title's *text*
+ * (or the message's), which names no element, so screen readers announce a
+ * nameless dialog. Turn such a reference into the name it meant.
+ */
+export function nameDialogs(root: ParentNode & Node = document.body): MutationObserver {
+  const fix = (el: Element) => {
+    const ref = el.getAttribute('aria-labelledby');
+    if (!ref || el.ownerDocument.getElementById(ref)) return;
+    el.removeAttribute('aria-labelledby');
+    el.setAttribute('aria-label', ref);
+  };
+  const sweep = () => root.querySelectorAll('[role="dialog"][aria-labelledby]').forEach(fix);
+  const observer = new MutationObserver(sweep);
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-labelledby'] });
+  sweep();
+  return observer;
+}
+
+if (typeof document !== 'undefined') nameDialogs();
 export { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast';
