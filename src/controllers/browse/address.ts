@@ -4,14 +4,12 @@
  * each segment, so a name holding "/", "?", "#" or "%" reaches the next screen
  * as it was and cannot add a segment of its own.
  */
-import { valueText } from '../../services/api';
+import { percentEncode, valueText } from '../../services/api/paths';
 
 export type ListAddress = 'albums' | 'album-years' | 'shiur-list' | 'sets-shiur-list-full';
 
-// A lone surrogate cannot be written as UTF-8 (encodeURIComponent throws on it).
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 export function listAddress(route: ListAddress, values: readonly unknown[]): string {
-  const segments = values.map((v) => encodeURIComponent(valueText(v).replace(LONE_SURROGATE, '\uFFFD')));
+  // Unlike a request path, a route address may hold "." or "..": the navigator reads segments, not files.
+  const segments = values.map((v) => percentEncode(valueText(v)));
   return `#/tab/${route}/${segments.join('/')}`;
 }

@@ -23,14 +23,15 @@ export function valueText(v: unknown): string {
 // A lone surrogate cannot be written as UTF-8 (encodeURIComponent throws on it).
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function encode(text: string): string {
+/** Percent-encodes a text as one segment (UTF-8; a lone surrogate becomes U+FFFD, which UTF-8 can carry). */
+export function percentEncode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 export function encodeSegment(v: unknown): string {
   const text = valueText(v);
   if (text === '.' || text === '..') throw new UnsendableValueError(text);
-  return encode(text);
+  return percentEncode(text);
 }
 
 /** `path` exactly as the catalogue gives it, then the values joined by "/". */
@@ -40,5 +41,5 @@ export function buildPath(path: string, values: readonly unknown[] = []): string
 
 /** `path` followed by one query parameter. */
 export function buildQueryPath(path: string, name: string, value: unknown): string {
-  return `${path}?${encode(name)}=${encode(valueText(value))}`;
+  return `${path}?${percentEncode(name)}=${percentEncode(valueText(value))}`;
 }
