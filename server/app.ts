@@ -54,6 +54,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
+    // Some catalogue GETs change state (the protocol's choice); a HEAD must not.
+    exposeHeadRoutes: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
     // Malformed addresses (bad percent-encoding) get the same JSON 400 as any bad input.
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),

@@ -54,6 +54,15 @@ describe('the app and the audio', () => {
     const whole = await fetch(`${server.url}audio/${encodeURI(readClips()[0]!.file)}`);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const head = await fetch(`${server.url}audio/${encodeURI(readClips()[0]!.file)}`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(whole.headers.get('content-length'));
+  });
+
+  it('a HEAD of a request that changes state changes nothing', async () => {
+    const toggle = path('shiur/favorites-iphone/toggle/', 0, 3);
+    expect((await fetch(`${server.url}api/${toggle}`, { method: 'HEAD' })).status).toBe(404);
+    expect((await api.get(toggle)).body).toEqual({ Value: true });
   });
 
   it.each(['audio/manifest.json', 'audio/..%2F..%2Fpackage.json', 'audio/clips/../../app.ts', 'audio/nothing.mp3'])('serves nothing else: %s', async (p) => {
