@@ -7,13 +7,12 @@
  *
  * The library is seeded once into bench/results/server-100k/ and reused.
  */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { isSeeded, openDatabase } from '../server/db/open';
 import { REPO_ROOT } from '../server/paths';
 import { seedLibrary } from '../server/seed';
+import { spawnService } from '../server/service-process';
 import { load, type LoadResult } from './lib/load';
 
 const LECTURES = 100_000;
@@ -40,15 +39,7 @@ function prepareLibrary(): void {
 }
 
 async function startService(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-  });
+  const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: dataDir });
   return { url, stop: () => child.kill('SIGTERM') };
 }
 

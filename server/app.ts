@@ -49,7 +49,8 @@ export function listeningUrl(app: FastifyInstance): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
-  if (!isSeeded(db)) seedLibrary(db, opts.seedLectures ?? DEMO_LECTURES);
+  const seeded = !isSeeded(db);
+  if (seeded) seedLibrary(db, opts.seedLectures ?? DEMO_LECTURES);
 
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
@@ -63,6 +64,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => {
     db.close();
   });
+  if (seeded) app.log.info(`seeded a new library of ${opts.seedLectures ?? DEMO_LECTURES} lectures in ${opts.dataDir}`);
 
   const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), opts.now);
 

@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open';
 import { REPO_ROOT } from './paths';
+import { spawnService } from './service-process';
 import { client } from './test-client';
 
 const CHILD = `
@@ -24,15 +23,7 @@ afterEach(async () => {
 describe('a kill during writes', () => {
   it('loses no change that was answered', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'velmora-kill-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', CHILD], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-    });
+    const { url, child } = await spawnService(['--input-type=module', '-e', CHILD], { DATA_DIR: dataDir });
     const api = client({ url });
     const me = await api.account('durable@example.org');
 
