@@ -118,7 +118,7 @@ describe('the results screen', () => {
     app.nav.back();
     ctrl.afterEnter();
     expect(searches(app)).toEqual(['shiurim/search/noach', 'shiurim/search/noach', 'shiurim/search/noach']);
-    const [second, third] = app.fake.http.pending();
+    const [second, third] = app.fake.http.pending().filter((e) => e.request.url.includes('shiurim/search/'));
     third?.reply(200, [lecture(30)]);
     await app.flush();
     second?.reply(200, [lecture(20)]);

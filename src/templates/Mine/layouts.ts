@@ -1,4 +1,6 @@
 /** This area's layouts, by the names the route table uses; each loads when first entered. */
 import type { LayoutEntry } from '../layout-entry';
 
-export const MINE_LAYOUTS: Readonly<Record<string, LayoutEntry>> = {};
+export const MINE_LAYOUTS: Readonly<Record<string, LayoutEntry>> = {
+  'templates/Mine/my-shiurim': () => import('./my-shiurim.vue'),
+};
