@@ -68,6 +68,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), opts.now);
 
+  app.addHook('onSend', async (req, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    // Replies hold per-listener state that GETs change: never from a cache.
+    if (req.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+  });
   installErrorReplies(app);
   await app.register(cors, {
     origin: SHELL_ORIGINS,

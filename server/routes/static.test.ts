@@ -59,6 +59,13 @@ describe('the app and the audio', () => {
     expect(head.headers.get('content-length')).toBe(whole.headers.get('content-length'));
   });
 
+  it('API replies are never cached, and no reply is sniffed for another type', async () => {
+    const r = await api.get(path('recent-full/', 0));
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await api.send('')).headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('a HEAD of a request that changes state changes nothing', async () => {
     const toggle = path('shiur/favorites-iphone/toggle/', 0, 3);
     expect((await fetch(`${server.url}api/${toggle}`, { method: 'HEAD' })).status).toBe(404);
