@@ -100,6 +100,107 @@ export interface AppInfo {
   getVersion(): Promise<string>;
 }
 
+/** What an audio player tells about its audio, as it happens. */
+export interface AudioReports {
+  /** The length is known, in seconds (fractional; not finite when the player cannot tell). */
+  metadata(seconds: number): void;
+  /** The position moved: several times a second while playing, and after each change of position. */
+  position(seconds: number): void;
+  /** The audio reached its end. */
+  ended(): void;
+}
+
+/** One audio stream, created on an address; it starts loading at once and plays by streaming. */
+export interface AudioPlayer {
+  /** Plays from the current position (from the beginning once the end has been reached). */
+  play(): void;
+  pause(): void;
+  readonly playing: boolean;
+  /** Seconds. Set before the audio is ready, it is where playback will start; outside the audio, it is brought to its start or end. */
+  position: number;
+  /** The length in seconds once known; NaN before. */
+  readonly duration: number;
+  setRate(rate: number): void;
+  /** Stops it for good and lets go of the stream. */
+  release(): void;
+}
+
+export interface AudioFacility {
+  create(url: string, reports: AudioReports): AudioPlayer;
+}
+
+/** What the lock-screen controls show of a lecture. No previous, next or close buttons are shown. */
+export interface MediaInfo {
+  track: string;
+  artist: string;
+  /** An image inside the app (a path relative to its assets). */
+  cover: string;
+  playing: boolean;
+  dismissable: boolean;
+}
+
+/** What the listener did on the lock-screen controls or with a headset. */
+export type MediaControlEvent =
+  | { kind: 'next' }
+  | { kind: 'previous' }
+  | { kind: 'pause' }
+  | { kind: 'play' }
+  /** The headset's play/pause button (Android). */
+  | { kind: 'headset-play-pause' }
+  | { kind: 'dismissed' }
+  /** The play/pause toggle of external controls (iOS). */
+  | { kind: 'toggle' }
+  /** A seek on the controls (iOS), in seconds. */
+  | { kind: 'seek'; position: number }
+  | { kind: 'headset-button'; name: string }
+  | { kind: 'headset-unplugged' }
+  | { kind: 'headset-plugged' }
+  | { kind: 'other'; name: string };
+
+/** The device's lock-screen media controls: one set per app. */
+export interface MediaControls {
+  /** Shows a new set, replacing the one before; its events go to `onEvent`. */
+  create(info: MediaInfo, onEvent: (event: MediaControlEvent) => void): void;
+  setPlaying(playing: boolean): void;
+  setDismissable(dismissable: boolean): void;
+  /** The elapsed time the controls show, with a playing flag. */
+  setElapsed(seconds: number, playing: boolean): void;
+  /** Where the shell shows a position bar: the length, position and rate, told once the length is known and after each seek or rate change. */
+  setTimeline?(timeline: { duration: number; position: number; rate: number }): void;
+}
+
+export interface ShareRequest {
+  message: string;
+  subject: string;
+  /** A link of its own; empty when the link travels inside the message. */
+  link: string;
+  /** Title of the list of target apps, where the platform shows one. */
+  chooserTitle: string;
+}
+
+/** How a share went: handed to a target app (or the system sheet), or copied where no sheet exists. */
+export type ShareOutcome = { via: 'sheet'; target?: string } | { via: 'clipboard' };
+
+export interface ShareSheet {
+  /** Rejects, with the platform's message, when the listener cancels or the sheet fails. */
+  share(request: ShareRequest): Promise<ShareOutcome>;
+}
+
+/** A file name directly inside a folder at the root of the shared storage. */
+export interface DownloadTarget {
+  folder: string;
+  fileName: string;
+}
+
+export interface FileDownloads {
+  /**
+   * A plain GET of `url` (no credentials, no extra header) saved at the target;
+   * the folder is made when missing. Resolves with where the file went; rejects on
+   * any failure. Goes on when the screen that started it is left.
+   */
+  download(url: string, target: DownloadTarget): Promise<string>;
+}
+
 export interface Log {
   log(message: string): void;
 }
@@ -119,4 +220,9 @@ export interface Platform {
   readonly badge?: IconBadge;
   readonly appInfo: AppInfo;
   readonly log: Log;
+  /** Absent facilities: the steps that need them fall away. */
+  readonly audio?: AudioFacility;
+  readonly mediaControls?: MediaControls;
+  readonly share?: ShareSheet;
+  readonly downloads?: FileDownloads;
 }

@@ -10,13 +10,20 @@ import { FakeHttp } from './http';
 import { FakeLifecycle } from './lifecycle';
 import { createFakeMarkup } from './markup';
 import { FakeStore } from './store';
+import { FakeAudio, FakeAudioPlayer } from './audio';
+import { FakeMediaControls } from './media-controls';
+import { FakeShare } from './share';
+import { FakeDownloads } from './download';
 
 export type { FakeExchange } from './http';
 export type { NativeDialogCall, OpenNativeDialog, DrawnDialogCall, OpenDrawnAlert } from './dialogs';
 export { FakeHttp, FakeStore, FakeNativeDialogs, FakeDrawnDialogs, FakeLifecycle };
 export { FakeSplash, FakeStatusBar, FakeKeyboard, FakeBadge, FakeAppInfo, FakeLog };
+export { FakeAudio, FakeAudioPlayer, FakeMediaControls, FakeShare, FakeDownloads };
+export type { MediaControlsCall } from './media-controls';
+export type { FakeDownload } from './download';
 
-export type OptionalFacility = 'splash' | 'statusBar' | 'keyboard' | 'badge';
+export type OptionalFacility = 'splash' | 'statusBar' | 'keyboard' | 'badge' | 'audio' | 'mediaControls' | 'share' | 'downloads';
 
 export interface FakePlatformOptions {
   /** Inside the device shell? Default true. */
@@ -44,6 +51,10 @@ export interface FakePlatform {
   badge: FakeBadge;
   appInfo: FakeAppInfo;
   log: FakeLog;
+  audio: FakeAudio;
+  mediaControls: FakeMediaControls;
+  share: FakeShare;
+  downloads: FakeDownloads;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -60,6 +71,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     badge: new FakeBadge(),
     appInfo: new FakeAppInfo(),
     log: new FakeLog(),
+    audio: new FakeAudio(),
+    mediaControls: new FakeMediaControls(),
+    share: new FakeShare(),
+    downloads: new FakeDownloads(),
   };
   if (opts.version !== undefined) parts.appInfo.version = opts.version;
   const platform: Platform = {
@@ -76,6 +91,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     ...(absent.has('badge') ? {} : { badge: parts.badge }),
     appInfo: parts.appInfo,
     log: parts.log,
+    ...(absent.has('audio') ? {} : { audio: parts.audio }),
+    ...(absent.has('mediaControls') ? {} : { mediaControls: parts.mediaControls }),
+    ...(absent.has('share') ? {} : { share: parts.share }),
+    ...(absent.has('downloads') ? {} : { downloads: parts.downloads }),
   };
   return { platform, ...parts };
 }
