@@ -12,6 +12,10 @@ import { consoleLog, createDomMarkup, createFetchHttp, createPageOverlays, creat
 import { createNativeDialogs } from './dialogs';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeStore } from './store';
+import { createNativeAudio } from './audio';
+import { createNativeMediaControls } from './media-controls';
+import { createNativeShare } from './share';
+import { createNativeDownloads } from './download';
 
 export { isNativeShell } from './detect';
 
@@ -24,6 +28,7 @@ export function createNativePlatform(log: Log = consoleLog): NativePlatform {
   const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
+  const mediaControls = createNativeMediaControls();
   return {
     isDevice: true,
     load: () => store.load(),
@@ -39,5 +44,9 @@ export function createNativePlatform(log: Log = consoleLog): NativePlatform {
     keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(report('keyboard')) },
     appInfo: { getVersion: async () => (await App.getInfo()).version },
     log,
+    audio: createNativeAudio(),
+    ...(mediaControls ? { mediaControls } : {}),
+    share: createNativeShare(),
+    downloads: createNativeDownloads(log),
   };
 }

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { createWebAudio, type MediaElement } from './audio';
+
+/** An element that does what a browser's does, as far as the player relies on it. */
+class StubElement extends EventTarget {
+  src = '';
+  preload = '';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = Number.NaN;
+  readyState = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  refuse = false;
+  loads = 0;
+  play(): Promise<void> {
+    if (this.refuse) return Promise.reject(new Error('NotAllowedError'));
+    if (this.ended) this.currentTime = 0;
+    this.paused = false;
+    this.ended = false;
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  load(): void {
+    this.loads++;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  metadata(seconds: number): void {
+    this.duration = seconds;
+    this.readyState = 1;
+    this.dispatchEvent(new Event('loadedmetadata'));
+  }
+  fire(name: string): void {
+    this.dispatchEvent(new Event(name));
+  }
+}
+
+function make() {
+  const el = new StubElement();
+  const seen: string[] = [];
+  const audio = createWebAudio(() => el as unknown as MediaElement);
+  const player = audio.create('https://library.test/audio/a%20b.mp3', {
+    metadata: (s) => seen.push(`metadata ${s}`),
+    position: (s) => seen.push(`position ${s}`),
+    ended: () => seen.push('ended'),
+  });
+  return { el, player, seen };
+}
+
+describe('the browser audio player', () => {
+  it('starts loading the address at once and reports metadata, positions and the end', () => {
+    const { el, player, seen } = make();
+    expect(el.src).toBe('https://library.test/audio/a%20b.mp3');
+    expect(el.preload).toBe('auto');
+    el.metadata(33.3);
+    el.currentTime = 4.5;
+    el.fire('timeupdate');
+    el.fire('ended');
+    expect(seen).toEqual(['metadata 33.3', 'position 4.5', 'ended']);
+    expect(player.duration).toBe(33.3);
+  });
+
+  it('a position set before the length is known is where playback starts; later ones stay inside the audio', () => {
+    const { el, player } = make();
+    player.position = 125;
+    expect(player.position).toBe(125);
+    expect(el.currentTime).toBe(0);
+    el.metadata(600);
+    expect(el.currentTime).toBe(125);
+    player.position = -6;
+    expect(el.currentTime).toBe(0);
+    player.position = 900;
+    expect(el.currentTime).toBe(600);
+  });
+
+  it('plays and pauses, counts an ended audio as not playing, sets the rate', () => {
+    const { el, player } = make();
+    player.play();
+    expect(player.playing).toBe(true);
+    el.ended = true;
+    expect(player.playing).toBe(false);
+    player.setRate(1.5);
+    expect([el.playbackRate, el.defaultPlaybackRate]).toEqual([1.5, 1.5]);
+  });
+
+  it('a refused start leaves it paused without an unhandled rejection', async () => {
+    const { el, player } = make();
+    el.refuse = true;
+    player.play();
+    await Promise.resolve();
+    expect(player.playing).toBe(false);
+  });
+
+  it('once released it stops, lets go of the stream and reports nothing more', () => {
+    const { el, player, seen } = make();
+    player.play();
+    player.release();
+    expect(el.paused).toBe(true);
+    expect(el.src).toBe('');
+    expect(el.loads).toBe(1);
+    el.fire('timeupdate');
+    el.fire('ended');
+    expect(seen).toEqual([]);
+    player.play();
+    expect(player.playing).toBe(false);
+  });
+});
