@@ -1,0 +1,80 @@
+/**
+ * The state of one detail screen: the lecture, its texts, the complete set,
+ * the player's fields and the download flag. Field names are the ones the
+ * layouts bind.
+ */
+import { reactive } from 'vue';
+import type { Shiur } from '../../services';
+
+export const ADD_TO_FAVORITES = 'Add To Favorites';
+export const REMOVE_FROM_FAVORITES = 'Remove From Favorites';
+
+export type PlayIcon = 'play' | 'pause';
+
+export interface PlayerFields {
+  /** Last known position in seconds, fractional. */
+  offset: number;
+  /** Whole seconds once the player knows them. */
+  length: number;
+  offsetMax: number;
+  offset_display: string;
+  offsetMax_display: string;
+  playIcon: PlayIcon;
+  playerSpeed: number;
+  playerSpeedDisplay: string;
+}
+
+export interface DetailsState extends PlayerFields {
+  /** The current lecture: the very record the list handed over. */
+  shiur: Shiur | undefined;
+  /** Starts as the route's `shiurId`; the `Id` of every lecture the screen moves to. */
+  currentId: unknown;
+  uid: string | 0;
+  /** The header title. */
+  category: string;
+  favText: string;
+  shiurDescShort: string;
+  relData: string | undefined;
+  allDetails: string | undefined;
+  series: Shiur[];
+  setTitle: string;
+  viewLoaded: boolean;
+  /** Entered with no lecture to show. */
+  missing: boolean;
+  downloadingShiur: boolean;
+  /** Whether the player was playing when the app last went to the background. */
+  interuptPause: boolean | undefined;
+  actionSheetShown: boolean;
+}
+
+export const freshPlayerFields = (): Omit<PlayerFields, 'length'> => ({
+  offset: 0,
+  offsetMax: 0,
+  offset_display: '00:00',
+  offsetMax_display: '00:00',
+  playIcon: 'play',
+  playerSpeed: 1,
+  playerSpeedDisplay: '1x',
+});
+
+export function createDetailsState(routeId: string): DetailsState {
+  return reactive<DetailsState>({
+    shiur: undefined,
+    currentId: routeId,
+    uid: 0,
+    category: '',
+    favText: ADD_TO_FAVORITES,
+    shiurDescShort: '',
+    relData: undefined,
+    allDetails: undefined,
+    series: [],
+    setTitle: '',
+    viewLoaded: false,
+    missing: false,
+    downloadingShiur: false,
+    interuptPause: undefined,
+    actionSheetShown: false,
+    length: 0,
+    ...freshPlayerFields(),
+  }) as DetailsState;
+}

@@ -1,0 +1,64 @@
+/**
+ * Helpers for the tests of the detail screen (imported by tests only): a
+ * lecture record, the screen opened on it from a list, and the requests and
+ * toasts it sent.
+ */
+import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from '../../../test/support/headless';
+import type { Shiur } from '../../services';
+import type { ShiurDetailsCtrl } from './shiurDetailsCtrl';
+
+export type { HeadlessApp };
+export type Details = ShiurDetailsCtrl;
+
+export const lecture = (Id: number | string, extra: Record<string, unknown> = {}): Shiur => ({
+  Id,
+  Shiur_Name: `Shiur ${String(Id)}`,
+  Speaker: 'Rabbi Moshe Levin',
+  Category: 'Gemara-Bava Metzia',
+  Date: '12/01/2026',
+  Durl: `clips/shiur ${String(Id)}.mp3`,
+  Track: 0,
+  Description: 'A lecture.',
+  Is_Favorite: false,
+  Is_New: false,
+  PlayPercent: 'UNPLAYED',
+  ...extra,
+});
+
+export interface Opened {
+  app: HeadlessApp;
+  ctrl: Details;
+  record: Shiur;
+}
+
+/** Signed in as user 12 (first name Dina), the lecture handed over as a list does, its detail route opened in `route`. */
+export function openDetails(record: Shiur = lecture(5), options: HeadlessOptions & { route?: string } = {}): Opened {
+  const { route = 'tab.shiur-detail-newest', ...rest } = options;
+  const app = createHeadlessApp({ signedInAs: '12', ...rest });
+  app.start();
+  app.nav.go('tab.newest');
+  app.services.VelmoraApp_Shiur.setShiur(record);
+  app.nav.go(route, { shiurId: record.Id });
+  return { app, ctrl: app.ctrl<Details>(), record };
+}
+
+/** Paths of every request sent so far (below the API base address) that begin with `prefix`. */
+export function sentPaths(app: HeadlessApp, prefix = ''): string[] {
+  return app.fake.http.sent.map((r) => apiPath(r.url)).filter((p) => p.startsWith(prefix) && !isListRequest(p));
+}
+
+// The lists behind the screen (the newest list and its clause) are not the detail screen's.
+const isListRequest = (path: string) => path.startsWith('recent-full/') || path.startsWith('shiur/stats/totalshiurim');
+
+/** Answers the oldest pending request at `prefix` and lets the reply be handled. */
+export async function answer(app: HeadlessApp, prefix: string, body: unknown, status = 200): Promise<void> {
+  pendingAt(app, prefix).reply(status, body);
+  await app.flush();
+}
+
+export function pendingAt(app: HeadlessApp, prefix: string) {
+  const escaped = (TEST_DEPLOYMENT.apiUrl + prefix).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return app.fake.http.take(new RegExp(`^${escaped}`));
+}
+
+export const toasts = (app: HeadlessApp): string[] => app.fake.dialogs.toasts.map((t) => t.message);
