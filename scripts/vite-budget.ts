@@ -34,16 +34,22 @@ export function firstRowBudget(): Plugin {
         item.imports.forEach(visit);
       };
       for (const [name, item] of Object.entries(files)) if (item.type === 'chunk' && item.isEntry) visit(name);
-      let total = 0;
+      const sizes: Array<[string, number]> = [];
       for (const name of seen) {
         const item = files[name];
         if (!item) continue;
         const text = item.type === 'chunk' ? item.code : item.source;
-        total += gzipSync(text).length;
+        sizes.push([name, gzipSync(text).length]);
       }
+      const total = sizes.reduce((sum, [, size]) => sum + size, 0);
       const kb = (total / 1024).toFixed(1);
       const verdict = total <= FIRST_ROW_BUDGET_BYTES ? 'within' : 'OVER';
-      console.log(`first-row JavaScript + CSS: ${kb} KB gzip in ${seen.size} files (${verdict} the 120 KB budget)`);
+      const largest = sizes
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 5)
+        .map(([name, size]) => `${name.replace(/^assets\//, '')} ${(size / 1024).toFixed(1)}`)
+        .join(', ');
+      console.log(`first-row JavaScript + CSS: ${kb} KB gzip in ${sizes.length} files (${verdict} the 120 KB budget); largest: ${largest}`);
       if (total > FIRST_ROW_BUDGET_BYTES) this.error(`first-row bundle ${kb} KB gzip exceeds the 120 KB budget`);
     },
   };
