@@ -79,7 +79,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/src/**', '!**/src/services/records', '!**/src/services/records.ts'], message: 'server/ may import only the wire records of src/services/records.ts.' }] },
+        { patterns: [{ regex: '(^|/)src/(?!services/records(\\.ts)?$)', message: 'server/ may import only the wire records of src/services/records.ts.' }] },
       ],
     },
   },
