@@ -24,6 +24,11 @@ export interface Authentication {
   hasPushToken(): boolean;
   setHwid(hwid: string): void;
   hasHwid(): boolean;
+  /**
+   * Forgets who is signed in, after the service refused this device's session
+   * token: the user id goes first, so the device counts as signed out at once.
+   */
+  endSession(): void;
   /** The session token of the signed-in user, when the service gave one. */
   getToken(): string | undefined;
 }
@@ -102,5 +107,9 @@ export function createAuthentication(storage: LocalStorage, api: ApiService): Au
     setHwid: (hwid) => storage.set(STORE_KEYS.hwid, hwid),
     hasHwid: () => stored(STORE_KEYS.hwid) !== undefined,
     getToken: () => stored(STORE_KEYS.token),
+    endSession: () => {
+      storage.remove(STORE_KEYS.uid);
+      storage.remove(STORE_KEYS.token);
+    },
   };
 }

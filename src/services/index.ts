@@ -32,6 +32,9 @@ export interface GlobalSettings {
   enablePush(): boolean;
 }
 
+export const SESSION_ENDED_TITLE = 'Please log in again';
+export const SESSION_ENDED_MESSAGE = 'Your session on this device has ended. Log in to go on listening.';
+
 export interface ServiceDeps {
   platform: Platform;
   settings: GlobalSettings;
@@ -62,17 +65,28 @@ export function createServices(deps: ServiceDeps): Services {
     http: platform.http,
     ...deployment,
     token: () => localstorage.getObject(STORE_KEYS.token) || undefined,
+    onSessionRefused: () => sessionRefused(),
   });
+  const auth = createAuthentication(localstorage, apiService);
+  const notification = createNotification({
+    platform,
+    enableNative: () => settings.enableNative(),
+    sanitize: markup.sanitize,
+    navigate: deps.navigate,
+  });
+  // The app offers no sign-out, so a device whose token the service no longer
+  // accepts (the password was reset elsewhere) would otherwise fail every
+  // request in silence, for good: let the listener sign in again instead.
+  function sessionRefused(): void {
+    if (!auth.isAuthenticated()) return;
+    auth.endSession();
+    void notification.showDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, 'login');
+  }
   return {
     localstorage,
-    VelmoraApp_Authentication: createAuthentication(localstorage, apiService),
+    VelmoraApp_Authentication: auth,
     apiService,
-    Velmora_Notification: createNotification({
-      platform,
-      enableNative: () => settings.enableNative(),
-      sanitize: markup.sanitize,
-      navigate: deps.navigate,
-    }),
+    Velmora_Notification: notification,
     VelmoraApp_Shiur: createShiurHolder(),
     VelmoraApp_Speaker: createSpeakerLookup(),
     VelmoraApp_Shiur_Progress: createProgressLookup(),

@@ -71,6 +71,8 @@ export interface ApiServiceDeps {
   publicUrl: string;
   /** The stored session token, read at every request. */
   token(): string | undefined;
+  /** The service refused the session token this device sent (403): it no longer counts. */
+  onSessionRefused?(): void;
 }
 
 /** Identifies this client to the service in the next/previous requests. */
@@ -97,11 +99,14 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     } catch {
       return undefined;
     }
+    let res;
     try {
-      return await deps.http.request(req);
+      res = await deps.http.request(req);
     } catch {
       return undefined;
     }
+    if (res.status === 403 && req.headers?.Authorization) deps.onSessionRefused?.();
+    return res;
   };
 
   const read = async <T>(path: () => string, decode: (b: unknown) => ApiResult<T>, body?: Record<string, unknown>): Reply<T> => {
