@@ -141,6 +141,13 @@ describe('search', () => {
     expect(list[0]!.Shiur_Name).toMatch(/^Kuzari/);
   });
 
+  it('14 matches whole words, the last one also as a start: Enter after a few letters finds what was suggested', async () => {
+    const full = expectShiurs((await api.get(path('shiurim/search/', 'Kuza'))).body);
+    expect(full.length).toBeGreaterThan(0);
+    expect(full[0]!.Shiur_Name).toMatch(/^Kuzari/);
+    expect(expectShiurs((await api.get(path('shiurim/search/', 'Kuza Levin'))).body)).toEqual([]);
+  });
+
   it('finds speakers, and treats query syntax as plain text', async () => {
     const byName = expectShiurs((await api.get(path('shiurim/search/', 'Levin'))).body);
     expect(byName.length).toBeGreaterThan(0);

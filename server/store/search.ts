@@ -10,11 +10,19 @@ import { LECTURE_COLUMNS, lectureStatement, VIEWER_JOINS, type LectureRow } from
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
 
+/** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
+export type Prefix = 'every' | 'last';
+
 /** The match expression for a text; undefined when it holds no word to look for. */
-export function matchExpression(text: string, prefix: boolean): string | undefined {
+export function matchExpression(text: string, prefix: Prefix): string | undefined {
   const words = (text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, MAX_WORDS);
   if (words.length === 0) return undefined;
-  return words.map((w) => `"${w.slice(0, MAX_WORD).replaceAll('"', '""')}"${prefix ? '*' : ''}`).join(' ');
+  return words
+    .map((w, i) => {
+      const open = prefix === 'every' || i === words.length - 1;
+      return `"${w.slice(0, MAX_WORD).replaceAll('"', '""')}"${open ? '*' : ''}`;
+    })
+    .join(' ');
 }
 
 export function searchQueries(db: Db) {
@@ -26,14 +34,17 @@ export function searchQueries(db: Db) {
      ) hit JOIN lectures l ON l.id = hit.id ${VIEWER_JOINS}
      ORDER BY hit.score, l.id`,
   );
-  const run = (text: string, prefix: boolean, limit: number, viewer: number): LectureRow[] => {
+  const run = (text: string, prefix: Prefix, limit: number, viewer: number): LectureRow[] => {
     const match = matchExpression(text, prefix);
     return match ? search.all({ match, limit, viewer }) : [];
   };
   return {
     /** A short list while typing: every word may be the start of a word. */
-    suggest: (text: string, viewer: number) => run(text, true, 10, viewer),
-    /** The full result list: whole words. */
-    search: (text: string, viewer: number) => run(text, false, 100, viewer),
+    suggest: (text: string, viewer: number) => run(text, 'every', 10, viewer),
+    /**
+     * The full result list: whole words, but the last may still be a start, so
+     * that Enter after a few letters finds what the suggestions showed.
+     */
+    search: (text: string, viewer: number) => run(text, 'last', 100, viewer),
   };
 }
