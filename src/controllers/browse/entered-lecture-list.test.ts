@@ -136,8 +136,9 @@ describe.each(Object.entries(CASES))('the %s', (_name, c) => {
     expect(ctrl.state.refreshing).toBe(false);
     ctrl.navToShiurDetails(ctrl.state.shiurs?.[0] as Shiur);
     app.nav.back();
-    const [first, second] = app.fake.http.pending().slice(-2);
-    expect([first, second].map((e) => e?.request.url.endsWith(c.path))).toEqual([true, true]);
+    // The detail screen sends requests of its own meanwhile; only the list's matter here.
+    const [first, second] = app.fake.http.pending().filter((e) => e.request.url.endsWith(c.path));
+    expect([first, second].every((e) => e !== undefined)).toBe(true);
     second?.reply(200, [lecture(2)]);
     await app.flush();
     expect(ids(ctrl.state.shiurs)).toEqual([2]);
