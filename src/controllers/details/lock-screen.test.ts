@@ -167,6 +167,18 @@ describe('the device back button', () => {
     expect(app.nav.currentRoute()).toBe('tab.shiur-detail-newest');
   });
 
+  it('with the options sheet open it closes the sheet and leaves the player view open', async () => {
+    const { app, ctrl } = await ready();
+    ctrl.loadPlayer();
+    vi.advanceTimersByTime(100);
+    ctrl.launchActionSheet();
+    app.fake.lifecycle.pressBack();
+    expect(ctrl.state.actionSheetShown).toBe(false);
+    expect(app.overlays.list.value.map((o) => o.layout)).toEqual(['templates/modals/player-2']);
+    app.fake.lifecycle.pressBack();
+    expect(app.overlays.list.value).toEqual([]);
+  });
+
   it('still stops that player after the screen was left, if it plays again', async () => {
     const { app, ctrl, player, controls } = await ready();
     ctrl.playPause();

@@ -294,7 +294,11 @@ export function createPlayer(env: PlayerEnv) {
         offLifecycle = [platform.lifecycle.onPause(onPause), platform.lifecycle.onResume(onResume)];
         openingTimer = setTimeout(() => {
           openingTimer = undefined;
-          env.openView(() => closePlayerModal());
+          // A back press closes the options sheet first, if it is open, and the player view otherwise.
+          env.openView(() => {
+            if (state.actionSheetShown) state.actionSheetShown = false;
+            else closePlayerModal();
+          });
           playPause();
           displayPlacemarkerNotation();
         }, PLAYER_OPENING_DELAY_MS);

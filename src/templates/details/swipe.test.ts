@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { useSwipe, type SwipeDirection } from './swipe';
+
+const touches = (x: number, y: number) => [{ clientX: x, clientY: y }];
+
+function swipe(direction: SwipeDirection, from: [number, number], to: [number, number], atTop = true) {
+  let done = 0;
+  let stopped = false;
+  const s = useSwipe(direction, () => done++, { atTop: () => atTop });
+  s.start({ touches: touches(...from) } as unknown as TouchEvent);
+  s.end({ changedTouches: touches(...to), stopPropagation: () => (stopped = true) } as unknown as TouchEvent);
+  return { done, stopped };
+}
+
+describe('swipes', () => {
+  it.each<[string, SwipeDirection, [number, number], [number, number], boolean, number]>([
+    ['right, far enough', 'right', [40, 300], [140, 320], true, 1],
+    ['right, too short', 'right', [40, 300], [100, 300], true, 0],
+    ['right, too steep', 'right', [40, 300], [120, 380], true, 0],
+    ['left is not right', 'right', [200, 300], [60, 300], true, 0],
+    ['down, far enough', 'down', [100, 100], [110, 200], true, 1],
+    ['down, while the view is scrolled', 'down', [100, 100], [110, 200], false, 0],
+    ['up is not down', 'down', [100, 300], [100, 100], true, 0],
+  ])('%s', (_name, direction, from, to, atTop, expected) => {
+    const { done, stopped } = swipe(direction, from, to, atTop);
+    expect(done).toBe(expected);
+    expect(stopped).toBe(expected === 1);
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * A swipe in one direction over a view: right (back, or close) or down
+ * (close). A swipe is a move of at least 70 px, mostly in that direction.
+ */
+export type SwipeDirection = 'right' | 'down';
+
+const DISTANCE_PX = 70;
+
+export interface SwipeOptions {
+  /** A swipe down counts only while the view is scrolled to its top. */
+  atTop?: () => boolean;
+}
+
+export function useSwipe(direction: SwipeDirection, done: () => void, options: SwipeOptions = {}) {
+  let origin: { x: number; y: number; top: boolean } | undefined;
+  return {
+    start(event: TouchEvent) {
+      const touch = event.touches[0];
+      origin = touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY, top: options.atTop?.() ?? true } : undefined;
+    },
+    end(event: TouchEvent) {
+      const touch = event.changedTouches[0];
+      const from = origin;
+      origin = undefined;
+      if (!from || !touch) return;
+      const dx = touch.clientX - from.x;
+      const dy = touch.clientY - from.y;
+      const along = direction === 'right' ? dx : dy;
+      const across = Math.abs(direction === 'right' ? dy : dx);
+      if (along < DISTANCE_PX || across >= along / 2) return;
+      if (direction === 'down' && !from.top) return;
+      // The app's own edge swipe must not go back a second time.
+      event.stopPropagation();
+      done();
+    },
+    cancel() {
+      origin = undefined;
+    },
+  };
+}
