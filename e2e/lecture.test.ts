@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityProblems } from './support/axe';
+import { openSession, type Session } from './support/session';
+import { settled } from './support/settle';
+
+let session: Session;
+
+beforeAll(async () => {
+  session = await openSession();
+  const { page } = session;
+  await page.goto(session.url);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByLabel('Email').fill(`lecture.${Date.now()}@example.com`);
+  await page.getByLabel('Password').fill('a-long-secret-42');
+  await page.getByLabel('First name').fill('Dina');
+  await page.getByLabel('Last name').fill('Levi');
+  await page.locator('form').getByRole('button', { name: 'Register' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Registration Complete!' });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'ok' }).click();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+const seconds = (text: string): number => {
+  const [m, s] = text.trim().split(':').map(Number);
+  return (m ?? 0) * 60 + (s ?? 0);
+};
+
+describe('a lecture, from the newest list to the player', () => {
+  it('opens from the newest list with its title, portrait, lines and six actions', async () => {
+    const { page } = session;
+    const row = page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button').first();
+    await row.waitFor();
+    const title = (await row.locator('.title').innerText()).trim();
+    await row.click();
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    await screen.getByRole('heading', { name: title }).waitFor();
+    const actions = screen.getByRole('list', { name: 'What to do with this shiur' });
+    for (const name of ['Play Shiur', 'Extended Details', 'Add To Favorites', 'Share Shiur', 'View Complete Set', 'Download Shiur']) {
+      expect(await actions.getByRole('button', { name }).isVisible(), name).toBe(true);
+    }
+    expect(await screen.getByRole('button', { name: 'About downloads' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('img', { name: 'Not heard yet' }).isVisible()).toBe(true);
+    await settled(page);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await session.screenshot('lecture-detail');
+  });
+
+  it('plays for real: the elapsed time runs, and a pause turns the progress moon', async () => {
+    const { page } = session;
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    await screen.getByRole('button', { name: 'Play Shiur' }).click();
+    const player = page.getByRole('dialog');
+    const pause = player.getByRole('button', { name: 'Pause', exact: true });
+    await pause.waitFor();
+    const elapsed = player.locator('.time').first();
+    await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:02', await elapsed.elementHandle(), { timeout: 20_000 });
+    expect(seconds(await elapsed.innerText())).toBeGreaterThanOrEqual(2);
+    expect(seconds(await player.locator('.remaining').innerText())).toBeGreaterThan(0);
+    await settled(page);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await session.screenshot('lecture-player');
+
+    await pause.click();
+    await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    const stopped = await elapsed.innerText();
+    await page.waitForTimeout(1200);
+    expect(await elapsed.innerText()).toBe(stopped);
+
+    await player.getByRole('button', { name: 'Playback speed 1x' }).click();
+    expect(await player.getByRole('button', { name: 'Playback speed 1.25x' }).isVisible()).toBe(true);
+
+    await player.getByRole('button', { name: 'More options' }).click();
+    const entry = page.getByText('More features coming soon');
+    await entry.waitFor();
+    await settled(page);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await entry.waitFor({ state: 'hidden' });
+
+    await player.getByRole('button', { name: 'Close player' }).click();
+    await player.waitFor({ state: 'detached' });
+    await screen.getByRole('img', { name: 'Partly heard' }).waitFor();
+  });
+
+  it('opens the complete set with the current lecture marked, and closes it', async () => {
+    const { page } = session;
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    const title = (await screen.getByRole('heading').first().innerText()).trim();
+    await screen.getByRole('button', { name: 'View Complete Set' }).click();
+    const set = page.getByRole('dialog');
+    await set.getByRole('heading', { name: `Full Set - ${title}` }).waitFor();
+    const rows = set.getByRole('list', { name: 'Complete set' }).getByRole('button');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeGreaterThan(1);
+    const current = set.locator('[aria-current="true"]');
+    expect(await current.count()).toBe(1);
+    expect((await current.locator('.title').innerText()).trim()).toBe(title);
+    await settled(page);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await session.screenshot('lecture-complete-set');
+    await set.getByRole('button', { name: 'Close complete set' }).click();
+    await set.waitFor({ state: 'detached' });
+  });
+
+  it('shows the extended details with their table styled', async () => {
+    const { page } = session;
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    await screen.getByRole('button', { name: 'Extended Details' }).click();
+    const view = page.getByRole('dialog');
+    await view.getByRole('heading', { name: 'Extended Details' }).waitFor();
+    await view.locator('.safe-html *').first().waitFor();
+    await settled(page);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await session.screenshot('lecture-extended-details');
+    await view.getByRole('button', { name: 'Close extended details' }).click();
+    await view.waitFor({ state: 'detached' });
+    expect(session.problems).toEqual([]);
+  });
+});
