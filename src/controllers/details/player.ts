@@ -120,6 +120,7 @@ export function createPlayer(env: PlayerEnv) {
         controls()?.setDismissable(true);
       }
       void api.startReport(state.uid, record.Id);
+      if (why === 'toggle') timeline(audio.position);
       return;
     }
     if (why === 'toggle') {
@@ -130,6 +131,8 @@ export function createPlayer(env: PlayerEnv) {
     state.playIcon = 'play';
     audio.pause();
     reportPause(record, state.offset);
+    // A position bar that runs on by itself must learn where it stopped; the stop step leaves the controls alone.
+    if (why === 'toggle') timeline(audio.position);
   }
 
   const playPause = () => setPlaying(!audio.playing, 'toggle');
