@@ -59,12 +59,18 @@ describe('a lecture, from the newest list to the player', () => {
     await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:02', await elapsed.elementHandle(), { timeout: 20_000 });
     expect(seconds(await elapsed.innerText())).toBeGreaterThanOrEqual(2);
     expect(seconds(await player.locator('.remaining').innerText())).toBeGreaterThan(0);
+    const session1 = await page.evaluate(() => {
+      const m = navigator.mediaSession;
+      return { title: m.metadata?.title, artist: m.metadata?.artist, state: m.playbackState };
+    });
+    expect(session1).toEqual({ title: (await player.getByRole('heading').innerText()).trim(), artist: expect.any(String), state: 'playing' });
     await settled(page);
     expect(await accessibilityProblems(page)).toEqual([]);
     await session.screenshot('lecture-player');
 
     await pause.click();
     await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
     const stopped = await elapsed.innerText();
     await page.waitForTimeout(1200);
     expect(await elapsed.innerText()).toBe(stopped);
