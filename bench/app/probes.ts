@@ -1,0 +1,132 @@
+/**
+ * Timings taken inside the page, so that no round trip to the driving process
+ * lands in a figure: times are the page's own clock (milliseconds since its
+ * navigation started).
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+
+interface Marks {
+  /** When the first element matching the watched selector was in the document. */
+  first?: number;
+  /** When the click that began an entry landed. */
+  click?: number;
+  /** The first matching element after that click. */
+  entered?: number;
+}
+
+type WithMarks = { __benchMarks?: Marks };
+
+/** From navigation start: records when the first `selector` element enters the document. */
+export async function watchFirstElement(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript((sel: string) => {
+    const marks: Marks = {};
+    (globalThis as WithMarks).__benchMarks = marks;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(sel)) {
+        marks.first = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+export async function firstElementTime(page: Page, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(() => (globalThis as WithMarks).__benchMarks?.first, undefined, { timeout, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Arms the next click: from that click to the first `selector` element in the document. */
+export async function armEntry(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel: string) => {
+    const marks: Marks = {};
+    (globalThis as WithMarks).__benchMarks = marks;
+    const observer = new MutationObserver(() => {
+      if (marks.click !== undefined && document.querySelector(sel)) {
+        marks.entered = performance.now();
+        observer.disconnect();
+      }
+    });
+    document.addEventListener(
+      'click',
+      () => {
+        marks.click = performance.now();
+        observer.observe(document, { childList: true, subtree: true });
+      },
+      { capture: true, once: true },
+    );
+  }, selector);
+}
+
+/** Milliseconds from the armed click to the first element. */
+export async function entryTime(page: Page, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const m = (globalThis as WithMarks).__benchMarks;
+      return m?.entered !== undefined && m.click !== undefined ? m.entered - m.click : undefined;
+    },
+    undefined,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until no CSS transition or animation runs (screens slide in). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/**
+ * Scrolls `scroller` down by `step` pixels every frame for `seconds`, and
+ * answers the frame intervals seen meanwhile (requestAnimationFrame deltas).
+ */
+export async function scrollFrames(page: Page, scroller: string, seconds: number, step: number): Promise<number[]> {
+  return page.evaluate(
+    ([sel, secs, px]) =>
+      new Promise<number[]>((resolve, reject) => {
+        const el = document.querySelector(sel);
+        if (!el) {
+          reject(new Error(`nothing to scroll: ${sel}`));
+          return;
+        }
+        const deltas: number[] = [];
+        let last: number | undefined;
+        let end = 0;
+        const frame = (now: number) => {
+          if (last === undefined) end = now + secs * 1000;
+          else deltas.push(now - last);
+          last = now;
+          if (now >= end) {
+            resolve(deltas);
+            return;
+          }
+          el.scrollBy(0, px);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [scroller, seconds, step] as const,
+  );
+}
+
+/** JS and CSS fetched by the page so far, split at `until` (page time). */
+export async function scriptAndStyleBytes(page: Page, until: number): Promise<{ path: string; transfer: number; body: number; before: boolean }[]> {
+  return page.evaluate((limit: number) => {
+    return performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize, body: e.encodedBodySize, before: e.responseEnd <= limit }));
+  }, until);
+}
+
+/** When the first request whose path contains `fragment` was sent and its reply ended (page time). */
+export async function requestTiming(page: Page, fragment: string): Promise<{ start: number; end: number } | undefined> {
+  return page.evaluate((part: string) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .find((e) => new URL(e.name).pathname.includes(part));
+    return entry ? { start: entry.startTime, end: entry.responseEnd } : undefined;
+  }, fragment);
+}
