@@ -58,17 +58,17 @@ export async function armEntry(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
-/** Milliseconds from the armed click to the first element. */
-export async function entryTime(page: Page, timeout = 60_000): Promise<number> {
+/** When the armed click landed (page time), and the milliseconds from it to the first element. */
+export async function entryTime(page: Page, timeout = 60_000): Promise<{ click: number; elapsed: number }> {
   const handle = await page.waitForFunction(
     () => {
       const m = (globalThis as WithMarks).__benchMarks;
-      return m?.entered !== undefined && m.click !== undefined ? m.entered - m.click : undefined;
+      return m?.entered !== undefined && m.click !== undefined ? { click: m.click, elapsed: m.entered - m.click } : undefined;
     },
     undefined,
     { timeout, polling: 50 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as { click: number; elapsed: number };
 }
 
 /** Waits until no CSS transition or animation runs (screens slide in). */
@@ -92,7 +92,9 @@ export async function scrollFrames(page: Page, scroller: string, seconds: number
         const deltas: number[] = [];
         let last: number | undefined;
         let end = 0;
-        const frame = (now: number) => {
+        // A property, not a named constant: the TypeScript runner would wrap a named one in a helper the page lacks.
+        const loop: { frame?: (now: number) => void } = {};
+        loop.frame = (now) => {
           if (last === undefined) end = now + secs * 1000;
           else deltas.push(now - last);
           last = now;
@@ -101,9 +103,9 @@ export async function scrollFrames(page: Page, scroller: string, seconds: number
             return;
           }
           el.scrollBy(0, px);
-          requestAnimationFrame(frame);
+          requestAnimationFrame(loop.frame!);
         };
-        requestAnimationFrame(frame);
+        requestAnimationFrame(loop.frame);
       }),
     [scroller, seconds, step] as const,
   );
