@@ -169,6 +169,9 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
   }
 
   function setShiurFromSeries(record: Shiur): void {
+    // The lecture left behind keeps its place: a playing one is reported as paused first
+    // (replacing its player without a report would lose what was heard since the last one).
+    player.ops.playStop();
     state.currentId = record.Id;
     services.VelmoraApp_Shiur.setShiur(record);
     init(false);

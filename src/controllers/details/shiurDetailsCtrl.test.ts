@@ -162,10 +162,11 @@ describe('the complete set', () => {
     });
   });
 
-  it('a choice loads that lecture without a report, closes the view, and a reopened set marks it', async () => {
+  it('a choice loads that lecture, reports the one left behind as paused, closes the view, and a reopened set marks it', async () => {
     const { app, ctrl } = openDetails(lecture(5));
     await answer(app, 'shiur/audio/getoffset/', { Value: 0 });
     ctrl.playPause();
+    app.fake.audio.players[0]?.advanceTo(754.6);
     ctrl.navCompeleteSet();
     await answer(app, 'shiurim/full-set/', series);
     const chosen = ctrl.state.series[2];
@@ -177,7 +178,7 @@ describe('the complete set', () => {
     expect(app.overlays.list.value).toEqual([]);
     expect(app.fake.audio.players[0]?.released).toBe(true);
     expect(app.fake.audio.playingNow).toEqual([]);
-    expect(sentPaths(app, 'shiur/audio/pause/')).toEqual([]);
+    expect(sentPaths(app, 'shiur/audio/pause/')).toEqual(['shiur/audio/pause/12/5/754']);
     expect(sentPaths(app).slice(-2)).toEqual(['shiur/audio/getoffset/12/6', 'shiur/relevantdata/12/6']);
     ctrl.navCompeleteSet();
     // Until the new reply, the earlier rows show.
@@ -192,6 +193,8 @@ describe('the complete set', () => {
     const oldSet = pendingAt(app, 'shiurim/full-set/5/');
     const oldRelevant = pendingAt(app, 'shiur/relevantdata/12/5');
     ctrl.setShiurFromSeries(lecture(6));
+    // Not playing: nothing to report for the lecture left behind.
+    expect(sentPaths(app, 'shiur/audio/pause/')).toEqual([]);
     await answer(app, 'shiur/relevantdata/12/6', { Value: 'about 6' });
     oldRelevant.reply(200, { Value: 'about 5' });
     oldSet.reply(200, series);
