@@ -1,0 +1,134 @@
+/**
+ * The list filter per keystroke over 20,000 lectures: a word typed letter by
+ * letter, then the same word after "!", each keystroke filtering the whole
+ * list. Three ways over the same records:
+ *   - `filterShiurs` on the records as plain objects;
+ *   - the app's list as it runs: the records in reactive state and the filter
+ *     in a computed that re-runs when the text changes (as lecture-list.ts
+ *     does), so the reactive reads are paid too;
+ *   - the baseline: a plain loop that checks the same fields with
+ *     `String(value).toLowerCase().includes(text)`.
+ * The records are the service's own replies for a 20,000-lecture album-year,
+ * with the row fields the app writes onto them (portrait, progress icon, ...).
+ *
+ *   npx tsx bench/app-filter.ts [--rounds 10] [--word garment]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { filterShiurs } from '../src/services/list-filter';
+import { createIconLookup, createProgressLookup, createSpeakerLookup, createStyleLookup } from '../src/services/lookups';
+import { SetHtml } from '../src/services/row-prep';
+import type { Shiur } from '../src/services';
+import { readLongSeries, seedLongAlbum } from './app/long-album';
+import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
+
+const SIZE = 20_000;
+const WARM_UP = 3;
+const rounds = numberArg('--rounds', 10);
+const args = process.argv.slice(2);
+const word = (args.includes('--word') ? args[args.indexOf('--word') + 1] : undefined) ?? 'garment';
+
+type Filter = (query: string) => readonly unknown[];
+
+/** The baseline: the record's own fields, each checked as lower-case text. */
+function baselineFilter(records: readonly Shiur[]): Filter {
+  const fields = Object.keys(records[0] ?? {});
+  const contains = (r: Shiur, needle: string) =>
+    fields.some((f) => {
+      const v = r[f];
+      return v !== undefined && v !== null && String(v).toLowerCase().includes(needle);
+    });
+  return (query) => {
+    if (query === '') return [...records];
+    if (query.startsWith('!')) {
+      const rest = query.slice(1).toLowerCase();
+      return rest === '' ? [] : records.filter((r) => !contains(r, rest));
+    }
+    const needle = query.toLowerCase();
+    return records.filter((r) => contains(r, needle));
+  };
+}
+
+async function appListFilter(records: Shiur[]): Promise<Filter> {
+  // Vue picks its production build from NODE_ENV when first loaded: the app ships that one.
+  process.env.NODE_ENV = 'production';
+  const { computed, reactive } = await import('vue');
+  const state = reactive({ shiurs: records, query: '' });
+  const visible = computed(() => filterShiurs(state.shiurs, state.query));
+  void visible.value; // the first read makes every record reactive, as the list's first showing does
+  return (query) => {
+    state.query = query;
+    return visible.value;
+  };
+}
+
+/** Every keystroke of typing `text` from empty: "g", "ga", ... */
+const keystrokes = (text: string) => Array.from({ length: text.length }, (_v, i) => text.slice(0, i + 1));
+
+async function main(): Promise<void> {
+  console.log(`the list filter per keystroke over ${SIZE.toLocaleString('en')} lectures: "${word}" and "!${word}" typed, ${rounds} rounds`);
+  console.log(`machine before: ${machineLine()}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-filter-'));
+  let records: Shiur[];
+  try {
+    seedLongAlbum(dataDir, SIZE);
+    const lookups = {
+      VelmoraApp_Speaker: createSpeakerLookup(),
+      VelmoraApp_Styles: createStyleLookup(),
+      VelmoraApp_Shiur_Progress: createProgressLookup(),
+      VelmoraApp_Icons: createIconLookup(),
+    };
+    records = SetHtml(lookups, readLongSeries(dataDir) as unknown as Shiur[]);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const plain = records.map((r) => ({ ...r }));
+  const ways: [string, Filter][] = [
+    ['filterShiurs, plain records', (q) => filterShiurs(plain, q)],
+    ['the app\'s list (reactive, computed)', await appListFilter(records.map((r) => ({ ...r })))],
+    ['baseline loop', baselineFilter(plain)],
+  ];
+  const typed = { [word]: keystrokes(word), [`!${word}`]: ['!', ...keystrokes(word).map((k) => `!${k}`)] };
+
+  // The same matches from every way, or the comparison means nothing.
+  for (const queries of Object.values(typed)) {
+    for (const q of queries) {
+      const counts = ways.map(([, f]) => f(q).length);
+      if (new Set(counts).size !== 1) throw new Error(`the ways disagree on "${q}": ${counts.join(', ')}`);
+    }
+  }
+  const samples = new Map<string, number[]>();
+  for (let round = 0; round < WARM_UP + rounds; round += 1) {
+    for (const [name, filter] of round % 2 === 0 ? ways : [...ways].reverse()) {
+      for (const [label, queries] of Object.entries(typed)) {
+        filter(''); // the field cleared between words, not timed
+        for (const q of queries) {
+          const t = performance.now();
+          filter(q);
+          const took = performance.now() - t;
+          if (round < WARM_UP) continue;
+          const key = `${name}|${label}`;
+          if (!samples.has(key)) samples.set(key, []);
+          samples.get(key)!.push(took);
+        }
+      }
+    }
+  }
+  const matches = (q: string) => filterShiurs(plain, q).length;
+  console.log(`matches per keystroke: ${Object.values(typed).flat().map((q) => `${q} ${matches(q)}`).join(', ')}`);
+  for (const label of Object.keys(typed)) {
+    const base = samples.get(`${ways[2]![0]}|${label}`) ?? [];
+    const rows = [[`typing "${label}"`, 'p50 ms', 'p95 ms', 'max ms', 'p50 vs baseline', 'p95 vs baseline']];
+    for (const [name] of ways) {
+      const s = samples.get(`${name}|${label}`) ?? [];
+      rows.push([name, ms(quantile(s, 0.5), 2), ms(quantile(s, 0.95), 2), ms(Math.max(...s), 2), ratio(quantile(s, 0.5), quantile(base, 0.5)), ratio(quantile(s, 0.95), quantile(base, 0.95))]);
+    }
+    console.log(`\n${table(rows)}`);
+  }
+  console.log(`\n(per keystroke, over every keystroke of ${rounds} rounds after ${WARM_UP} warm-up rounds)`);
+  console.log(`machine after: ${machineLine()}`);
+}
+
+await main();
