@@ -13,12 +13,10 @@
  * not animation, and 400 slides would take minutes.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { startTestServer } from '../server/testing';
-import { launchChromium } from '../test/support/chromium';
-import { buildApp } from './app/build';
 import { settled } from './app/probes';
-import { registerListener, signedInContext, type Listener } from './app/session';
+import { signedInContext, type Listener } from './app/session';
 import { machineLine, mb, numberArg, ratio, table } from './app/stats';
+import { withWorld } from './app/world';
 
 const rounds = numberArg('--rounds', 200);
 const EVERY = 50;
@@ -104,13 +102,9 @@ async function run(browser: Browser, url: string, listener: Listener, loop: Loop
 async function main(): Promise<void> {
   console.log(`opening and leaving a screen ${rounds} times: JS heap after a forced collection, and DOM counters`);
   console.log(`machine before: ${machineLine()}`);
-  const built = await buildApp();
-  const server = await startTestServer({ distDir: built.distDir });
-  const browser = await launchChromium();
-  try {
-    const listener = await registerListener(server.url);
+  await withWorld(async ({ url, browser, listener }) => {
     const results = [];
-    for (const loop of [detailLoop, searchLoop]) results.push({ loop, ...(await run(browser, server.url, listener, loop)) });
+    for (const loop of [detailLoop, searchLoop]) results.push({ loop, ...(await run(browser, url, listener, loop)) });
 
     const growth = (s: Sample[], pick: (x: Sample) => number) => {
       const first = s[0]!;
@@ -141,11 +135,7 @@ async function main(): Promise<void> {
     const [appGrowth, baseGrowth] = results.map((r) => r.samples.at(-1)!.heap - r.samples[0]!.heap);
     console.log(`\napp / baseline: JS heap after ${rounds} rounds ${ratio(app!, base!)}, heap growth over the rounds ${ratio(appGrowth!, baseGrowth!)}`);
     console.log(`machine after: ${machineLine()}`);
-  } finally {
-    await browser.close();
-    await server.close();
-    built.remove();
-  }
+  });
 }
 
 await main();

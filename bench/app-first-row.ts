@@ -8,12 +8,11 @@
  *   npx tsx bench/app-first-row.ts [--runs 15]
  */
 import type { Browser, Page } from 'playwright-core';
-import { startTestServer } from '../server/testing';
-import { launchChromium } from '../test/support/chromium';
-import { BASELINE_DIR, buildApp, type BuiltApp } from './app/build';
+import { BASELINE_DIR, type BuiltApp } from './app/build';
 import { firstElementTime, requestTiming, scriptAndStyleBytes, watchFirstElement } from './app/probes';
-import { registerListener, signedInContext, type Listener } from './app/session';
+import { signedInContext, type Listener } from './app/session';
 import { kb, machineLine, median, ms, numberArg, quantile, ratio, table } from './app/stats';
+import { withWorld } from './app/world';
 
 const runs = numberArg('--runs', 15);
 
@@ -67,13 +66,9 @@ async function coldLoad(browser: Browser, listener: Listener, built: BuiltApp, t
 async function main(): Promise<void> {
   console.log(`start-up to the first lecture row: ${runs} cold loads each, CPU throttling off`);
   console.log(`machine before: ${machineLine()}`);
-  const built = await buildApp();
-  const server = await startTestServer({ distDir: built.distDir });
-  const browser = await launchChromium();
-  try {
-    const listener = await registerListener(server.url);
-    const app: Page0 = { name: 'app', address: server.url, selector: '[data-route="tab.newest"] li' };
-    const baseline: Page0 = { name: 'baseline page', address: `${server.url}${BASELINE_DIR}/first-row.html`, selector: '#rows li' };
+  await withWorld(async ({ url, built, browser, listener }) => {
+    const app: Page0 = { name: 'app', address: url, selector: '[data-route="tab.newest"] li' };
+    const baseline: Page0 = { name: 'baseline page', address: `${url}${BASELINE_DIR}/first-row.html`, selector: '#rows li' };
     const loads = new Map<string, Load[]>([
       [app.name, []],
       [baseline.name, []],
@@ -108,11 +103,7 @@ async function main(): Promise<void> {
     console.log('(medians over the loads, in ms since navigation start; "list sent/answered" is the newest list\'s request)');
     console.log(`\nfirst row, app / baseline (medians): ${ratio(median(times(app.name)), median(times(baseline.name)))}`);
     console.log(`machine after: ${machineLine()}`);
-  } finally {
-    await browser.close();
-    await server.close();
-    built.remove();
-  }
+  });
 }
 
 await main();

@@ -12,17 +12,13 @@
  * The library is the demo library with one series filled up to 20,000
  * lectures (bench/app/long-album.ts), in a temporary data folder.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildServer, listeningUrl } from '../server/app';
-import { launchChromium } from '../test/support/chromium';
-import { BASELINE_DIR, buildApp } from './app/build';
+import { BASELINE_DIR } from './app/build';
 import { LONG_SERIES, seedLongAlbum } from './app/long-album';
 import { armEntry, entryTime, requestTiming, scrollFrames, settled } from './app/probes';
-import { registerListener, signedInContext, type Listener } from './app/session';
+import { signedInContext, type Listener } from './app/session';
 import { machineLine, median, ms, numberArg, quantile, ratio, table } from './app/stats';
+import { withWorld } from './app/world';
 
 const SIZE = 20_000;
 const ROW_HEIGHT = 80;
@@ -130,16 +126,7 @@ function baselineTarget(url: string): Target {
 async function main(): Promise<void> {
   console.log(`a ${SIZE.toLocaleString('en')}-lecture list: ${runs} entries each, scrolled ${step} px a frame for ${seconds} s, CPU throttling off`);
   console.log(`machine before: ${machineLine()}`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-long-'));
-  const held = seedLongAlbum(dataDir, SIZE);
-  if (held !== SIZE) throw new Error(`the long series holds ${held} lectures, not ${SIZE}`);
-  const built = await buildApp();
-  const server = await buildServer({ dataDir, distDir: built.distDir, logger: false });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await launchChromium();
-  try {
-    const url = listeningUrl(server);
-    const listener = await registerListener(url);
+  await withWorld(async ({ url, browser, listener }) => {
     const targets = [appTarget(url), baselineTarget(url)];
     const entries = new Map(targets.map((t) => [t.name, [] as Entry[]]));
     for (const t of targets) await entry(browser, listener, t); // not counted: first replies, first start
@@ -175,12 +162,12 @@ async function main(): Promise<void> {
       `rows in document ${median(app!.map((x) => x.rows))} against ${median(base!.map((x) => x.rows))}, ` +
       `frame p95 ${ratio(quantile(frames(app!), 0.95), quantile(frames(base!), 0.95))}, frame max ${ratio(Math.max(...frames(app!)), Math.max(...frames(base!)))}`);
     console.log(`machine after: ${machineLine()}`);
-  } finally {
-    await browser.close();
-    await server.close();
-    built.remove();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  }, prepare);
+}
+
+function prepare(dataDir: string): void {
+  const held = seedLongAlbum(dataDir, SIZE);
+  if (held !== SIZE) throw new Error(`the long series holds ${held} lectures, not ${SIZE}`);
 }
 
 await main();
