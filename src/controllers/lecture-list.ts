@@ -5,11 +5,11 @@
  * that a newer request no longer asks for is dropped; repeated requests for the
  * same data each apply, so the last reply to arrive stays).
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../app/context';
 import type { ApiResult, Shiur } from '../services';
 import { createReplySlot } from '../services/late-replies';
-import { filterShiurs } from '../services/list-filter';
+import { matchesQuery } from '../services/list-filter';
 import { SetHtml, type RowField } from '../services/row-prep';
 
 export interface LectureListOptions<K extends string> {
@@ -39,7 +39,23 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   const filterKey = (options.filterKey ?? 'query') as K;
   const initial = 'initial' in options ? options.initial : [];
   const state = reactive({ shiurs: initial, refreshing: false, [filterKey]: '', ...extra }) as LectureListState<K> & Extra;
-  const visible = computed(() => filterShiurs(state.shiurs ?? [], state[filterKey] as string));
+  // The filter reads the plain records: through the reactive proxies every field
+  // read is tracked, which makes a keystroke over 20,000 lectures some fifteen
+  // times slower. The rows it lets through are the reactive records themselves,
+  // so what the detail screen changes in one still shows; the filter runs again
+  // at the next keystroke or the next list.
+  const visible = computed(() => {
+    const list = state.shiurs ?? [];
+    const query = state[filterKey] as string;
+    if (query === '') return list.slice();
+    const raw = toRaw(list);
+    const passed: Shiur[] = [];
+    for (let i = 0; i < raw.length; i++) {
+      const record = list[i];
+      if (record && matchesQuery(raw[i], query)) passed.push(record);
+    }
+    return passed;
+  });
 
   /** Sends one request for the data named `key`; its reply replaces the list if it is still wanted. */
   async function load(request: () => Promise<ApiResult<Shiur[]>>, key: unknown = ''): Promise<void> {
