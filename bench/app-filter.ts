@@ -3,15 +3,17 @@
  * letter, then the same word after "!", each keystroke filtering the whole
  * list. Three ways over the same records:
  *   - `filterShiurs` on the records as plain objects;
- *   - the app's list as it runs: the records in reactive state and the filter
- *     in a computed that re-runs when the text changes (as lecture-list.ts
- *     does), so the reactive reads are paid too;
+ *   - the app's list as it runs: the Browse tab's lecture-list screen of the
+ *     headless app (the app's own graph on the fake platform), its request
+ *     answered with the records, the filter text set and the shown rows read
+ *     after each keystroke, so whatever the list mechanism does is paid;
  *   - the baseline: a plain loop that checks the same fields with
  *     `String(value).toLowerCase().includes(text)`.
- * The records are the service's own replies for a 20,000-lecture album-year,
- * with the row fields the app writes onto them (portrait, progress icon, ...).
+ * The records are the service's own replies for a 20,000-lecture album-year;
+ * the plain ways get the row fields the app writes onto them (portrait,
+ * progress icon, ...), as the app's list has them.
  *
- *   npx tsx bench/app-filter.ts [--rounds 10] [--word garment]
+ *   npx tsx bench/app-filter.ts [--rounds 30] [--word garment]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,12 +23,13 @@ import { filterShiurs } from '../src/services/list-filter';
 import { createIconLookup, createProgressLookup, createSpeakerLookup, createStyleLookup } from '../src/services/lookups';
 import { SetHtml } from '../src/services/row-prep';
 import type { Shiur } from '../src/services';
-import { readLongSeries, seedLongAlbum } from './app/long-album';
+import type { ShiurWire } from '../src/services/records';
+import { LONG_SERIES, readLongSeries, seedLongAlbum } from './app/long-album';
 import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
 
 const SIZE = 20_000;
 const WARM_UP = 3;
-const rounds = numberArg('--rounds', 10);
+const rounds = numberArg('--rounds', 30);
 const args = process.argv.slice(2);
 const word = (args.includes('--word') ? args[args.indexOf('--word') + 1] : undefined) ?? 'garment';
 
@@ -51,16 +54,29 @@ function baselineFilter(records: readonly Shiur[]): Filter {
   };
 }
 
-async function appListFilter(records: Shiur[]): Promise<Filter> {
+interface ListScreen {
+  state: { query: string; shiurs: unknown[] | undefined };
+  visible: { value: readonly unknown[] };
+}
+
+/** The Browse tab's lecture list of the headless app, holding `records` as its reply. */
+async function appListFilter(records: readonly ShiurWire[]): Promise<Filter> {
   // Vue picks its production build from NODE_ENV when first loaded: the app ships that one.
   process.env.NODE_ENV = 'production';
-  const { computed, reactive } = await import('vue');
-  const state = reactive({ shiurs: records, query: '' });
-  const visible = computed(() => filterShiurs(state.shiurs, state.query));
-  void visible.value; // the first read makes every record reactive, as the list's first showing does
+  const { createHeadlessApp } = await import('../test/support/headless');
+  const app = createHeadlessApp({ signedInAs: '12' });
+  app.start();
+  app.nav.go('tab.browse');
+  app.nav.go('tab.shiur-list', { AlbumName: LONG_SERIES.album, Yeshiva_Year: String(LONG_SERIES.year), Genre: LONG_SERIES.genre, Uid: '12' });
+  await app.flush();
+  app.fake.http.take('/shiurim/list/').reply(200, records);
+  await app.flush();
+  const screen = app.ctrl<ListScreen>();
+  if (screen.state.shiurs?.length !== records.length) throw new Error(`the list holds ${screen.state.shiurs?.length} lectures, not ${records.length}`);
+  void screen.visible.value; // the list's first showing
   return (query) => {
-    state.query = query;
-    return visible.value;
+    screen.state.query = query;
+    return screen.visible.value;
   };
 }
 
@@ -71,23 +87,23 @@ async function main(): Promise<void> {
   console.log(`the list filter per keystroke over ${SIZE.toLocaleString('en')} lectures: "${word}" and "!${word}" typed, ${rounds} rounds`);
   console.log(`machine before: ${machineLine()}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-filter-'));
-  let records: Shiur[];
+  let wire: ShiurWire[];
   try {
     seedLongAlbum(dataDir, SIZE);
-    const lookups = {
-      VelmoraApp_Speaker: createSpeakerLookup(),
-      VelmoraApp_Styles: createStyleLookup(),
-      VelmoraApp_Shiur_Progress: createProgressLookup(),
-      VelmoraApp_Icons: createIconLookup(),
-    };
-    records = SetHtml(lookups, readLongSeries(dataDir) as unknown as Shiur[]);
+    wire = readLongSeries(dataDir, 12);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const plain = records.map((r) => ({ ...r }));
+  const lookups = {
+    VelmoraApp_Speaker: createSpeakerLookup(),
+    VelmoraApp_Styles: createStyleLookup(),
+    VelmoraApp_Shiur_Progress: createProgressLookup(),
+    VelmoraApp_Icons: createIconLookup(),
+  };
+  const plain = SetHtml(lookups, wire.map((r) => ({ ...r }) as Shiur));
   const ways: [string, Filter][] = [
     ['filterShiurs, plain records', (q) => filterShiurs(plain, q)],
-    ['the app\'s list (reactive, computed)', await appListFilter(records.map((r) => ({ ...r })))],
+    ["the app's list screen", await appListFilter(wire)],
     ['baseline loop', baselineFilter(plain)],
   ];
   const typed = { [word]: keystrokes(word), [`!${word}`]: ['!', ...keystrokes(word).map((k) => `!${k}`)] };
