@@ -2,6 +2,7 @@
  * The reference library service: the request catalogue under /api/, the audio
  * under /audio/, the built app at /, public lecture pages and reset pages.
  */
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isSeeded, openDatabase } from './db/open';
@@ -74,6 +75,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (req.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
   });
   installErrorReplies(app);
+  // Lists travel as JSON of tens of kilobytes (a long series, megabytes), and the app's
+  // scripts as text: gzip them for phones. Audio is not compressible and keeps its ranges.
+  await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
   await app.register(cors, {
     origin: SHELL_ORIGINS,
     methods: ['GET', 'HEAD', 'POST'],

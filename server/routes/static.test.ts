@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,6 +58,23 @@ describe('the app and the audio', () => {
     const head = await fetch(`${server.url}audio/${encodeURI(readClips()[0]!.file)}`, { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.headers.get('content-length')).toBe(whole.headers.get('content-length'));
+  });
+
+  it('lists go gzipped to a client that takes gzip; audio ranges go as they are', async () => {
+    const raw = (url: string, headers: Record<string, string>) =>
+      new Promise<IncomingMessage>((resolve, reject) => {
+        httpGet(url, { headers }, (res) => {
+          res.resume();
+          resolve(res);
+        }).on('error', reject);
+      });
+    const list = await raw(`${server.url}api/${path('recent-full/', 0)}`, { 'accept-encoding': 'gzip' });
+    expect(list.headers['content-encoding']).toBe('gzip');
+    const plain = await raw(`${server.url}api/${path('recent-full/', 0)}`, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const clip = await raw(`${server.url}audio/${encodeURI(readClips()[0]!.file)}`, { 'accept-encoding': 'gzip', range: 'bytes=0-99' });
+    expect(clip.statusCode).toBe(206);
+    expect(clip.headers['content-encoding']).toBeUndefined();
   });
 
   it('API replies are never cached, and no reply is sniffed for another type', async () => {
