@@ -3,6 +3,7 @@ import { accessibilityProblems } from './support/axe';
 import { registerListener, signInOnPage } from './support/listener';
 import { openSession, type Session } from './support/session';
 import { settled } from './support/settle';
+import { swipeOver } from './support/swipe';
 
 let session: Session;
 
@@ -104,6 +105,12 @@ describe('walking the library', () => {
     expect(await window.innerText()).toMatch(/\d/);
     expect(await window.locator('script').count()).toBe(0);
     await window.getByRole('button').first().click();
+    await window.waitFor({ state: 'hidden' });
+    // A downward swipe on its body closes it just as the chevron does.
+    await page.getByRole('button', { name: /Stats and Usage/ }).click();
+    await window.waitFor();
+    await settled(page);
+    await swipeOver(window.getByRole('region', { name: 'Your statistics' }), 0, 160);
     await window.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: /About Velmora/ }).click();
     await shown('about').waitFor();

@@ -3,10 +3,10 @@ import { useSwipe, type SwipeDirection } from './swipe';
 
 const touches = (x: number, y: number) => [{ clientX: x, clientY: y }];
 
-function swipe(direction: SwipeDirection, from: [number, number], to: [number, number], atTop = true) {
+function swipe(direction: SwipeDirection, from: [number, number], to: [number, number], atTop = true, fromEdge?: number) {
   let done = 0;
   let stopped = false;
-  const s = useSwipe(direction, () => done++, { atTop: () => atTop });
+  const s = useSwipe(direction, () => done++, { atTop: () => atTop, ...(fromEdge === undefined ? {} : { fromEdge }) });
   s.start({ touches: touches(...from) } as unknown as TouchEvent);
   s.end({ changedTouches: touches(...to), stopPropagation: () => (stopped = true) } as unknown as TouchEvent);
   return { done, stopped };
@@ -23,6 +23,15 @@ describe('swipes', () => {
     ['up is not down', 'down', [100, 300], [100, 100], true, 0],
   ])('%s', (_name, direction, from, to, atTop, expected) => {
     const { done, stopped } = swipe(direction, from, to, atTop);
+    expect(done).toBe(expected);
+    expect(stopped).toBe(expected === 1);
+  });
+
+  it.each<[string, [number, number], number]>([
+    ['from the left edge', [10, 300], 1],
+    ['from the middle of the display', [120, 300], 0],
+  ])('the edge swipe-back counts a swipe %s', (_name, from, expected) => {
+    const { done, stopped } = swipe('right', from, [from[0] + 120, 310], true, 28);
     expect(done).toBe(expected);
     expect(stopped).toBe(expected === 1);
   });

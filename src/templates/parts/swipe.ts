@@ -1,6 +1,7 @@
 /**
- * A swipe in one direction over a view: right (back, or close) or down
- * (close). A swipe is a move of at least 70 px, mostly in that direction.
+ * The one swipe: a move of at least 70 px, mostly in one direction, right
+ * (back, or close) or down (close). Used by the app's left-edge swipe-back, the
+ * detail screen and every overlay view.
  */
 export type SwipeDirection = 'right' | 'down';
 
@@ -9,6 +10,8 @@ const DISTANCE_PX = 70;
 export interface SwipeOptions {
   /** A swipe down counts only while the view is scrolled to its top. */
   atTop?: () => boolean;
+  /** Only a swipe that starts this close to the left edge of the display counts. */
+  fromEdge?: number;
 }
 
 export function useSwipe(direction: SwipeDirection, done: () => void, options: SwipeOptions = {}) {
@@ -16,7 +19,9 @@ export function useSwipe(direction: SwipeDirection, done: () => void, options: S
   return {
     start(event: TouchEvent) {
       const touch = event.touches[0];
-      origin = touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY, top: options.atTop?.() ?? true } : undefined;
+      const fromEdge = options.fromEdge === undefined || (touch !== undefined && touch.clientX <= options.fromEdge);
+      origin =
+        touch && event.touches.length === 1 && fromEdge ? { x: touch.clientX, y: touch.clientY, top: options.atTop?.() ?? true } : undefined;
     },
     end(event: TouchEvent) {
       const touch = event.changedTouches[0];
