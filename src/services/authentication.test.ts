@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush, type FakePlatform } from '../platform/fake';
-import { createServices } from '.';
+import { servicesOnFakes } from '../../test/support/services';
+import { flush, type FakePlatform } from '../platform/fake';
 import type { AccountResult, Authentication } from './authentication';
 
-const API = 'https://lib.example/api/';
 const PASSWORD = 'S3cret-pa55';
 const NO_CONNECTION = 'Could not connect to the server.';
 
 function setup(store: Record<string, string> = {}) {
-  const fake = createFakePlatform({ store });
-  const services = createServices({
-    platform: fake.platform,
-    settings: { isDebug: () => false, enableNative: () => true, enablePush: () => false },
-    deployment: { apiUrl: API, audioUrl: 'https://lib.example/audio/', publicUrl: 'https://lib.example/' },
-    navigate: () => {},
-  });
+  const { fake, services } = servicesOnFakes(store);
   return { fake, auth: services.VelmoraApp_Authentication, notify: services.Velmora_Notification };
 }
 

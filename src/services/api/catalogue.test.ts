@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush } from '../../platform/fake';
-import { createServices } from '..';
+import { SERVICE_API, servicesOnFakes } from '../../../test/support/services';
+import { flush } from '../../platform/fake';
 import type { ApiResult } from './types';
 import type { ApiService } from './catalogue';
 
-const API = 'https://lib.example/api/';
+const API = SERVICE_API;
 
 function setup(store: Record<string, string> = {}) {
-  const fake = createFakePlatform({ store });
-  const services = createServices({
-    platform: fake.platform,
-    settings: { isDebug: () => false, enableNative: () => true, enablePush: () => false },
-    deployment: { apiUrl: API, audioUrl: 'https://lib.example/audio/', publicUrl: 'https://lib.example/' },
-    navigate: () => {},
-  });
+  const { fake, services } = servicesOnFakes(store);
   return { fake, api: services.apiService };
 }
 
