@@ -22,7 +22,6 @@ import {
   FALLBACK_ADDRESS,
   SCREEN_CACHE_LIMIT,
   TABS,
-  TAB_CONTAINER,
   TAB_STACKS,
   fullPattern,
   patternParams,
@@ -87,7 +86,6 @@ export interface Navigator {
   currentRoute(): string | undefined;
   shown(): ScreenInstance | undefined;
   liveInstances(): ScreenInstance[];
-  route(name: string): RouteSpec | undefined;
   /** Reactive view of the stacks for the root view. */
   readonly snapshot: Readonly<ShallowRef<NavSnapshot>>;
   /** The view built the instance's layout. */
@@ -397,7 +395,6 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     currentRoute: () => shownEntry()?.route?.name,
     shown: () => shownEntry()?.instance,
     liveInstances: () => liveEntries().flatMap((e) => (e.instance ? [e.instance] : [])),
-    route: (name) => byName.get(name)?.spec,
     snapshot,
     reportLoaded,
     reportEntered,
@@ -412,4 +409,3 @@ function decodeSegment(segment: string): string {
   }
 }
 
-export { TAB_CONTAINER };
