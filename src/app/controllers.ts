@@ -4,14 +4,11 @@
  * on first entry (templates/layouts.ts).
  */
 import type { ControllerFactory } from './context';
-import { WalkthroughCtrl } from '../controllers/WalkthroughCtrl';
-import { authCtrl } from '../controllers/authCtrl';
-import { forgotPasswordCtrl } from '../controllers/forgotPasswordCtrl';
-import { newestCtrl } from '../controllers/newestCtrl';
-import { registerCtrl } from '../controllers/registerCtrl';
+import { ACCOUNT_CONTROLLERS } from '../controllers/account';
+import { NEWEST_CONTROLLERS } from '../controllers/newest';
 import { BROWSE_CONTROLLERS } from '../controllers/browse';
 import { SETS_CONTROLLERS } from '../controllers/sets';
-import { MINE_CONTROLLERS } from '../controllers/mine';
+import { MINE_CONTROLLERS } from '../controllers/Mine';
 import { SEARCH_CONTROLLERS } from '../controllers/search';
 import { MORE_CONTROLLERS } from '../controllers/more';
 import { DETAILS_CONTROLLERS } from '../controllers/details';
@@ -20,11 +17,8 @@ import { DETAILS_CONTROLLERS } from '../controllers/details';
 const notBuiltCtrl: ControllerFactory = () => ({ title: () => 'Not built yet' });
 
 export const CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {
-  WalkthroughCtrl,
-  authCtrl,
-  registerCtrl,
-  forgotPasswordCtrl,
-  newestCtrl,
+  ...ACCOUNT_CONTROLLERS,
+  ...NEWEST_CONTROLLERS,
   ...BROWSE_CONTROLLERS,
   ...SETS_CONTROLLERS,
   ...MINE_CONTROLLERS,

@@ -5,8 +5,8 @@
  */
 import type { ScreenContext } from '../../app/context';
 import type { Album } from '../../services/api';
-import { listAddress } from './address';
-import { createEntryList } from './entry-list';
+import { listAddress } from '../lists/address';
+import { createEntryList } from '../lists/entry-list';
 
 export function albumsCtrl(ctx: ScreenContext) {
   const { services, nav, params } = ctx;

@@ -4,7 +4,7 @@ import type { albumsCtrl } from './albumsCtrl';
 import type { albumYearsCtrl } from './albumYearsCtrl';
 import type { browseCtrl } from './browseCtrl';
 import type { shiurListCtrl } from './shiurListCtrl';
-import { album, answer, category, lecture, openTab, sentPaths, year, type HeadlessApp } from './lists-testing';
+import { album, answer, category, lecture, openTab, sentPaths, year, type HeadlessApp } from '../../../test/support/lists';
 
 type Browse = ReturnType<typeof browseCtrl>;
 type Albums = ReturnType<typeof albumsCtrl>;

@@ -4,8 +4,8 @@
  */
 import type { ScreenContext } from '../../app/context';
 import type { Category } from '../../services/api';
-import { listAddress } from './address';
-import { createEntryList } from './entry-list';
+import { listAddress } from '../lists/address';
+import { createEntryList } from '../lists/entry-list';
 
 export function browseCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;

@@ -6,7 +6,7 @@
  */
 import type { ScreenContext } from '../../app/context';
 import { ALL_ROW_FIELDS } from '../../services/row-prep';
-import { createEnteredLectureList } from './entered-lecture-list';
+import { createEnteredLectureList } from '../lists/entered-lecture-list';
 
 /** Lecture-list route to its detail route. */
 const DETAIL_ROUTES: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lecture, openDetails, sentPaths, toasts } from './details-testing';
+import { lecture, openDetails, sentPaths, toasts } from '../../../test/support/details';
 
 beforeEach(() => {
   vi.useFakeTimers();

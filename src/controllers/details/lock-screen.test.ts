@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaControlEvent } from '../../platform/platform';
-import { answer, lecture, openDetails, sentPaths, type HeadlessApp } from './details-testing';
+import { answer, lecture, openDetails, sentPaths, type HeadlessApp } from '../../../test/support/details';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudioPlayer } from '../../platform/fake';
-import { answer, lecture, openDetails, pendingAt, sentPaths, toasts, type Details, type HeadlessApp } from './details-testing';
+import { answer, lecture, openDetails, pendingAt, sentPaths, toasts, type Details, type HeadlessApp } from '../../../test/support/details';
 
 beforeEach(() => {
   vi.useFakeTimers();

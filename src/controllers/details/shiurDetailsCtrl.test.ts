@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { answer, lecture, openDetails, pendingAt, sentPaths, type Details } from './details-testing';
+import { answer, lecture, openDetails, pendingAt, sentPaths, type Details } from '../../../test/support/details';
 
 describe('the lecture load', () => {
   it('asks for the stored position, then the relevant data, and writes the computed fields onto the very record', async () => {

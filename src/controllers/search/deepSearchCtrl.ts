@@ -4,7 +4,7 @@
  * with a filter over what is held.
  */
 import type { ScreenContext } from '../../app/context';
-import { createLectureList } from '../lecture-list';
+import { createLectureList } from '../lists/lecture-list';
 import { SEARCH_ROW_FIELDS } from './searchCtrl';
 
 export function deepSearchCtrl(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Shiur } from '../../services';
 import type { shiurListCtrl } from '../browse/shiurListCtrl';
-import { answer, lecture, openTab, sentPaths, setAlbum, year } from '../browse/lists-testing';
+import { answer, lecture, openTab, sentPaths, setAlbum, year } from '../../../test/support/lists';
 import type { setsAlbumYearsCtrl } from './setsAlbumYearsCtrl';
 import type { setsAlbumsCtrl } from './setsAlbumsCtrl';
 

@@ -5,7 +5,7 @@
  */
 import type { ScreenContext } from '../../app/context';
 import { readBool, valueText, type SetAlbum } from '../../services/api';
-import { createEntryList } from '../browse/entry-list';
+import { createEntryList } from '../lists/entry-list';
 
 export function setsAlbumsCtrl(ctx: ScreenContext) {
   const { services, nav, params } = ctx;

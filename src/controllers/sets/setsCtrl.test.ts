@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, openTab, sentPaths, set } from '../browse/lists-testing';
+import { answer, openTab, sentPaths, set } from '../../../test/support/lists';
 import type { setsCtrl } from './setsCtrl';
 
 type Sets = ReturnType<typeof setsCtrl>;

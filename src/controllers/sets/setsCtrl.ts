@@ -5,7 +5,7 @@
  */
 import type { ScreenContext } from '../../app/context';
 import { valueText, type SetRecord } from '../../services/api';
-import { createEntryList } from '../browse/entry-list';
+import { createEntryList } from '../lists/entry-list';
 
 /** The route a set opens, with its parameters; undefined when it opens nothing. */
 export function setTarget(entry: SetRecord): { route: string; params: Record<string, string> } | undefined {

@@ -4,7 +4,7 @@
  * display fields are not prepared at all.
  */
 import type { ScreenContext } from '../../app/context';
-import { createEnteredLectureList } from '../browse/entered-lecture-list';
+import { createEnteredLectureList } from '../lists/entered-lecture-list';
 
 export function setsDerivedListCtrl(ctx: ScreenContext) {
   const { services, params } = ctx;

@@ -1,7 +1,7 @@
 /** `setsSingleYearCtrl`: the current lectures of a single-featured set, with every display field. */
 import type { ScreenContext } from '../../app/context';
 import { ALL_ROW_FIELDS } from '../../services/row-prep';
-import { createEnteredLectureList } from '../browse/entered-lecture-list';
+import { createEnteredLectureList } from '../lists/entered-lecture-list';
 
 export function setsSingleYearCtrl(ctx: ScreenContext) {
   const { services, params } = ctx;

@@ -3,7 +3,7 @@
  * `login`, like the sign-in screen's. No loader is shown.
  */
 import { reactive } from 'vue';
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../../app/context';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
 import { passwordProblem } from './password-rule';

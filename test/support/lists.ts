@@ -3,7 +3,7 @@
  * (imported by tests only): open a tab of the headless app, find and answer a
  * request by its path below the API base address.
  */
-import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from '../../../test/support/headless';
+import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from './headless';
 
 export type { HeadlessApp };
 type FakeExchange = ReturnType<HeadlessApp['fake']['http']['take']>;

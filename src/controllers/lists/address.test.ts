@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { albumsCtrl } from './albumsCtrl';
-import type { albumYearsCtrl } from './albumYearsCtrl';
-import type { browseCtrl } from './browseCtrl';
+import type { albumsCtrl } from '../browse/albumsCtrl';
+import type { albumYearsCtrl } from '../browse/albumYearsCtrl';
+import type { browseCtrl } from '../browse/browseCtrl';
 import { listAddress } from './address';
-import { album, answer, category, openTab, sentPaths, year } from './lists-testing';
+import { album, answer, category, openTab, sentPaths, year } from '../../../test/support/lists';
 
 type Browse = ReturnType<typeof browseCtrl>;
 type Albums = ReturnType<typeof albumsCtrl>;

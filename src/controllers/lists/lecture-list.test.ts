@@ -1,8 +1,8 @@
 import { isReactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { ScreenContext } from '../app/context';
-import { createHeadlessApp } from '../../test/support/headless';
-import type { ApiResult, Shiur } from '../services';
+import type { ScreenContext } from '../../app/context';
+import { createHeadlessApp } from '../../../test/support/headless';
+import type { ApiResult, Shiur } from '../../services';
 import { createLectureList } from './lecture-list';
 
 function setUp() {

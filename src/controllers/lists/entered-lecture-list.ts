@@ -6,7 +6,7 @@
  */
 import type { ScreenContext } from '../../app/context';
 import type { ApiResult, Shiur } from '../../services';
-import { createLectureList, type LectureListOptions } from '../lecture-list';
+import { createLectureList, type LectureListOptions } from './lecture-list';
 
 export interface EnteredLectureListOptions<K extends string> extends LectureListOptions<K> {
   title(): string;

@@ -3,7 +3,7 @@
  * to the newest list and, once its view exists and the platform is ready,
  * takes the splash screen away and clears the icon badge.
  */
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../../app/context';
 
 export function WalkthroughCtrl(ctx: ScreenContext) {
   const { services, platform, settings, nav } = ctx;

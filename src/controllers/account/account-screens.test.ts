@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiPath, createHeadlessApp, type HeadlessApp } from '../../test/support/headless';
+import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/support/headless';
 import type { authCtrl } from './authCtrl';
 import type { forgotPasswordCtrl } from './forgotPasswordCtrl';
 import type { registerCtrl } from './registerCtrl';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apiPath, createHeadlessApp, type HeadlessApp } from '../../test/support/headless';
-import type { Shiur } from '../services';
+import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/support/headless';
+import type { Shiur } from '../../services';
 import type { newestCtrl } from './newestCtrl';
 
 type Newest = ReturnType<typeof newestCtrl>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessApp } from '../../test/support/headless';
+import { createHeadlessApp } from '../../../test/support/headless';
 import type { WalkthroughCtrl } from './WalkthroughCtrl';
 
 type Walkthrough = ReturnType<typeof WalkthroughCtrl>;

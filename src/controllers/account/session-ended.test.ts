@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessApp } from '../../test/support/headless';
-import { SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '../services';
+import { createHeadlessApp } from '../../../test/support/headless';
+import { SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '../../services';
 
 describe('a session token the service no longer accepts', () => {
   it('signs the device out once and leads to sign-in after the dialog; the list stays as it was', async () => {

@@ -4,7 +4,7 @@
  * success dialog is dismissed.
  */
 import { reactive } from 'vue';
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../../app/context';
 import { emailValue } from './email-rule';
 import { passwordProblem } from './password-rule';
 

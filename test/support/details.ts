@@ -3,9 +3,9 @@
  * lecture record, the screen opened on it from a list, and the requests and
  * toasts it sent.
  */
-import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from '../../../test/support/headless';
-import type { Shiur } from '../../services';
-import type { ShiurDetailsCtrl } from './shiurDetailsCtrl';
+import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from './headless';
+import type { Shiur } from '../../src/services';
+import type { ShiurDetailsCtrl } from '../../src/controllers/details/shiurDetailsCtrl';
 
 export type { HeadlessApp };
 export type Details = ShiurDetailsCtrl;

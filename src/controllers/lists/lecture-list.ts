@@ -6,11 +6,11 @@
  * same data each apply, so the last reply to arrive stays).
  */
 import { computed, reactive, toRaw } from 'vue';
-import type { ScreenContext } from '../app/context';
-import type { ApiResult, Shiur } from '../services';
-import { createReplySlot } from '../services/late-replies';
-import { matchesQuery } from '../services/list-filter';
-import { SetHtml, type RowField } from '../services/row-prep';
+import type { ScreenContext } from '../../app/context';
+import type { ApiResult, Shiur } from '../../services';
+import { createReplySlot } from '../../services/late-replies';
+import { matchesQuery } from '../../services/list-filter';
+import { SetHtml, type RowField } from '../../services/row-prep';
 
 export interface LectureListOptions<K extends string> {
   /** The detail route of this list's stack. */

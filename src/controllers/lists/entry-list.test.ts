@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { album, answer, category, openTab, pendingAt, sentPaths, set, setAlbum, year, type HeadlessApp } from './lists-testing';
+import { album, answer, category, openTab, pendingAt, sentPaths, set, setAlbum, year, type HeadlessApp } from '../../../test/support/lists';
 
 interface EntryScreen {
   state: Record<string, unknown> & { refreshing: boolean };

@@ -3,7 +3,7 @@
  * enabled only while the field holds a well-formed address.
  */
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../../app/context';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
 

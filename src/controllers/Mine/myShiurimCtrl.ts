@@ -5,7 +5,7 @@
  */
 import type { ScreenContext } from '../../app/context';
 import type { RowField } from '../../services/row-prep';
-import { createLectureList } from '../lecture-list';
+import { createLectureList } from '../lists/lecture-list';
 
 export const SEGMENTS = ['Played', 'Favorites'] as const;
 const MINE_ROW_FIELDS: readonly RowField[] = ['speakerImage', 'newShiurClass', 'viewProgress'];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Shiur } from '../../services';
-import { answer, lecture, openTab, pendingAt, sentPaths, type HeadlessApp } from './lists-testing';
+import { answer, lecture, openTab, pendingAt, sentPaths, type HeadlessApp } from '../../../test/support/lists';
 
 interface LectureScreen {
   state: Record<string, unknown> & { shiurs: Shiur[] | undefined; refreshing: boolean };

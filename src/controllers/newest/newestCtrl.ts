@@ -4,9 +4,9 @@
  * only pull-to-refresh fetches it again. Also installs the app-wide back-button
  * action (exit confirmation here, one step back elsewhere).
  */
-import type { ScreenContext } from '../app/context';
-import { ALL_ROW_FIELDS } from '../services/row-prep';
-import { createLectureList } from './lecture-list';
+import type { ScreenContext } from '../../app/context';
+import { ALL_ROW_FIELDS } from '../../services/row-prep';
+import { createLectureList } from '../lists/lecture-list';
 
 export const NEWLY_ADDED_MAX = 25;
 export const BACK_BUTTON_PRIORITY = 101;
