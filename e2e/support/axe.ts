@@ -14,7 +14,8 @@ interface AxeViolation {
 
 /** The violations found, as short readable lines (empty when there are none). */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: source });
+  // Evaluated by the debugger, not added as a script, which the page's policy refuses.
+  await page.evaluate(source);
   const violations = await page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(context?: unknown, options?: unknown): Promise<{ violations: unknown[] }> } }).axe;
     // Hidden screens (kept ones) are not what a person meets now.
