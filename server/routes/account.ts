@@ -4,7 +4,7 @@
  * is not of the right form at all is a 400.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccountReply } from '../wire';
+import { ACCOUNT_FIELD_LIMITS, type AccountReply } from '../wire';
 import { LIMIT_WINDOW_MINUTES, type Context } from '../context';
 import { badRequest } from '../http/errors';
 import { writeMail } from '../outbox';
@@ -14,7 +14,7 @@ const RESET_MINUTES = 60;
 export const MIN_PASSWORD = 5;
 
 /** The longest text each field takes; the app's fields stop at the same lengths. */
-export const FIELD_LIMITS = { email: 254, pass: 1000, first: 1000, last: 1000, device: 1000 } as const;
+export const FIELD_LIMITS = ACCOUNT_FIELD_LIMITS;
 type Field = keyof typeof FIELD_LIMITS;
 const FIELD_NAMES: Record<Field, string> = {
   email: 'The e-mail address',
