@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       ping: async () => {
         const r = await fetch(`${url}api/ping`);
         await r.text();
-        return {};
+        return {} as { Status?: string };
       },
     };
     type Kind = keyof typeof kinds;

@@ -152,7 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
 /** Errors before a request exists (headers too large, a timeout, bad HTTP): a short JSON answer, then the socket goes. */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable) {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
