@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, listeningUrl } from './app';
-import { DB_FILE, openDatabase, type Db } from './db/open';
+import { DataDirError, DB_FILE, openDatabase, type Db } from './db/open';
 import { STORAGE_FULL_MESSAGE } from './http/errors';
 import { client, path } from './test-client';
 import { TEST_SCRYPT_COST } from './testing';
@@ -14,6 +14,7 @@ afterEach(async () => {
   if (dir) {
     chmodSync(dir, 0o700);
     await rm(dir, { recursive: true, force: true });
+    dir = '';
   }
 });
 
@@ -23,6 +24,19 @@ describe('a data folder the service cannot use', () => {
     mkdirSync(join(dir, DB_FILE)); // a folder where the database file should be
     expect(() => openDatabase(dir)).toThrow(`Cannot open the database at ${join(dir, DB_FILE)}`);
     expect(() => openDatabase(dir)).toThrow(/needs a data folder \(DATA_DIR, now .+\) that its user can read and write/);
+  });
+
+  it.each([
+    ['EACCES', 'it cannot be written'],
+    ['SQLITE_READONLY', 'it cannot be written'],
+    ['EROFS', 'its file system is read-only'],
+    ['ENOSPC', 'its disk is full'],
+  ])('says what %s means for the folder', (code, reason) => {
+    const err = new DataDirError('/srv/data', '/srv/data/velmora.sqlite', Object.assign(new Error('unable to open database file'), { code }));
+    expect(err.message).toBe(
+      `Cannot open the database at /srv/data/velmora.sqlite: ${reason}. The service needs a data folder (DATA_DIR, now /srv/data) ` +
+        'that its user can read and write, with room for the database, its -wal and -shm files and outbox/.',
+    );
   });
 
   // The super-user writes anywhere: a read-only folder cannot be made for it.
