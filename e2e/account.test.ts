@@ -60,4 +60,18 @@ describe('the walkthrough and the account screens in Chromium', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
     expect(session.problems).toEqual([]);
   });
+
+  it.each([
+    ['sign-in', 'Log In', [['Email', 254], ['Password', 1000]]],
+    ['registration', 'Register', [['Email', 254], ['Password', 1000], ['First name', 1000], ['Last name', 1000]]],
+  ] as const)('the %s fields stop at the lengths the service takes', async (_screen, button, fields) => {
+    const { page } = session;
+    await page.goto(session.url);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    for (const [label, max] of fields) {
+      const field = page.getByLabel(label, { exact: true });
+      await field.fill('x'.repeat(max + 200));
+      expect((await field.inputValue()).length, label).toBe(max);
+    }
+  });
 });

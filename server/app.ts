@@ -5,18 +5,21 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { isSeeded, openDatabase } from './db/open';
-import { createContext } from './context';
+import type { Socket } from 'node:net';
+import { isSeeded, openDatabase, type Db } from './db/open';
+import { createContext, type AttemptLimits, type DeferWork } from './context';
+import { installAddressLimits } from './http/address';
 import { installErrorReplies, sendError } from './http/errors';
 import { loggerOptions } from './http/log';
 import { DEMO_LECTURES } from './library/generate';
-import { DEFAULT_DIST_DIR } from './paths';
+import { AUDIO_DIR, DEFAULT_DIST_DIR } from './paths';
 import { accountRoutes } from './routes/account';
 import { lectureRoutes } from './routes/lecture';
 import { listRoutes } from './routes/lists';
 import { pageRoutes } from './routes/pages';
 import { staticRoutes } from './routes/static';
 import { seedLibrary } from './seed';
+import type { ScryptCost } from './store/secrets';
 
 export interface ServerOptions {
   /** Database and outbox/ live here; created when missing. */
@@ -33,12 +36,46 @@ export interface ServerOptions {
   seedLectures?: number;
   /** The clock, for tests of expiry. */
   now?: () => number;
+  /** Attempts per 15 minutes (sign-in, reset, registration); default `DEFAULT_LIMITS`. */
+  limits?: Partial<AttemptLimits>;
+  /** Cost of new password hashes; default N = 2^17, r = 8, p = 1. Tests use less. */
+  scryptCost?: ScryptCost;
+  /** How slow clients are cut off; default `DEFAULT_TIMEOUTS`. Tests shorten them. */
+  timeouts?: Partial<Timeouts>;
+  /** The audio clips served below /audio/; default server/audio. */
+  audioDir?: string;
+  /** For tests: the work a reply leaves for later (mail), instead of after the reply. */
+  deferWork?: DeferWork;
+  /** For tests: sees the database once it is open (to make its disk "full"). */
+  onDatabase?: (db: Db) => void;
 }
+
+/** Milliseconds. A slow client (a header or body trickling in) is cut off within 30 s. */
+export interface Timeouts {
+  /** The request's headers must have arrived by then. */
+  headers: number;
+  /** The whole request, body included, must have arrived by then. */
+  request: number;
+  /** A connection with no traffic either way is closed then. */
+  idle: number;
+  /** An idle kept-alive connection between requests is closed then. */
+  keepAlive: number;
+  /** How often the headers and request limits are checked. */
+  checkEvery: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 20_000, idle: 30_000, keepAlive: 5_000, checkEvery: 2_000 };
 
 /** Origins of the Android (and iOS) shell, whose pages are not served from here. */
 export const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost', 'ionic://localhost'];
 
 const BODY_LIMIT = 16 * 1024;
+
+const settledWork = new WeakMap<FastifyInstance, () => Promise<void>>();
+/** Resolves once the work that replies left for later (reset mails) is done: for tests. */
+export function workDone(app: FastifyInstance): Promise<void> {
+  return settledWork.get(app)?.() ?? Promise.resolve();
+}
 
 /** http://HOST:PORT/ of the listening server. */
 export function listeningUrl(app: FastifyInstance): string {
@@ -52,22 +89,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dataDir);
   const seeded = !isSeeded(db);
   if (seeded) seedLibrary(db, opts.seedLectures ?? DEMO_LECTURES);
+  opts.onDatabase?.(db);
+  const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
 
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
+    // Slow clients must not hold connections: headers, the whole request, silence.
+    http: { headersTimeout: t.headers, connectionsCheckingInterval: t.checkEvery },
+    requestTimeout: t.request,
+    connectionTimeout: t.idle,
+    keepAliveTimeout: t.keepAlive,
+    clientErrorHandler: answerClientError,
     // Some catalogue GETs change state (the protocol's choice); a HEAD must not.
     exposeHeadRoutes: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
     // Malformed addresses (bad percent-encoding) get the same JSON 400 as any bad input.
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),
   });
-  app.addHook('onClose', () => {
+  const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), {
+    ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.limits ? { limits: opts.limits } : {}),
+    ...(opts.scryptCost ? { scryptCost: opts.scryptCost } : {}),
+    ...(opts.deferWork ? { deferWork: opts.deferWork } : {}),
+  });
+  settledWork.set(app, () => ctx.later.idle());
+  // Closing waits for the work replies left behind (mail), which still needs the database.
+  app.addHook('onClose', async () => {
+    await ctx.later.idle();
     db.close();
   });
   if (seeded) app.log.info(`seeded a new library of ${opts.seedLectures ?? DEMO_LECTURES} lectures in ${opts.dataDir}`);
 
-  const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), opts.now);
 
   app.addHook('onSend', async (req, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
@@ -75,6 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (req.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
   });
   installErrorReplies(app);
+  installAddressLimits(app);
   // Lists travel as JSON of tens of kilobytes (a long series, megabytes), and the app's
   // scripts as text: gzip them for phones. Audio is not compressible and keeps its ranges.
   await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
@@ -82,6 +136,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     origin: SHELL_ORIGINS,
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The shell must see why a 403 came (a refused session, or not).
+    exposedHeaders: ['WWW-Authenticate'],
     maxAge: 600,
   });
 
@@ -90,6 +146,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   lectureRoutes(app, ctx);
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);
-  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR);
+  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR, opts.audioDir ?? AUDIO_DIR);
   return app;
+}
+
+/** Errors before a request exists (headers too large, a timeout, bad HTTP): a short JSON answer, then the socket goes. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The address or the headers of the request are too long.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive.']
+        : [400, 'Bad Request', 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ Message: message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildServer, listeningUrl } from './app';
+import { buildServer, listeningUrl, workDone } from './app';
 import { readOutbox } from './outbox';
 import { client, path } from './test-client';
 
@@ -27,6 +27,7 @@ describe('the log', () => {
       await api.login(me.email, 'Wrong-Guess-Password-2');
       await api.get(path('shiurim/played/', me.id), login.body.Token);
       await api.post('membership/forgot', { email: me.email });
+      await workDone(app);
       const link = /\/reset\/(\S+)/.exec((await readOutbox(dataDir))[0] ?? '')!;
       const resetToken = link[1]!;
       await api.send(`reset/${resetToken}`);

@@ -1,31 +1,40 @@
 /**
  * A real service for tests of the app and of the service alike: its own
- * temporary data folder, an ephemeral port on 127.0.0.1, no logging.
+ * temporary data folder, an ephemeral port on 127.0.0.1, no logging,
+ * cheaper password hashing unless asked otherwise.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, listeningUrl } from './app';
+import { buildServer, listeningUrl, workDone, type ServerOptions } from './app';
 import { readOutbox } from './outbox';
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:43121/ */
   url: string;
   dataDir: string;
-  /** Texts of the mails written so far, oldest first. */
+  /** Texts of the mails written so far (once the mail work of replies is done), oldest first. */
   outbox(): Promise<string[]>;
   /** Stops the server and removes its data folder. */
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { distDir?: string; seedLectures?: number } = {}): Promise<TestServer> {
+export type TestServerOptions = Partial<Omit<ServerOptions, 'dataDir' | 'logger'>>;
+
+/** Password hashing at N = 2^14: the real cost (2^17, half a second a hash) would make every test account slow. */
+export const TEST_SCRYPT_COST = { ln: 14, r: 8, p: 1 };
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-test-'));
-  const app = await buildServer({ dataDir, distDir: opts.distDir, seedLectures: opts.seedLectures, logger: false });
+  const app = await buildServer({ scryptCost: TEST_SCRYPT_COST, ...opts, dataDir, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: listeningUrl(app),
     dataDir,
-    outbox: () => readOutbox(dataDir),
+    outbox: async () => {
+      await workDone(app);
+      return readOutbox(dataDir);
+    },
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

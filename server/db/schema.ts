@@ -45,9 +45,12 @@ CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   email_key TEXT NOT NULL UNIQUE,  -- trimmed, lower case: one account per address
   email TEXT NOT NULL, first TEXT NOT NULL, last TEXT NOT NULL, device TEXT NOT NULL,
-  pass_hash BLOB NOT NULL, salt BLOB NOT NULL, created INTEGER NOT NULL);
+  pass_hash BLOB NOT NULL,         -- PHC text; a bare scrypt key in accounts made before it
+  salt BLOB NOT NULL,              -- empty with a PHC text, which holds its salt
+  created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (
-  token_hash BLOB PRIMARY KEY, user_id INTEGER NOT NULL, created INTEGER NOT NULL);
+  token_hash BLOB PRIMARY KEY, user_id INTEGER NOT NULL, created INTEGER NOT NULL,
+  used INTEGER NOT NULL);          -- last use (noted at most daily); idle for 180 days ends it
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 CREATE TABLE IF NOT EXISTS resets (
   token_hash BLOB PRIMARY KEY, user_id INTEGER NOT NULL, expires INTEGER NOT NULL);
@@ -68,4 +71,14 @@ CREATE INDEX IF NOT EXISTS plays_lecture ON plays (lecture_id);
 CREATE TABLE IF NOT EXISTS downloads (
   user_id INTEGER NOT NULL, lecture_id INTEGER NOT NULL, count INTEGER NOT NULL,
   PRIMARY KEY (user_id, lecture_id)) WITHOUT ROWID;
+
 `;
+
+/**
+ * Columns added since the first release, for databases made before them. A
+ * session from before its last use was noted counts as used at the upgrade:
+ * nobody is signed out by the upgrade itself.
+ */
+export const MIGRATIONS: { table: string; column: string; sql: (now: number) => string }[] = [
+  { table: 'sessions', column: 'used', sql: (now) => `ALTER TABLE sessions ADD COLUMN used INTEGER NOT NULL DEFAULT ${Math.trunc(now)}` },
+];

@@ -1,7 +1,8 @@
 /**
  * Every answer that is not a success is JSON `{ "Message": … }` with a 4xx
- * status for anything the caller sent wrong. A 500 means a fault of ours and
- * is logged; its text gives nothing away.
+ * status for anything the caller sent wrong. A full disk is a 503 that says
+ * so (reads go on; writes work again once there is room). A 500 means a
+ * fault of ours and is logged; its text gives nothing away.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -9,6 +10,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -17,7 +19,11 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
-export const forbidden = (message: string): HttpError => new HttpError(403, message);
+export const uriTooLong = (message = 'The address is too long.'): HttpError => new HttpError(414, message);
+
+export const STORAGE_FULL_MESSAGE = "The server's storage is full, so this change was not saved. Please try again later.";
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+export const isStorageFull = (err: unknown): boolean => STORAGE_FULL_CODES.has(String((err as { code?: unknown } | null)?.code));
 
 /** Texts for Fastify's own errors; theirs name internals or echo the input. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -28,6 +34,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
   FST_ERR_BAD_URL: 'The address is not valid.',
   FST_ERR_ASYNC_CONSTRAINT: 'The address is not valid.',
+  ENAMETOOLONG: 'The address is too long.',
 };
 
 export function messageOf(err: FastifyError | HttpError): string {
@@ -38,7 +45,14 @@ export function messageOf(err: FastifyError | HttpError): string {
 }
 
 export function sendError(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): void {
-  const status = err.statusCode ?? 500;
+  if (isStorageFull(err)) {
+    req.log.error({ err: { type: err.name, code: (err as { code?: string }).code, message: err.message } }, 'storage is full: a write was refused');
+    void reply.code(503).type('application/json; charset=utf-8').header('retry-after', '60').send({ Message: STORAGE_FULL_MESSAGE });
+    return;
+  }
+  // The static files' handler reports a name too long for the file system as a 403.
+  const status = (err as { code?: string }).code === 'ENAMETOOLONG' ? 414 : (err.statusCode ?? 500);
+  if (err instanceof HttpError) void reply.headers(err.headers);
   if (status >= 400 && status < 500) {
     void reply.code(status).type('application/json; charset=utf-8').send({ Message: messageOf(err) });
     return;

@@ -34,4 +34,12 @@ describe('the rate limiter', () => {
     limiter.clear('a');
     expect(limiter.limited('a')).toBe(false);
   });
+
+  it('take counts before the outcome is known and refuses once full; refund gives one back', () => {
+    const { limiter } = setup();
+    expect([1, 2, 3, 4].map(() => limiter.take('a'))).toEqual([true, true, true, false]);
+    limiter.refund('a');
+    expect(limiter.take('a')).toBe(true);
+    expect(limiter.take('a')).toBe(false);
+  });
 });

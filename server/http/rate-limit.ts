@@ -1,6 +1,8 @@
 /**
- * Attempts per key (an e-mail address) in a fixed window. Kept in memory: a
- * restart forgives, which is acceptable for a window of minutes.
+ * Attempts per key (an e-mail address, a client address) in a fixed window.
+ * Kept in memory: a restart forgives, which is acceptable for a window of
+ * minutes. An attempt is counted when it starts (`take`), not when it has
+ * failed, so that attempts sent all at once cannot pass the check together.
  */
 export class RateLimiter {
   private readonly hits = new Map<string, { count: number; start: number }>();
@@ -30,6 +32,19 @@ export class RateLimiter {
     const entry = this.current(key);
     if (entry) entry.count += 1;
     else this.hits.set(key, { count: 1, start: this.now() });
+  }
+
+  /** Counts an attempt and says whether it may go ahead; a refused one is not counted. */
+  take(key: string): boolean {
+    if (this.limited(key)) return false;
+    this.hit(key);
+    return true;
+  }
+
+  /** Gives back one attempt counted by `take` (it succeeded, so it was no guess). */
+  refund(key: string): void {
+    const entry = this.current(key);
+    if (entry && entry.count > 0) entry.count -= 1;
   }
 
   clear(key: string): void {

@@ -2,16 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, listeningUrl } from '../app';
+import { buildServer, listeningUrl, workDone } from '../app';
 import { readOutbox } from '../outbox';
 import { client, path, type Client } from '../test-client';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing';
 import { REPLIES } from './account';
 
 let server: TestServer;
 let api: Client;
 beforeAll(async () => {
-  server = await startTestServer({ seedLectures: 60 });
+  // Many listeners from one address, by design: the per-client limits have tests of their own.
+  server = await startTestServer({ seedLectures: 60, limits: { signInPerClient: 1000, resetPerClient: 1000, registerPerClient: 1000 } });
   api = client(server);
 });
 afterAll(() => server.close());
@@ -173,12 +174,13 @@ describe('password reset', () => {
   it('a link expires after an hour', async () => {
     let now = Date.UTC(2026, 0, 1);
     const dataDir = await mkdtemp(join(tmpdir(), 'velmora-reset-'));
-    const app = await buildServer({ dataDir, seedLectures: 10, now: () => now });
+    const app = await buildServer({ dataDir, seedLectures: 10, now: () => now, scryptCost: TEST_SCRYPT_COST });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const c = client({ url: listeningUrl(app) });
       const me = await c.account('clock@example.org');
       await c.post('membership/forgot', { email: me.email });
+      await workDone(app);
       const link = /\/reset\/(\S+)/.exec((await readOutbox(dataDir))[0] ?? '')?.[0] ?? '';
       now += 59 * 60_000;
       expect((await c.send(link.slice(1))).status).toBe(200);

@@ -3,17 +3,26 @@
  * is a 200 account reply with its own `Status` and `Message`; a request that
  * is not of the right form at all is a 400.
  */
-import type { FastifyInstance } from 'fastify';
-import type { AccountReply } from '../wire';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACCOUNT_FIELD_LIMITS, type AccountReply } from '../wire';
 import { LIMIT_WINDOW_MINUTES, type Context } from '../context';
 import { badRequest } from '../http/errors';
 import { writeMail } from '../outbox';
 import { emailKey, type UserRow } from '../store/accounts';
-import { hashPassword, passwordMatches, spendCheck } from '../store/secrets';
 
-const MAX_FIELD = 1000;
 const RESET_MINUTES = 60;
 export const MIN_PASSWORD = 5;
+
+/** The longest text each field takes; the app's fields stop at the same lengths. */
+export const FIELD_LIMITS = ACCOUNT_FIELD_LIMITS;
+type Field = keyof typeof FIELD_LIMITS;
+const FIELD_NAMES: Record<Field, string> = {
+  email: 'The e-mail address',
+  pass: 'The password',
+  first: 'The first name',
+  last: 'The last name',
+  device: 'The device name',
+};
 
 export const REPLIES = {
   wrong: { Status: 'WRONG_CREDENTIALS', Message: 'The e-mail address or the password is not right.' },
@@ -22,31 +31,52 @@ export const REPLIES = {
     Status: 'TOO_MANY_ATTEMPTS',
     Message: `Too many attempts for this address. Please wait ${LIMIT_WINDOW_MINUTES} minutes and try again.`,
   },
+  limitedClient: {
+    Status: 'TOO_MANY_ATTEMPTS',
+    Message: `Too many attempts from your network. Please wait ${LIMIT_WINDOW_MINUTES} minutes and try again.`,
+  },
   badEmail: { Status: 'INVALID_INPUT', Message: 'Please enter a valid email address' },
   shortPassword: { Status: 'INVALID_INPUT', Message: `Password must contain at least ${MIN_PASSWORD} letters` },
   noName: { Status: 'INVALID_INPUT', Message: 'Please enter your first and last name.' },
   resetSent: { Status: 'SUCCESS', Message: 'If this address has an account, a link to set a new password is on its way to it.' },
 } satisfies Record<string, AccountReply>;
 
-/** The named text fields of a JSON object body; anything else is a 400. */
-function textFields<K extends string>(body: unknown, required: readonly K[], optional: readonly string[] = []): Record<K, string> {
+export const tooLongReply = (field: Field): AccountReply => ({
+  Status: 'INVALID_INPUT',
+  Message: `${FIELD_NAMES[field]} is too long: at most ${FIELD_LIMITS[field]} characters.`,
+});
+
+/**
+ * The named text fields of a JSON object body. Not of that form at all: a
+ * 400. A text too long: a reply the person can act on (the app shows any
+ * non-2xx as a connection failure).
+ */
+function textFields<K extends Field>(
+  body: unknown,
+  required: readonly K[],
+  optional: readonly Field[] = [],
+): { fields: Record<K, string> } | { reply: AccountReply } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('Send a JSON object.');
   const record = body as Record<string, unknown>;
   for (const key of [...required, ...optional]) {
     const v = record[key];
     if (v === undefined && optional.includes(key)) continue;
     if (typeof v !== 'string') throw badRequest(`The field "${key}" must be a text.`);
-    if (v.length > MAX_FIELD) throw badRequest(`The field "${key}" is too long.`);
   }
-  return record as Record<K, string>;
+  for (const key of [...required, ...optional]) {
+    const v = record[key];
+    if (typeof v === 'string' && v.length > FIELD_LIMITS[key]) return { reply: tooLongReply(key) };
+  }
+  return { fields: record as Record<K, string> };
 }
 
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text.trim());
+  return text.length <= FIELD_LIMITS.email && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text.trim());
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { accounts, limits } = ctx;
+  const { accounts, limits, passwords } = ctx;
+  const client = (req: FastifyRequest): string => req.ip;
 
   const signedIn = (user: UserRow, message: string): AccountReply => ({
     Status: 'SUCCESS',
@@ -56,44 +86,49 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/membership/login-device/', async (req): Promise<AccountReply> => {
-    const { email, pass } = textFields(req.body, ['email', 'pass']);
+    const form = textFields(req.body, ['email', 'pass']);
+    if ('reply' in form) return form.reply;
+    const { email, pass } = form.fields;
     const key = emailKey(email);
-    if (limits.signIn.limited(key)) return REPLIES.limited;
-    const user = accounts.byEmail(email);
-    const ok = user ? await passwordMatches(pass, user.pass_hash, user.salt) : await spendCheck(pass);
-    if (!user || !ok) {
-      limits.signIn.hit(key);
-      return REPLIES.wrong;
+    // Counted before the password is checked, so a burst sent at once cannot pass the limit together.
+    if (!limits.signInClient.take(client(req))) return REPLIES.limitedClient;
+    if (!limits.signIn.take(key)) {
+      limits.signInClient.refund(client(req));
+      return REPLIES.limited;
     }
+    const user = accounts.byEmail(email);
+    const check = user ? await passwords.verify(pass, user) : { ok: await passwords.spend(pass), stale: false };
+    if (!user || !check.ok) return REPLIES.wrong;
     limits.signIn.clear(key);
+    limits.signInClient.refund(client(req));
+    if (check.stale) accounts.rehash(user.id, await passwords.hash(pass));
     return signedIn(user, `Welcome back, ${user.first}.`);
   });
 
   app.post('/api/membership/register-device', async (req): Promise<AccountReply> => {
-    const f = textFields(req.body, ['first', 'last', 'email', 'pass'], ['device']);
+    const form = textFields(req.body, ['first', 'last', 'email', 'pass'], ['device']);
+    if ('reply' in form) return form.reply;
+    const f = form.fields;
     const device = typeof (req.body as { device?: unknown }).device === 'string' ? (req.body as { device: string }).device : '';
     if (!isEmail(f.email)) return REPLIES.badEmail;
     if (f.pass.length < MIN_PASSWORD) return REPLIES.shortPassword;
     const first = f.first.trim();
     const last = f.last.trim();
     if (!first || !last) return REPLIES.noName;
+    // Before the address is looked up: many registrations from one client also probe which addresses exist.
+    if (!limits.registerClient.take(client(req))) return REPLIES.limitedClient;
     if (accounts.byEmail(f.email)) return REPLIES.taken;
-    const { hash, salt } = await hashPassword(f.pass);
-    const id = accounts.create({ email: f.email.trim(), first, last, device, hash, salt }, ctx.now());
+    const hash = await passwords.hash(f.pass);
+    const id = accounts.create({ email: f.email.trim(), first, last, device, hash }, ctx.now());
     const user = id === undefined ? undefined : accounts.byId(id);
     if (!user) return REPLIES.taken; // registered by a parallel request meanwhile
     return signedIn(user, `Welcome, ${user.first}.`);
   });
 
-  app.post('/api/membership/forgot', async (req): Promise<AccountReply> => {
-    const { email } = textFields(req.body, ['email']);
-    if (!isEmail(email)) return REPLIES.badEmail;
-    const key = emailKey(email);
-    if (limits.reset.limited(key)) return REPLIES.limited;
-    limits.reset.hit(key);
+  /** The link and its mail, for an address that has an account; nothing for one that has none. */
+  const sendResetLink = async (email: string): Promise<void> => {
     const user = accounts.byEmail(email);
-    // The same answer whether or not the address has an account.
-    if (!user) return REPLIES.resetSent;
+    if (!user) return;
     const now = ctx.now();
     const token = accounts.openReset(user.id, now + RESET_MINUTES * 60_000, now);
     await writeMail(
@@ -114,7 +149,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       },
       now,
     );
-    req.log.info('password reset mail written to the outbox');
+    app.log.info('password reset mail written to the outbox');
+  };
+
+  app.post('/api/membership/forgot', async (req, reply): Promise<AccountReply> => {
+    const form = textFields(req.body, ['email']);
+    if ('reply' in form) return form.reply;
+    const { email } = form.fields;
+    if (!isEmail(email)) return REPLIES.badEmail;
+    if (!limits.resetClient.take(client(req))) return REPLIES.limitedClient;
+    if (!limits.reset.take(emailKey(email))) return REPLIES.limited;
+    // The same work before the same answer whether or not the address has an account:
+    // looking it up, the link and the mail come after the reply.
+    ctx.later.after(reply, () =>
+      sendResetLink(email).catch((err: unknown) => {
+        app.log.error({ err: { message: err instanceof Error ? err.message : String(err), code: (err as { code?: string }).code } }, 'password reset mail not written');
+      }),
+    );
     return REPLIES.resetSent;
   });
 }

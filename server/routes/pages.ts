@@ -5,8 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { escapeHtml, escapeLines, page, PAGE_POLICY } from '../html';
-import { MIN_PASSWORD } from './account';
-import { hashPassword } from '../store/secrets';
+import { FIELD_LIMITS, MIN_PASSWORD } from './account';
 import { cleanSpeaker } from '../store/lectures';
 import { ANONYMOUS } from '../http/auth';
 
@@ -57,8 +56,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
         '<h1>Choose a new password</h1>',
         error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '',
         `<form method="post" action="/reset/${encodeURIComponent(token)}">`,
-        `<label>New password <input type="password" name="password" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>`,
-        `<label>The same again <input type="password" name="confirm" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>`,
+        `<label>New password <input type="password" name="password" minlength="${MIN_PASSWORD}" maxlength="${FIELD_LIMITS.pass}" required autocomplete="new-password"></label>`,
+        `<label>The same again <input type="password" name="confirm" minlength="${MIN_PASSWORD}" maxlength="${FIELD_LIMITS.pass}" required autocomplete="new-password"></label>`,
         '<button type="submit">Set the new password</button>',
         '</form>',
       ].join('\n');
@@ -76,12 +75,12 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       if (user === undefined) return expired(reply);
       const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
       const { password, confirm } = body;
-      if (typeof password !== 'string' || password.length < MIN_PASSWORD || password.length > 1000)
-        return html(reply, 400, 'Choose a new password', form(token, `The password must have at least ${MIN_PASSWORD} characters.`));
+      if (typeof password !== 'string' || password.length < MIN_PASSWORD || password.length > FIELD_LIMITS.pass)
+        return html(reply, 400, 'Choose a new password', form(token, `The password must have ${MIN_PASSWORD} to ${FIELD_LIMITS.pass} characters.`));
       if (password !== confirm) return html(reply, 400, 'Choose a new password', form(token, 'The two passwords are not the same.'));
-      const { hash, salt } = await hashPassword(password);
+      const hash = await ctx.passwords.hash(password);
       // Voids this link and every other, and signs out every device.
-      ctx.accounts.setPassword(user, hash, salt);
+      ctx.accounts.setPassword(user, hash);
       return html(reply, 200, 'Password changed', '<h1>Your password is changed</h1><p>Sign in with it in the Velmora app.</p>');
     });
   });

@@ -1,19 +1,29 @@
 /** The built app at "/" and the audio clips at "/audio/", with HTTP Range for seeking. */
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { AUDIO_DIR } from '../paths';
 import { appPagePolicy } from '../http/page-policy';
 
-export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+/** True when the file's real path (links resolved) lies inside the folder: a link out is not served. */
+export function insideFolder(realRoot: string, path: string): boolean {
+  try {
+    return realpathSync(join(realRoot, path)).startsWith(realRoot + sep);
+  } catch {
+    return false;
+  }
+}
+
+export async function staticRoutes(app: FastifyInstance, distDir: string, audioDir: string): Promise<void> {
+  const realAudio = realpathSync(audioDir);
   await app.register(fastifyStatic, {
-    root: AUDIO_DIR,
+    root: realAudio,
     prefix: '/audio/',
     decorateReply: false,
     index: false,
     list: false,
     dotfiles: 'deny',
-    allowedPath: (path) => path.endsWith('.mp3'),
+    allowedPath: (path) => path.endsWith('.mp3') && insideFolder(realAudio, path),
     maxAge: '1d',
   });
 

@@ -7,9 +7,19 @@ export interface UserRow {
   email: string;
   first: string;
   last: string;
-  pass_hash: Buffer;
+  /** A PHC text; a bare key (with `salt`) for accounts made before the PHC form. */
+  pass_hash: Buffer | string;
   salt: Buffer;
 }
+
+const DAY = 24 * 60 * 60_000;
+/** A session unused this long is over. */
+export const SESSION_MAX_IDLE_DAYS = 180;
+/** Sessions kept per listener; a new one beyond this ends the one unused the longest. */
+export const MAX_SESSIONS = 20;
+/** Last use is written at most this often: reads stay reads. */
+const TOUCH_EVERY = DAY;
+const NO_SALT = Buffer.alloc(0);
 
 /** One account per address, whatever its case or surrounding spaces. */
 export function emailKey(email: string): string {
@@ -17,17 +27,25 @@ export function emailKey(email: string): string {
 }
 
 export function accountQueries(db: Db) {
+  const maxIdle = SESSION_MAX_IDLE_DAYS * DAY;
   const byEmail = db.prepare<[string], UserRow>('SELECT id, email, first, last, pass_hash, salt FROM users WHERE email_key = ?');
   const byId = db.prepare<[number], UserRow>('SELECT id, email, first, last, pass_hash, salt FROM users WHERE id = ?');
-  const insertUser = db.prepare<{ key: string; email: string; first: string; last: string; device: string; hash: Buffer; salt: Buffer; now: number }>(
+  const insertUser = db.prepare<{ key: string; email: string; first: string; last: string; device: string; hash: string; salt: Buffer; now: number }>(
     `INSERT INTO users (email_key, email, first, last, device, pass_hash, salt, created)
      VALUES (@key, @email, @first, @last, @device, @hash, @salt, @now) ON CONFLICT (email_key) DO NOTHING`,
   );
-  const insertSession = db.prepare<[Buffer, number, number]>('INSERT INTO sessions (token_hash, user_id, created) VALUES (?, ?, ?)');
-  const sessionOwner = db.prepare<[Buffer], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?');
+  const insertSession = db.prepare<[Buffer, number, number, number]>('INSERT INTO sessions (token_hash, user_id, created, used) VALUES (?, ?, ?, ?)');
+  const session = db.prepare<[Buffer], { user_id: number; used: number }>('SELECT user_id, used FROM sessions WHERE token_hash = ?');
+  const touchSession = db.prepare<[number, Buffer]>('UPDATE sessions SET used = ? WHERE token_hash = ?');
+  const dropSession = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
+  const dropIdleSessions = db.prepare<[number]>('DELETE FROM sessions WHERE used <= ?');
+  const dropSurplusSessions = db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY used DESC, created DESC, rowid DESC LIMIT ?)`,
+  );
   const insertReset = db.prepare<[Buffer, number, number]>('INSERT INTO resets (token_hash, user_id, expires) VALUES (?, ?, ?)');
   const reset = db.prepare<[Buffer, number], { user_id: number }>('SELECT user_id FROM resets WHERE token_hash = ? AND expires > ?');
-  const updatePassword = db.prepare<[Buffer, Buffer, number]>('UPDATE users SET pass_hash = ?, salt = ? WHERE id = ?');
+  const updateHash = db.prepare<[string, Buffer, number]>('UPDATE users SET pass_hash = ?, salt = ? WHERE id = ?');
   const dropSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const dropResets = db.prepare<[number]>('DELETE FROM resets WHERE user_id = ?');
   const dropExpired = db.prepare<[number]>('DELETE FROM resets WHERE expires <= ?');
@@ -36,28 +54,50 @@ export function accountQueries(db: Db) {
     byEmail: (email: string): UserRow | undefined => byEmail.get(emailKey(email)),
     byId: (id: number): UserRow | undefined => byId.get(id),
     /** The new user's id; undefined when the address already has an account. */
-    create(u: { email: string; first: string; last: string; device: string; hash: Buffer; salt: Buffer }, now: number): number | undefined {
-      const r = insertUser.run({ ...u, key: emailKey(u.email), now });
+    create(u: { email: string; first: string; last: string; device: string; hash: string }, now: number): number | undefined {
+      const r = insertUser.run({ ...u, salt: NO_SALT, key: emailKey(u.email), now });
       return r.changes === 1 ? Number(r.lastInsertRowid) : undefined;
     },
-    /** A new session token for the user; only its hash is kept. */
-    openSession(user: number, now: number): string {
+    /** A new session token for the user; only its hash is kept. Ends idle sessions and those beyond the cap. */
+    openSession: db.transaction((user: number, now: number): string => {
       const token = newToken();
-      insertSession.run(tokenHash(token), user, now);
+      dropIdleSessions.run(now - maxIdle);
+      insertSession.run(tokenHash(token), user, now, now);
+      dropSurplusSessions.run(user, user, MAX_SESSIONS);
       return token;
+    }),
+    /** The user of a live session; its last use is noted (at most daily). */
+    sessionOwner(token: string, now: number): number | undefined {
+      const hash = tokenHash(token);
+      const row = session.get(hash);
+      if (!row) return undefined;
+      try {
+        if (now - row.used >= maxIdle) {
+          dropSession.run(hash);
+          return undefined;
+        }
+        if (now - row.used >= TOUCH_EVERY) touchSession.run(now, hash);
+      } catch {
+        // Bookkeeping only (a full disk, say): the request itself still counts.
+      }
+      return now - row.used >= maxIdle ? undefined : row.user_id;
     },
-    sessionOwner: (token: string): number | undefined => sessionOwner.get(tokenHash(token))?.user_id,
-    /** A one-time reset token, valid until `expires`. */
-    openReset(user: number, expires: number, now: number): string {
+    /** A one-time reset token, valid until `expires`; the user's older links no longer work. */
+    openReset: db.transaction((user: number, expires: number, now: number): string => {
       dropExpired.run(now);
+      dropResets.run(user);
       const token = newToken();
       insertReset.run(tokenHash(token), user, expires);
       return token;
-    },
+    }),
     resetOwner: (token: string, now: number): number | undefined => reset.get(tokenHash(token), now)?.user_id,
+    /** The same password, hashed anew (at the current cost). Sessions stay. */
+    rehash: (user: number, hash: string): void => {
+      updateHash.run(hash, NO_SALT, user);
+    },
     /** Sets the password, ends every session and voids every reset link of the user. */
-    setPassword: db.transaction((user: number, hash: Buffer, salt: Buffer): void => {
-      updatePassword.run(hash, salt, user);
+    setPassword: db.transaction((user: number, hash: string): void => {
+      updateHash.run(hash, NO_SALT, user);
       dropSessions.run(user);
       dropResets.run(user);
     }),

@@ -1,35 +1,106 @@
 /**
- * Passwords and tokens. Passwords are kept as scrypt hashes with a salt of
- * their own; session and reset tokens are random and kept only as SHA-256
- * hashes, so a copy of the database gives no way in.
+ * Passwords and tokens. Passwords are kept as scrypt hashes in PHC form
+ * (`$scrypt$ln=17,r=8,p=1$<salt>$<hash>`, unpadded base64), so that each hash
+ * carries the cost it was made with and the cost can be raised without
+ * locking anyone out. Session and reset tokens are random and kept only as
+ * SHA-256 hashes, so a copy of the database gives no way in.
  */
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+export interface ScryptCost {
+  /** log2 of N. */
+  ln: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of new hashes: N = 2^17 (128 MiB and about half a second per check). */
+export const DEFAULT_COST: ScryptCost = { ln: 17, r: 8, p: 1 };
+/** Hashes from before the PHC form: a bare key and a salt of their own, N = 2^14. */
+const LEGACY_COST: ScryptCost = { ln: 14, r: 8, p: 1 };
+/** A stored hash asking for more than this is refused rather than run (memory, time). */
+const MAX_COST: ScryptCost = { ln: 20, r: 16, p: 4 };
+
+/** What the users table holds: a PHC text, or a legacy key with its salt. */
+export interface StoredHash {
+  pass_hash: Buffer | string;
+  salt: Buffer;
+}
+
+interface Parsed {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
+  const N = 2 ** cost.ln;
+  const maxmem = 128 * N * cost.r * cost.p + 32 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, length, { N, r: cost.r, p: cost.p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
-export async function hashPassword(password: string): Promise<{ hash: Buffer; salt: Buffer }> {
-  const salt = randomBytes(16);
-  return { hash: await derive(password, salt), salt };
+const b64 = (b: Buffer): string => b.toString('base64').replace(/=+$/, '');
+
+export function formatPhc(cost: ScryptCost, salt: Buffer, key: Buffer): string {
+  return `$scrypt$ln=${cost.ln},r=${cost.r},p=${cost.p}$${b64(salt)}$${b64(key)}`;
 }
 
-export async function passwordMatches(password: string, hash: Buffer, salt: Buffer): Promise<boolean> {
-  const key = await derive(password, salt);
-  return key.length === hash.length && timingSafeEqual(key, hash);
+const PHC = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{11,88})\$([A-Za-z0-9+/]{22,88})$/;
+
+function parse(stored: StoredHash): Parsed | undefined {
+  if (Buffer.isBuffer(stored.pass_hash)) return { cost: LEGACY_COST, salt: stored.salt, key: stored.pass_hash };
+  const m = PHC.exec(stored.pass_hash);
+  if (!m) return undefined;
+  const cost = { ln: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+  if (cost.ln < 1 || cost.ln > MAX_COST.ln || cost.r < 1 || cost.r > MAX_COST.r || cost.p < 1 || cost.p > MAX_COST.p) return undefined;
+  return { cost, salt: Buffer.from(m[4]!, 'base64'), key: Buffer.from(m[5]!, 'base64') };
 }
 
-/** Work as long as a real check, for an address without an account: no timing tells which addresses exist. */
-const DUMMY = { hash: Buffer.alloc(KEY_LENGTH), salt: randomBytes(16) };
-export async function spendCheck(password: string): Promise<false> {
-  await passwordMatches(password, DUMMY.hash, DUMMY.salt);
-  return false;
+const sameCost = (a: ScryptCost, b: ScryptCost): boolean => a.ln === b.ln && a.r === b.r && a.p === b.p;
+
+export function createPasswords(cost: ScryptCost = DEFAULT_COST) {
+  // Work as long as a real check, for an address without an account: no timing tells which addresses exist.
+  const dummy: Parsed = { cost, salt: randomBytes(SALT_LENGTH), key: Buffer.alloc(KEY_LENGTH) };
+
+  const check = async (password: string, p: Parsed): Promise<boolean> => {
+    const key = await derive(password, p.salt, p.cost, p.key.length);
+    return timingSafeEqual(key, p.key);
+  };
+
+  return {
+    cost,
+    /** A new PHC hash at the current cost. */
+    async hash(password: string): Promise<string> {
+      const salt = randomBytes(SALT_LENGTH);
+      return formatPhc(cost, salt, await derive(password, salt, cost, KEY_LENGTH));
+    },
+    /**
+     * Checks with the stored hash's own cost. `stale`: it matched, but was
+     * made at another cost (or before the PHC form) and should be made anew.
+     */
+    async verify(password: string, stored: StoredHash): Promise<{ ok: boolean; stale: boolean }> {
+      const parsed = parse(stored);
+      if (!parsed) {
+        await check(password, dummy);
+        return { ok: false, stale: false };
+      }
+      const ok = await check(password, parsed);
+      return { ok, stale: ok && (Buffer.isBuffer(stored.pass_hash) || !sameCost(parsed.cost, cost)) };
+    },
+    /** A check that fails, as costly as a real one. */
+    async spend(password: string): Promise<false> {
+      await check(password, dummy);
+      return false;
+    },
+  };
 }
+
+export type Passwords = ReturnType<typeof createPasswords>;
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

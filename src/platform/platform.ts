@@ -18,7 +18,12 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The reply headers the app reads (`READ_HEADERS`), by lower-case name; absent when none came. */
+  headers?: Record<string, string>;
 }
+
+/** Reply headers that reach the app: why a 403 came (a refused session, or not). */
+export const READ_HEADERS = ['www-authenticate'] as const;
 
 export interface Http {
   /** Resolves with any status that arrived; rejects only when no reply came at all. */

@@ -97,6 +97,12 @@ export interface AccountReply {
 }
 
 /** Bodies of the account requests, fields in the order they are sent. */
+/**
+ * The longest text the service takes in each account body field (UTF-16
+ * code units); the app's fields stop at the same lengths.
+ */
+export const ACCOUNT_FIELD_LIMITS = { email: 254, pass: 1000, first: 1000, last: 1000, device: 1000 } as const;
+
 export interface LoginBody {
   email: string;
   pass: string;

@@ -51,7 +51,7 @@ describe('sign-in checks, in order', () => {
 });
 
 describe('sign-in outcomes', () => {
-  it('success: e-mail emptied, loader down, then "Logged In!"; the newest list opens only after dismissal', async () => {
+  it('success: e-mail and password emptied, loader down, then "Logged In!"; the newest list opens only after dismissal', async () => {
     const { app, ctrl } = openScreen<Auth>('login');
     Object.assign(ctrl.state, { email: 'dina@example.com', password: 'hunter22' });
     const done = ctrl.login();
@@ -61,7 +61,7 @@ describe('sign-in outcomes', () => {
     });
     await done;
     expect(ctrl.state.email).toBe('');
-    expect(ctrl.state.password).toBe('hunter22');
+    expect(ctrl.state.password).toBe('');
     expect(app.fake.dialogs.spinner).toBeUndefined();
     expect(alerts(app)).toEqual([{ kind: 'alert', title: 'Logged In!', message: WELCOME, button: 'ok' }]);
     expect(app.nav.currentRoute()).toBe('login');
@@ -87,7 +87,7 @@ describe('sign-in outcomes', () => {
     app.fake.dialogs.dismissAlert();
     await app.flush();
     expect(app.nav.currentRoute()).toBe('login');
-    expect(ctrl.state.email).toBe('dina@example.com');
+    expect(ctrl.state).toEqual({ email: 'dina@example.com', password: 'hunter22' });
   });
 
   it('a signed-in user reaching a new sign-in screen moves on to the newest list at once', () => {
@@ -136,6 +136,8 @@ describe('registration', () => {
     request.reply(200, { Status: 'SUCCESS', Message: '', User: { Id: 5, FirstName: 'Dina', LastName: 'Levi' } });
     await done;
     expect(ctrl.state.email).toBe('');
+    expect(ctrl.state.password).toBe('');
+    expect(ctrl.state.firstName).toBe('Dina');
     expect(alerts(app)).toEqual([{ kind: 'alert', title: 'Registration Complete!', message: REGISTERED, button: 'ok' }]);
     expect(app.nav.currentRoute()).toBe('register');
     app.fake.dialogs.dismissAlert();
@@ -150,6 +152,7 @@ describe('registration', () => {
     app.fake.http.take('membership/register-device').reply(200, { Status: 'EXISTS', Message: 'This e-mail address is already registered.' });
     await done;
     expect(alerts(app)).toEqual([{ kind: 'alert', title: 'Try Again.', message: 'This e-mail address is already registered.', button: 'ok' }]);
+    expect(ctrl.state).toEqual(valid);
   });
 
   it('works the same for a signed-in user (no move on)', () => {

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
+import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
 import { emailValue } from './email-rule';
 import { passwordProblem } from './password-rule';
 
@@ -29,7 +30,9 @@ export function authCtrl(ctx: ScreenContext) {
     }
     const result = await auth.authenticate({ email, password: state.password });
     if (result.isAuth) {
+      // The kept screen must not hold the password once it has done its work.
       state.email = '';
+      state.password = '';
       notify.hideLoader();
       void notify.showDialog(
         'Logged In!',
@@ -44,6 +47,8 @@ export function authCtrl(ctx: ScreenContext) {
 
   return {
     state,
+    /** The fields stop where the service would refuse the text. */
+    maxLength: { email: ACCOUNT_FIELD_LIMITS.email, password: ACCOUNT_FIELD_LIMITS.pass },
     login,
     navRegister: () => nav.go('register'),
     goToForgotPassword: () => nav.go('forgot-password'),

@@ -4,6 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
+import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
 
@@ -38,6 +39,8 @@ export function forgotPasswordCtrl(ctx: ScreenContext) {
   return {
     state,
     canReset,
+    /** The field stops where the service would refuse the text. */
+    maxLength: { email: ACCOUNT_FIELD_LIMITS.email },
     recoverPassword,
     goToLogIn: () => nav.go('login'),
     goToSignUp: () => nav.go('register'),

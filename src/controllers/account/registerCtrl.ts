@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
+import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
 import { passwordProblem } from './password-rule';
@@ -37,7 +38,9 @@ export function registerCtrl(ctx: ScreenContext) {
       last: state.lastName ?? '',
     });
     if (result.isAuth) {
+      // The kept screen must not hold the password once it has done its work.
       state.email = '';
+      state.password = '';
       void notify.showDialog(
         'Registration Complete!',
         'You have registered for the Velmora App. ' + 'You can now use the features of this app.',
@@ -50,6 +53,13 @@ export function registerCtrl(ctx: ScreenContext) {
 
   return {
     state,
+    /** The fields stop where the service would refuse the text. */
+    maxLength: {
+      email: ACCOUNT_FIELD_LIMITS.email,
+      password: ACCOUNT_FIELD_LIMITS.pass,
+      firstName: ACCOUNT_FIELD_LIMITS.first,
+      lastName: ACCOUNT_FIELD_LIMITS.last,
+    },
     login,
     goToLogIn: () => nav.go('login'),
     goToForgotPassword: () => nav.go('forgot-password'),

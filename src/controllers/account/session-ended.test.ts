@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../../test/support/headless';
 import { SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '../../services';
 
+const REFUSED = { 'www-authenticate': 'Bearer error="invalid_token"' };
+
 describe('a session token the service no longer accepts', () => {
   it('signs the device out once and leads to sign-in after the dialog; the list stays as it was', async () => {
     const app = createHeadlessApp({ signedInAs: '12', store: { token: 'old-token' } });
     app.start();
     expect(app.fake.http.take('recent-full/').request.headers?.Authorization).toBe('Bearer old-token');
-    app.fake.http.take('recent-full/').reply(403, { Message: 'This session is not valid.' });
-    app.fake.http.take('totalshiurim').reply(403, { Message: 'This session is not valid.' });
+    app.fake.http.take('recent-full/').reply(403, { Message: 'Please sign in again.' }, REFUSED);
+    app.fake.http.take('totalshiurim').reply(403, { Message: 'Please sign in again.' }, REFUSED);
     await app.flush();
     expect(app.services.VelmoraApp_Authentication.isAuthenticated()).toBe(false);
     expect(app.fake.store.get('token')).toBeUndefined();
@@ -19,13 +21,16 @@ describe('a session token the service no longer accepts', () => {
     expect(app.nav.currentRoute()).toBe('login');
   });
 
-  it.each([
-    ['a 403 to a request sent without a token', { signedInAs: '12' }, 403],
-    ['another error status', { signedInAs: '12', store: { token: 't' } }, 500],
-  ])('%s changes nothing', async (_name, options, status) => {
+  it.each<[string, Parameters<typeof createHeadlessApp>[0], number, Record<string, string> | undefined]>([
+    ['a refusal to a request sent without a token', { signedInAs: '12' }, 403, REFUSED],
+    ['a 403 that does not say the token is refused (an address too long, say)', { signedInAs: '12', store: { token: 't' } }, 403, undefined],
+    ['a 403 with another Bearer error', { signedInAs: '12', store: { token: 't' } }, 403, { 'www-authenticate': 'Bearer error="insufficient_scope"' }],
+    ['invalid_token with another status', { signedInAs: '12', store: { token: 't' } }, 401, REFUSED],
+    ['another error status', { signedInAs: '12', store: { token: 't' } }, 500, undefined],
+  ])('%s changes nothing', async (_name, options, status, headers) => {
     const app = createHeadlessApp(options);
     app.start();
-    app.fake.http.take('recent-full/').reply(status, {});
+    app.fake.http.take('recent-full/').reply(status, {}, headers);
     await app.flush();
     expect(app.services.VelmoraApp_Authentication.isAuthenticated()).toBe(true);
     expect(app.fake.dialogs.open).toEqual([]);

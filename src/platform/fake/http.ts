@@ -4,8 +4,8 @@ import type { Http, HttpRequest, HttpResponse } from '../platform';
 export interface FakeExchange {
   readonly request: HttpRequest;
   readonly settled: boolean;
-  /** Answers with a status; a body that is not a text is sent as its JSON. */
-  reply(status: number, body?: unknown): void;
+  /** Answers with a status; a body that is not a text is sent as its JSON; headers by lower-case name. */
+  reply(status: number, body?: unknown, headers?: Record<string, string>): void;
   /** No reply at all (no connection). */
   fail(): void;
 }
@@ -34,9 +34,10 @@ export class FakeHttp implements Http {
         get settled() {
           return settled;
         },
-        reply(status, body) {
+        reply(status, body, headers) {
           settle();
-          resolve({ status, body: typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body) });
+          const text = typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body);
+          resolve(headers ? { status, body: text, headers: { ...headers } } : { status, body: text });
         },
         fail() {
           settle();

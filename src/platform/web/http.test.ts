@@ -33,6 +33,16 @@ describe('HTTP through fetch', () => {
     expect(calls[0]?.init.body).toBeUndefined();
   });
 
+  it('gives the reply headers the app reads, and only those', async () => {
+    const headers = { 'WWW-Authenticate': 'Bearer error="invalid_token"', 'X-Other': 'y' };
+    const { http } = recorder(async () => new Response('{}', { status: 403, headers }));
+    await expect(http.request({ method: 'GET', url: 'https://x/api/shiurim/played/5' })).resolves.toEqual({
+      status: 403,
+      body: '{}',
+      headers: { 'www-authenticate': 'Bearer error="invalid_token"' },
+    });
+  });
+
   it('rejects when no reply comes', async () => {
     const { http } = recorder(() => Promise.reject(new TypeError('Failed to fetch')));
     await expect(http.request({ method: 'GET', url: 'https://x/' })).rejects.toThrow('Failed to fetch');

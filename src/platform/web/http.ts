@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../platform';
+import { READ_HEADERS, type Http, type HttpRequest, type HttpResponse } from '../platform';
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -13,7 +13,13 @@ export function createFetchHttp(fetchFn: FetchLike = (url, init) => fetch(url, i
         init.body = JSON.stringify(req.body);
       }
       const res = await fetchFn(req.url, init);
-      return { status: res.status, body: await res.text() };
+      const read: Record<string, string> = {};
+      for (const name of READ_HEADERS) {
+        const value = res.headers.get(name);
+        if (value !== null) read[name] = value;
+      }
+      const body = await res.text();
+      return Object.keys(read).length ? { status: res.status, body, headers: read } : { status: res.status, body };
     },
   };
 }

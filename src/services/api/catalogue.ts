@@ -3,7 +3,7 @@
  * request, values as explicit arguments in the order they travel. Addresses
  * come only from paths.ts; replies are read only through decode.ts.
  */
-import type { Http, HttpRequest } from '../../platform/platform';
+import type { Http, HttpRequest, HttpResponse } from '../../platform/platform';
 import type { ForgotBody, LoginBody, RegisterBody } from '../records';
 import {
   decodeList,
@@ -71,7 +71,7 @@ export interface ApiServiceDeps {
   publicUrl: string;
   /** The stored session token, read at every request. */
   token(): string | undefined;
-  /** The service refused the session token this device sent (403): it no longer counts. */
+  /** The service said the session token this device sent is no session (403 with invalid_token): it no longer counts. */
   onSessionRefused?(): void;
 }
 
@@ -81,6 +81,15 @@ const SOURCE_ANDROID = 4;
 const LIST_SIZE = 10;
 
 const failed = { ok: false } as const;
+
+/**
+ * The service's explicit word that a token is no session (RFC 6750): only
+ * that ends the session. Any other 403 (an address too long, say) is a
+ * failed request like any other.
+ */
+export function refusesSession(res: HttpResponse): boolean {
+  return res.status === 403 && /^\s*Bearer\b.*\berror\s*=\s*"?invalid_token"?/i.test(res.headers?.['www-authenticate'] ?? '');
+}
 
 export function createApiService(deps: ApiServiceDeps): ApiService {
   const headers = (json: boolean): Record<string, string> => {
@@ -105,7 +114,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     } catch {
       return undefined;
     }
-    if (res.status === 403 && req.headers?.Authorization) deps.onSessionRefused?.();
+    if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
     return res;
   };
 
