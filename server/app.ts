@@ -5,11 +5,13 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { isSeeded, openDatabase } from './db/open';
 import { createContext } from './context';
 import { installErrorReplies, sendError } from './http/errors';
 import { loggerOptions } from './http/log';
 import { DEMO_LECTURES } from './library/generate';
+import { audioMode, libraryAudioDir } from './library/audio-root';
 import { DEFAULT_DIST_DIR } from './paths';
 import { accountRoutes } from './routes/account';
 import { lectureRoutes } from './routes/lecture';
@@ -90,6 +92,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   lectureRoutes(app, ctx);
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);
-  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR);
+  // The copies' folder is made here, as an import may fill it while the service runs.
+  if (audioMode(db)?.kind !== 'in-place') mkdirSync(libraryAudioDir(db, opts.dataDir), { recursive: true });
+  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR, libraryAudioDir(db, opts.dataDir));
   return app;
 }

@@ -1,10 +1,13 @@
-/** The built app at "/" and the audio clips at "/audio/", with HTTP Range for seeking. */
+/**
+ * The built app at "/", the audio clips at "/audio/" and an imported library's
+ * recordings at "/audio/library/", with HTTP Range for seeking.
+ */
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { AUDIO_DIR } from '../paths';
 
-export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, distDir: string, libraryDir?: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: AUDIO_DIR,
     prefix: '/audio/',
@@ -15,6 +18,18 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
     allowedPath: (path) => path.endsWith('.mp3'),
     maxAge: '1d',
   });
+  if (libraryDir && existsSync(libraryDir)) {
+    await app.register(fastifyStatic, {
+      root: libraryDir,
+      prefix: '/audio/library/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: (path) => /\.(mp3|m4a)$/i.test(path),
+      maxAge: '1d',
+    });
+  }
 
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'deny' });
