@@ -49,8 +49,8 @@ export function progressReporter(out: NodeJS.WriteStream | NodeJS.WritableStream
     update(p: Progress): void {
       if (p.phase !== phase) {
         if (drawn && tty) out.write('\n');
+        if (phase) started = now();
         phase = p.phase;
-        started = now();
       }
       if (!tty) {
         if (p.done % 100 === 0 || p.done === p.total) out.write(`${PHASES[p.phase]} ${p.done}/${p.total} files, ${p.refused} refused\n`);
@@ -59,7 +59,8 @@ export function progressReporter(out: NodeJS.WriteStream | NodeJS.WritableStream
       const share = p.total === 0 ? 1 : p.done / p.total;
       const filled = Math.round(share * BAR);
       const spent = (now() - started) / 1000;
-      const left = p.done > 0 && p.done < p.total ? `, about ${seconds((spent / p.done) * (p.total - p.done))} left` : '';
+      const estimate = p.done > 0 ? (spent / p.done) * (p.total - p.done) : 0;
+      const left = estimate >= 1 ? `, about ${seconds(estimate)} left` : '';
       out.write(`\r${PHASES[p.phase]} [${'#'.repeat(filled)}${'-'.repeat(BAR - filled)}] ${p.done}/${p.total}, ${p.refused} refused${left}\x1b[K`);
       drawn = true;
     },

@@ -68,7 +68,10 @@ function within(root: string, path: string): boolean {
 
 interface Found {
   abs: string;
+  /** Path in the folder as the notes and the library write it (NFC). */
   rel: string;
+  /** Path in the folder as the file system spells it, which playing in place needs. */
+  raw: string;
 }
 
 async function walk(root: string, skip: string, refused: Refusal[]): Promise<{ files: Found[]; ignored: number }> {
@@ -112,7 +115,7 @@ async function walk(root: string, skip: string, refused: Refusal[]): Promise<{ f
       } else if (!entry.isFile()) continue;
       const dot = entry.name.lastIndexOf('.');
       const ext = dot > 0 ? entry.name.slice(dot).toLowerCase() : '';
-      if (AUDIO.has(ext)) files.push({ abs: path, rel });
+      if (AUDIO.has(ext)) files.push({ abs: path, rel, raw: relative(root, abs).split(sep).join('/') });
       else if (OTHER_AUDIO.has(ext)) refused.push({ file: rel, reason: `a ${ext.slice(1).toUpperCase()} recording; the app plays MP3 and M4A` });
       else if (!(dir === root && NOTE_FILES.includes(entry.name))) ignored += 1;
     }
@@ -144,8 +147,8 @@ function checkMode(db: Db, wanted: AudioMode): void {
   }
 }
 
-function durlOf(r: Recording, inPlace: boolean): string {
-  return inPlace ? `${LIBRARY_PREFIX}/${r.rel}` : `${LIBRARY_PREFIX}/${r.hash.slice(0, 16)}/${r.rel.slice(r.rel.lastIndexOf('/') + 1)}`;
+function durlOf(r: Recording, raw: string, inPlace: boolean): string {
+  return inPlace ? `${LIBRARY_PREFIX}/${raw}` : `${LIBRARY_PREFIX}/${r.hash.slice(0, 16)}/${r.rel.slice(r.rel.lastIndexOf('/') + 1)}`;
 }
 
 async function copyInto(dataDir: string, abs: string, durl: string): Promise<void> {
@@ -199,14 +202,14 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   await Promise.all(Array.from({ length: Math.min(PARALLEL, files.length) }, worker));
 
   const firstOf = new Map<string, string>();
-  const recordings: { r: Recording; abs: string }[] = [];
+  const recordings: { r: Recording; abs: string; raw: string }[] = [];
   results.forEach((r, i) => {
     if (!r) return;
     const first = firstOf.get(r.hash);
     if (first !== undefined) refused.push({ file: r.rel, reason: `the same recording as ${first}` });
     else {
       firstOf.set(r.hash, r.rel);
-      recordings.push({ r, abs: files[i]!.abs });
+      recordings.push({ r, abs: files[i]!.abs, raw: files[i]!.raw });
     }
   });
   const known = new Set(files.map((f) => f.rel));
@@ -214,7 +217,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
 
   // The latest recorded is added last, so that it heads the newest list.
   recordings.sort((a, b) => a.r.when - b.r.when || (a.r.rel < b.r.rel ? -1 : a.r.rel > b.r.rel ? 1 : 0));
-  const lectures: LectureIn[] = recordings.map(({ r }) => ({
+  const lectures: LectureIn[] = recordings.map(({ r, raw }) => ({
     key: `sha256:${r.hash}`,
     source: r.rel,
     name: r.name,
@@ -225,7 +228,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     year: r.year,
     track: r.track,
     date: r.date,
-    durl: durlOf(r, inPlace),
+    durl: durlOf(r, raw, inPlace),
     seconds: r.seconds,
     description: r.description,
   }));
