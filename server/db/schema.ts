@@ -26,9 +26,10 @@ CREATE INDEX IF NOT EXISTS lectures_series ON lectures (genre, album, year, trac
 CREATE INDEX IF NOT EXISTS lectures_added ON lectures (added);
 
 -- What each lecture is known by across imports: its recording's content hash (or the
--- generated library's own key), and the path it was last found at.
+-- generated library's own key), the path it was last found at, and what was read from
+-- the file (JSON), so that a later import need not read an unchanged file again.
 CREATE TABLE IF NOT EXISTS lecture_keys (
-  lecture_id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, source TEXT NOT NULL);
+  lecture_id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, source TEXT NOT NULL, facts TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS lecture_keys_source ON lecture_keys (source);
 
 CREATE VIRTUAL TABLE IF NOT EXISTS lectures_fts USING fts5 (

@@ -10,7 +10,7 @@ import type { Db } from '../db/open';
 import { audioMode, LIBRARY_PREFIX, setAudioMode, type AudioMode } from '../library/audio-root';
 import { writeLibrary, type LectureIn, type SetIn } from '../library/write';
 import { emptyNotes, notePath, parseNotesCsv, parseNotesJson, type Notes } from './notes';
-import { readRecording, type Recording } from './read';
+import { readRecording, type FileTags, type Recording } from './read';
 
 /** What the app plays. */
 const AUDIO = new Set(['.mp3', '.m4a']);
@@ -184,6 +184,11 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   const { files, ignored } = await walk(root, dataDir, refused);
   const progress = (phase: Progress['phase'], done: number, total: number) => opts.progress?.({ phase, done, total, refused: refused.length });
 
+  const facts = db.prepare<[string], string>('SELECT facts FROM lecture_keys WHERE key = ?').pluck();
+  const known = (hash: string): FileTags | undefined => {
+    const kept = facts.get(`sha256:${hash}`) as string | undefined;
+    return kept ? (JSON.parse(kept) as FileTags) : undefined;
+  };
   // Read a few at a time, keeping the folder's order.
   const results: (Recording | undefined)[] = new Array(files.length);
   let next = 0;
@@ -192,7 +197,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     while (next < files.length) {
       const i = next++;
       const f = files[i]!;
-      const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel));
+      const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known);
       if ('ok' in r) results[i] = r.ok;
       else refused.push({ file: f.rel, reason: r.refused });
       done += 1;
@@ -212,14 +217,15 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
       recordings.push({ r, abs: files[i]!.abs, raw: files[i]!.raw });
     }
   });
-  const known = new Set(files.map((f) => f.rel));
-  for (const rel of notes.lectures.keys()) if (!known.has(rel)) refused.push({ file: rel, reason: 'a note for a recording the folder does not hold' });
+  const inFolder = new Set(files.map((f) => f.rel));
+  for (const rel of notes.lectures.keys()) if (!inFolder.has(rel)) refused.push({ file: rel, reason: 'a note for a recording the folder does not hold' });
 
   // The latest recorded is added last, so that it heads the newest list.
   recordings.sort((a, b) => a.r.when - b.r.when || (a.r.rel < b.r.rel ? -1 : a.r.rel > b.r.rel ? 1 : 0));
   const lectures: LectureIn[] = recordings.map(({ r, raw }) => ({
     key: `sha256:${r.hash}`,
     source: r.rel,
+    facts: JSON.stringify(r.tags),
     name: r.name,
     speaker: r.speaker,
     category: r.category,

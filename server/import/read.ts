@@ -28,6 +28,7 @@ export interface Recording {
   when: number;
   seconds: number;
   description: string;
+  tags: FileTags;
 }
 
 export type ReadResult = { ok: Recording } | { refused: string };
@@ -65,34 +66,73 @@ function wholeTrack(text: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-export async function readRecording(abs: string, rel: string, note: LectureNote | undefined): Promise<ReadResult> {
+/** What the file itself says, kept with its lecture so that a later run need not parse it again. */
+export interface FileTags {
+  title?: string;
+  artist?: string;
+  albumartist?: string;
+  genre?: string;
+  album?: string;
+  date?: string;
+  year?: number;
+  track?: number;
+  comment?: string;
+  seconds: number;
+}
+
+export async function readTags(abs: string): Promise<FileTags | string> {
+  let meta: Awaited<ReturnType<typeof parseFile>>;
+  try {
+    meta = await parseFile(abs, { duration: true, skipCovers: true });
+  } catch (e) {
+    return `not a readable recording (${(e as Error).message})`;
+  }
+  const seconds = meta.format.duration ?? 0;
+  if (!(seconds > 0) || meta.format.hasAudio === false) return 'no audio in it (corrupt, or not a recording)';
+  const c = meta.common;
+  return {
+    title: c.title,
+    artist: c.artist,
+    albumartist: c.albumartist,
+    genre: c.genre?.[0],
+    album: c.album,
+    date: c.date,
+    year: c.year,
+    track: c.track.no ?? undefined,
+    comment: c.comment?.[0]?.text,
+    seconds,
+  };
+}
+
+/**
+ * Reads one recording. `known` gives the tags kept from an earlier run for a
+ * content hash; the file is then only hashed, not parsed again.
+ */
+export async function readRecording(abs: string, rel: string, note: LectureNote | undefined, known?: (hash: string) => FileTags | undefined): Promise<ReadResult> {
   let hash: string;
   let mtime: number;
-  let meta: Awaited<ReturnType<typeof parseFile>>;
   try {
     mtime = (await stat(abs)).mtimeMs;
     hash = await hashFile(abs);
   } catch (e) {
     return { refused: `unreadable (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})` };
   }
-  try {
-    meta = await parseFile(abs, { duration: true, skipCovers: true });
-  } catch (e) {
-    return { refused: `not a readable recording (${(e as Error).message})` };
-  }
-  const seconds = meta.format.duration ?? 0;
-  if (!(seconds > 0) || meta.format.hasAudio === false) return { refused: 'no audio in it (corrupt, or not a recording)' };
+  const tags = known?.(hash) ?? (await readTags(abs));
+  if (typeof tags === 'string') return { refused: tags };
+  const recording = describe(rel, hash, mtime, tags, note);
+  return typeof recording === 'string' ? { refused: recording } : { ok: recording };
+}
 
-  const tags = meta.common;
+function describe(rel: string, hash: string, mtime: number, tags: FileTags, note: LectureNote | undefined): Recording | string {
   const base = rel.slice(rel.lastIndexOf('/') + 1);
   const file = fromFileName(base);
   const folders = fromFolders(rel);
   const n = note ?? {};
 
   const name = clean(n.title) || clean(tags.title) || file.title;
-  if (!name) return { refused: 'no title: no title tag, and the file name holds only a number' };
-  const genre = clean(n.category) || clean(tags.genre?.[0]) || folders.category || '';
-  if (!genre) return { refused: 'no category: no genre tag, and the file is not in a category folder' };
+  if (!name) return 'no title: no title tag, and the file name holds only a number';
+  const genre = clean(n.category) || clean(tags.genre) || folders.category || '';
+  if (!genre) return 'no category: no genre tag, and the file is not in a category folder';
   const album = clean(n.album) || clean(tags.album) || folders.album || genre;
 
   let recorded: Date | undefined;
@@ -108,33 +148,32 @@ export async function readRecording(abs: string, rel: string, note: LectureNote 
   let year: number | undefined;
   if (n.year) {
     year = libraryYear(n.year);
-    if (year === undefined) return { refused: `the note's year "${n.year}" is not a year (5786, 2026 or 2025-26)` };
+    if (year === undefined) return `the note's year "${n.year}" is not a year (5786, 2026 or 2025-26)`;
   }
   year ??= (tags.date ? libraryYear(tags.date) : undefined) ?? libraryYear(tags.year) ?? folders.year ?? yearOfDate(recorded ?? new Date(mtime));
 
   let track: number | undefined;
   if (n.track) {
     track = wholeTrack(n.track);
-    if (track === undefined) return { refused: `the note's track "${n.track}" is not a whole number` };
+    if (track === undefined) return `the note's track "${n.track}" is not a whole number`;
   }
-  track ??= tags.track.no ?? file.track ?? 0;
+  track ??= tags.track ?? file.track ?? 0;
 
   return {
-    ok: {
-      rel,
-      hash,
-      ext: base.slice(base.lastIndexOf('.')).toLowerCase(),
-      name,
-      speaker: clean(n.speaker) || clean(tags.artist) || clean(tags.albumartist),
-      genre,
-      album,
-      category: clean(n.line) || (album === genre ? genre : `${genre} ${album}`),
-      year,
-      track,
-      date,
-      when: (recorded ?? new Date(mtime)).getTime(),
-      seconds,
-      description: (n.description ?? tags.comment?.[0]?.text ?? '').normalize('NFC').trim(),
-    },
+    rel,
+    hash,
+    ext: base.slice(base.lastIndexOf('.')).toLowerCase(),
+    name,
+    speaker: clean(n.speaker) || clean(tags.artist) || clean(tags.albumartist),
+    genre,
+    album,
+    category: clean(n.line) || (album === genre ? genre : `${genre} ${album}`),
+    year,
+    track,
+    date,
+    when: (recorded ?? new Date(mtime)).getTime(),
+    seconds: tags.seconds,
+    description: (n.description ?? tags.comment ?? '').normalize('NFC').trim(),
+    tags,
   };
 }

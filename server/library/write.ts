@@ -16,6 +16,8 @@ export interface LectureIn {
   key?: string;
   /** Where it came from (a path in the folder): a changed file at the same place updates its lecture. */
   source?: string;
+  /** What the source read from the file (JSON), kept with the key for its next run. */
+  facts?: string;
   name: string;
   speaker: string;
   /** The category line the app shows (`Category`). */
@@ -86,8 +88,9 @@ export function writeLibrary(db: Db, input: LibraryIn, hook?: (done: number) => 
   );
   const update = db.prepare(`UPDATE lectures SET ${FIELDS.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id`);
   const keep = db.prepare(
-    `INSERT INTO lecture_keys (lecture_id, key, source) VALUES (?, ?, ?)
-     ON CONFLICT (lecture_id) DO UPDATE SET key = excluded.key, source = excluded.source WHERE key <> excluded.key OR source <> excluded.source`,
+    `INSERT INTO lecture_keys (lecture_id, key, source, facts) VALUES (?, ?, ?, ?)
+     ON CONFLICT (lecture_id) DO UPDATE SET key = excluded.key, source = excluded.source, facts = excluded.facts
+     WHERE key <> excluded.key OR source <> excluded.source OR facts <> excluded.facts`,
   );
   const addAlbum = db.prepare("INSERT OR IGNORE INTO albums (genre, name, list_text, pos) VALUES (?, ?, '', (SELECT coalesce(max(pos), -1) + 1 FROM albums))");
   const addCategory = db.prepare("INSERT OR IGNORE INTO categories (name, list_text, pos) VALUES (?, '', (SELECT coalesce(max(pos), -1) + 1 FROM categories))");
@@ -128,7 +131,7 @@ export function writeLibrary(db: Db, input: LibraryIn, hook?: (done: number) => 
       }
       if (l.key) {
         if (known) matched.add(id);
-        keep.run(id, l.key, l.source ?? l.key);
+        keep.run(id, l.key, l.source ?? l.key, l.facts ?? '');
         result.ids.set(l.key, id);
       }
       const album = `${l.genre}\u0000${l.album}`;
