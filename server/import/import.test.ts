@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -208,7 +208,6 @@ describe('a later import', () => {
     const id = byName('The finder')?.id;
     await rm(join(folder, 'Gemara/copy of the finder.mp3'));
     await mkdir(join(folder, 'Gemara/Bava Metzia/5787'));
-    const { rename } = await import('node:fs/promises');
     await rename(join(folder, 'Gemara/Bava Metzia/5786/01 The finder.mp3'), join(folder, 'Gemara/Bava Metzia/5787/01 The finder.mp3'));
     const s = await run();
     expect(s).toMatchObject({ added: 0, updated: 1 });
@@ -249,5 +248,22 @@ describe('playing in place', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the notes file', () => {
+  it.each([
+    ['a link', async () => {
+      await writeFile(join(base, 'elsewhere.csv'), CSV);
+      await rm(join(folder, 'library.csv'));
+      await symlink(join(base, 'elsewhere.csv'), join(folder, 'library.csv'));
+    }, /not a plain file/],
+    ['beside a JSON one', async () => {
+      await writeFile(join(folder, 'library.json'), '{}');
+    }, /both library.csv and library.json/],
+  ])('is refused, and nothing imported, when it is %s', async (_what, arrange, message) => {
+    await arrange();
+    await expect(run()).rejects.toThrow(message);
+    expect(lectures()).toEqual([]);
   });
 });

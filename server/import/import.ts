@@ -125,15 +125,15 @@ async function walk(root: string, skip: string, refused: Refusal[]): Promise<{ f
 }
 
 async function readNotes(root: string): Promise<Notes> {
-  const [csv, json] = await Promise.all(NOTE_FILES.map((n) => readFile(join(root, n), 'utf8').catch(() => undefined)));
-  if (csv !== undefined && json !== undefined) throw new ImportError('the folder holds both library.csv and library.json; keep one');
-  for (const [name, text] of [['library.csv', csv], ['library.json', json]] as const) {
-    if (text === undefined) continue;
-    const st = await lstat(join(root, name));
-    if (st.isSymbolicLink()) throw new ImportError(`${name} is a link; give the file itself`);
-    return name.endsWith('.csv') ? parseNotesCsv(text, name) : parseNotesJson(text, name);
-  }
-  return emptyNotes();
+  const present = await Promise.all(NOTE_FILES.map((n) => lstat(join(root, n)).catch(() => undefined)));
+  if (present.every(Boolean)) throw new ImportError('the folder holds both library.csv and library.json; keep one');
+  const at = present.findIndex(Boolean);
+  if (at < 0) return emptyNotes();
+  const name = NOTE_FILES[at]!;
+  // Checked before reading: a link could lead out of the folder.
+  if (!present[at]!.isFile()) throw new ImportError(`${name} is not a plain file; give the file itself, not a link`);
+  const text = await readFile(join(root, name), 'utf8');
+  return name.endsWith('.csv') ? parseNotesCsv(text, name) : parseNotesJson(text, name);
 }
 
 /** Checks the run against how the library plays its recordings. */

@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SERVER_DIR } from '../paths';
 import { parseCsv, parseNotesCsv, parseNotesJson } from './notes';
 
 describe('the CSV reader', () => {
@@ -50,5 +53,15 @@ describe('the notes', () => {
   it('refuses JSON that is none', () => {
     expect(parseNotesJson('{ nope').refused[0]?.reason).toMatch(/not JSON/);
     expect(parseNotesJson('[1]').refused[0]?.reason).toMatch(/not an object/);
+  });
+});
+
+describe('the example of the service README', () => {
+  it('is notes the import takes whole', async () => {
+    const readme = await readFile(join(SERVER_DIR, 'README.md'), 'utf8');
+    const csv = /```csv\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
+    const notes = parseNotesCsv(csv);
+    expect(notes.refused).toEqual([]);
+    expect([notes.lectures.size, notes.categories.length, notes.sets.length, notes.sets[1]?.albums.length]).toEqual([1, 1, 2, 1]);
   });
 });
