@@ -1,7 +1,8 @@
 /**
  * The playing length of an MP3 file, from its frames: what a player reports
- * as the duration. Used by the clip generator to write the manifest and by the
- * tests to check that the manifest still tells the truth about the clips.
+ * as the duration. Used by the clip generator to write the manifest, by the
+ * tests to check that the manifest still tells the truth about the clips, and
+ * by the import's test recordings to cut clips at whole frames.
  */
 
 const BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];

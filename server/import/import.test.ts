@@ -267,3 +267,24 @@ describe('the notes file', () => {
     expect(lectures()).toEqual([]);
   });
 });
+
+describe('names and places', () => {
+  it('matches a note to a file whose name the file system keeps decomposed (NFD)', async () => {
+    await rm(join(folder, 'library.csv'));
+    await put('Mussar/Cafe\u0301 talk.mp3', mp3(undefined, 9));
+    await put('library.csv', 'file,title\nMussar/Caf\u00e9 talk.mp3,The café talk\n');
+    const s = await run();
+    expect(s.refused.filter((r) => r.file.startsWith('Mussar'))).toEqual([]);
+    expect(byName('The café talk')).toMatchObject({ genre: 'Mussar', album: 'Mussar', category: 'Mussar' });
+  });
+
+  it('passes over the data folder when it lies inside the folder of recordings', async () => {
+    db.close();
+    dataDir = join(folder, 'data');
+    db = openDatabase(dataDir);
+    await run();
+    const again = await run();
+    expect(again).toMatchObject({ files: 9, added: 0, unchanged: 5 });
+    expect(again.refused.map((r) => r.file).filter((f) => f.startsWith('data/'))).toEqual([]);
+  });
+});

@@ -190,18 +190,19 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     return kept ? (JSON.parse(kept) as FileTags) : undefined;
   };
   // Read a few at a time, keeping the folder's order.
-  const results: (Recording | undefined)[] = new Array(files.length);
+  const results: (Recording | string | undefined)[] = new Array(files.length);
   let next = 0;
   let done = 0;
+  let refusedSoFar = 0;
   const worker = async () => {
     while (next < files.length) {
       const i = next++;
       const f = files[i]!;
       const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known);
-      if ('ok' in r) results[i] = r.ok;
-      else refused.push({ file: f.rel, reason: r.refused });
+      results[i] = 'ok' in r ? r.ok : r.refused;
       done += 1;
-      progress('read', done, files.length);
+      refusedSoFar += 'ok' in r ? 0 : 1;
+      opts.progress?.({ phase: 'read', done, total: files.length, refused: refused.length + refusedSoFar });
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, files.length) }, worker));
@@ -209,7 +210,12 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   const firstOf = new Map<string, string>();
   const recordings: { r: Recording; abs: string; raw: string }[] = [];
   results.forEach((r, i) => {
-    if (!r) return;
+    if (r === undefined) return;
+    // In the folder's order, whatever order the reads ended in.
+    if (typeof r === 'string') {
+      refused.push({ file: files[i]!.rel, reason: r });
+      return;
+    }
     const first = firstOf.get(r.hash);
     if (first !== undefined) refused.push({ file: r.rel, reason: `the same recording as ${first}` });
     else {
