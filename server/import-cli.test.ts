@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +73,13 @@ describe('the command line', () => {
     expect(first.stderr).toBe('Reading 2/2 files, 1 refused\nCopying 1/1 files, 1 refused\nWriting 1/1 files, 1 refused\n');
     const second = await run('npx', args, { cwd: REPO_ROOT });
     expect(second.stdout).toContain('Added 0, updated 0, unchanged 1, refused 1');
+  });
+
+  it('leaves no data folder behind on a dry run where there was none', async () => {
+    const dataDir = join(base, 'dry');
+    const r = await run('npx', ['tsx', 'server/import-cli.ts', join(base, 'in'), '--data-dir', dataDir, '--dry-run'], { cwd: REPO_ROOT });
+    expect(r.stdout).toContain('Dry run, nothing written: would have added 1, updated 0, unchanged 0, refused 1');
+    expect(existsSync(dataDir)).toBe(false);
   });
 
   it('stops with a message and a failing status when there is nothing to import from', async () => {

@@ -6,9 +6,12 @@
  * DIR defaults to $DATA_DIR or ./data, as for `npm start`. Run it again after
  * adding or retagging recordings: only what is new or changed is written.
  */
-import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/open';
+import { DB_FILE, openDatabase, type Db } from './db/open';
+import { SCHEMA } from './db/schema';
 import { ImportError, importFolder, type ImportSummary, type Progress } from './import/import';
 
 const USAGE = 'usage: npm run import -- <folder> [--data-dir DIR] [--dry-run] [--in-place]';
@@ -78,6 +81,12 @@ export function summaryText(s: ImportSummary): string {
   return lines.join('\n');
 }
 
+function memoryDatabase(): Db {
+  const db = new Database(':memory:');
+  db.exec(SCHEMA);
+  return db;
+}
+
 async function main(args: string[]): Promise<void> {
   const parsed = parseArgs(args);
   if (typeof parsed === 'string') {
@@ -85,7 +94,8 @@ async function main(args: string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const db = openDatabase(parsed.dataDir);
+  // A dry run against a data folder without a library leaves no database behind.
+  const db = parsed.dryRun && !existsSync(join(parsed.dataDir, DB_FILE)) ? memoryDatabase() : openDatabase(parsed.dataDir);
   const bar = progressReporter(process.stderr, process.stderr.isTTY === true);
   try {
     const started = Date.now();
