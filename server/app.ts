@@ -11,7 +11,7 @@ import { createContext } from './context';
 import { installErrorReplies, sendError } from './http/errors';
 import { loggerOptions } from './http/log';
 import { DEMO_LECTURES } from './library/generate';
-import { audioMode, libraryAudioDir } from './library/audio-root';
+import { audioMode, LIBRARY_PREFIX, libraryAudioDir } from './library/audio-root';
 import { DEFAULT_DIST_DIR } from './paths';
 import { accountRoutes } from './routes/account';
 import { lectureRoutes } from './routes/lecture';
@@ -93,7 +93,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);
   // The copies' folder is made here, as an import may fill it while the service runs.
-  if (audioMode(db)?.kind !== 'in-place') mkdirSync(libraryAudioDir(db, opts.dataDir), { recursive: true });
-  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR, libraryAudioDir(db, opts.dataDir));
+  const inPlace = audioMode(db)?.kind === 'in-place';
+  if (!inPlace) mkdirSync(libraryAudioDir(db, opts.dataDir), { recursive: true });
+  // A folder played in place is the librarian's, and may hold more than the recordings imported
+  // from it (a link leading elsewhere, which the import refused): only lectures' files are served.
+  const isLecture = db.prepare<[string]>('SELECT 1 FROM lectures WHERE durl = ? LIMIT 1');
+  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR, {
+    dir: libraryAudioDir(db, opts.dataDir),
+    holds: (path) => !inPlace || isLecture.get(`${LIBRARY_PREFIX}${path}`) !== undefined,
+  });
   return app;
 }

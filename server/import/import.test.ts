@@ -245,6 +245,10 @@ describe('playing in place', () => {
       const r = await fetch(`${listeningUrl(app)}audio/library/${encodeURIComponent('גמרא')}/${encodeURIComponent('בבא מציעא')}/${encodeURIComponent('תשפ״ו')}/${encodeURIComponent('03 שיעור ראשון.mp3')}`);
       expect(r.status).toBe(200);
       await r.arrayBuffer();
+      // The link leading out of the folder, which the import refused, is not served either.
+      const out = await fetch(`${listeningUrl(app)}audio/library/outside.mp3`);
+      expect(out.status).toBe(404);
+      await out.arrayBuffer();
     } finally {
       await app.close();
     }

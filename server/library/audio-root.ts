@@ -18,6 +18,8 @@ export function audioMode(db: Db): AudioMode | undefined {
 }
 
 export function setAudioMode(db: Db, mode: AudioMode): void {
+  // Played in place, each audio request asks whether the path is a lecture's.
+  if (mode.kind === 'in-place') db.exec('CREATE INDEX IF NOT EXISTS lectures_durl ON lectures (durl)');
   db.prepare("INSERT INTO meta (key, value) VALUES ('audio', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE value <> excluded.value").run(mode.kind === 'copy' ? 'copy' : `in-place:${mode.folder}`);
 }
 

@@ -7,7 +7,13 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { AUDIO_DIR } from '../paths';
 
-export async function staticRoutes(app: FastifyInstance, distDir: string, libraryDir?: string): Promise<void> {
+/** Where an imported library's recordings are, and which paths below /audio/library/ are its recordings. */
+export interface LibraryAudio {
+  dir: string;
+  holds: (path: string) => boolean;
+}
+
+export async function staticRoutes(app: FastifyInstance, distDir: string, library?: LibraryAudio): Promise<void> {
   await app.register(fastifyStatic, {
     root: AUDIO_DIR,
     prefix: '/audio/',
@@ -18,15 +24,15 @@ export async function staticRoutes(app: FastifyInstance, distDir: string, librar
     allowedPath: (path) => path.endsWith('.mp3'),
     maxAge: '1d',
   });
-  if (libraryDir && existsSync(libraryDir)) {
+  if (library && existsSync(library.dir)) {
     await app.register(fastifyStatic, {
-      root: libraryDir,
+      root: library.dir,
       prefix: '/audio/library/',
       decorateReply: false,
       index: false,
       list: false,
       dotfiles: 'deny',
-      allowedPath: (path) => /\.(mp3|m4a)$/i.test(path),
+      allowedPath: (path) => /\.(mp3|m4a)$/i.test(path) && library.holds(path),
       maxAge: '1d',
     });
   }
