@@ -1,8 +1,9 @@
 /**
  * The service's tables. The library (lectures, categories, albums, sets) is
- * written by the seed or an import (server/library/write.ts); per-user state is small rows keyed by user and
- * lecture. User id 0 is the anonymous listener: it has no account row but
- * keeps state like any other user, shared by everyone not signed in.
+ * written by the seed or an import, both through library/write.ts; per-user
+ * state is small rows keyed by user and lecture. User id 0 is the anonymous
+ * listener: it has no account row but keeps state like any other user, shared
+ * by everyone not signed in.
  */
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
