@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../db/open';
 import { searchQueries } from '../store/search';
 import { userStateQueries } from '../store/user-state';
 import { ImportError, importFolder, type ImportOptions } from './import';
-import { clipFrames, mp3, type Tags } from './test-audio';
+import { clipFrames, m4a, mp3, type Tags } from './test-audio';
 
 let base: string;
 let folder: string;
@@ -273,6 +273,15 @@ describe('the notes file', () => {
 });
 
 describe('names and places', () => {
+  it('reads an M4A recording\'s tags as an MP3\'s, and copies it under its own extension', async () => {
+    await put('Navi/talk.m4a', m4a({ title: 'Shoftim: the first judge', artist: 'Rabbi Refael Rosen', album: 'Shoftim', date: '2024-11-05', track: '4' }, 2));
+    await run();
+    expect(byName('Shoftim: the first judge')).toMatchObject({
+      genre: 'Navi', album: 'Shoftim', speaker: 'Rabbi Refael Rosen', year: 5785, track: 4, date: 'Nov 5, 2024', seconds: 2,
+      durl: expect.stringMatching(/^library\/[0-9a-f]{16}\/talk\.m4a$/),
+    });
+  });
+
   it('matches a note to a file whose name the file system keeps decomposed (NFD)', async () => {
     await rm(join(folder, 'library.csv'));
     await put('Mussar/Cafe\u0301 talk.mp3', mp3(undefined, 9));
