@@ -148,9 +148,14 @@ export function writeLibrary(db: Db, input: LibraryIn, hook?: (done: number) => 
       db.prepare('UPDATE lectures SET is_new = 0 WHERE is_new = 1 AND id <= ?').run(lastId);
       db.prepare('UPDATE lectures SET is_new = 1 WHERE id IN (SELECT id FROM lectures WHERE id > ? ORDER BY added DESC LIMIT ?)').run(lastId, input.markNew ?? -1);
     }
+    db.exec('DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name)');
+    // A category the source names stays, empty or not (a small demo library has empty ones);
+    // one left empty by lectures that moved goes.
+    const named = new Set((input.categories ?? []).map((c) => c.name));
+    const dropCategory = db.prepare('DELETE FROM categories WHERE name = ?');
+    const empty = db.prepare<[], string>('SELECT name FROM categories c WHERE NOT EXISTS (SELECT 1 FROM albums a WHERE a.genre = c.name)').pluck().all() as string[];
+    for (const name of empty) if (!named.has(name)) dropCategory.run(name);
     db.exec(`
-      DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name);
-      DELETE FROM categories WHERE NOT EXISTS (SELECT 1 FROM albums a WHERE a.genre = categories.name);
       UPDATE albums SET list_text = (SELECT count(*) FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name) || ' shiurim';
       UPDATE categories SET list_text = (SELECT count(*) FROM albums a WHERE a.genre = categories.name) || ' albums';
     `);
