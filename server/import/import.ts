@@ -155,8 +155,9 @@ async function copyInto(dataDir: string, abs: string, durl: string): Promise<voi
   const dest = join(dataDir, 'audio', ...durl.split('/'));
   if (await stat(dest).then(() => true, () => false)) return;
   await mkdir(join(dest, '..'), { recursive: true });
-  // Whole or not at all: a copy cut short never stands under the final name.
-  const part = join(dest, '..', `.part-${process.pid}`);
+  // Whole or not at all: a copy cut short never stands under the final name, and the next
+  // run writes over what it left.
+  const part = join(dest, '..', '.part');
   try {
     await copyFile(abs, part);
     await rename(part, dest);
