@@ -6,12 +6,14 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import { mkdirSync } from 'node:fs';
 import { isSeeded, openDatabase, type Db } from './db/open';
 import { createContext, type AttemptLimits, type DeferWork } from './context';
 import { installAddressLimits } from './http/address';
 import { installErrorReplies, sendError } from './http/errors';
 import { loggerOptions } from './http/log';
 import { DEMO_LECTURES } from './library/generate';
+import { audioMode, LIBRARY_PREFIX, libraryAudioDir } from './library/audio-root';
 import { AUDIO_DIR, DEFAULT_DIST_DIR } from './paths';
 import { accountRoutes } from './routes/account';
 import { lectureRoutes } from './routes/lecture';
@@ -146,7 +148,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   lectureRoutes(app, ctx);
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);
-  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR, opts.audioDir ?? AUDIO_DIR);
+  // The copies' folder is made here, as an import may fill it while the service runs.
+  const inPlace = audioMode(db)?.kind === 'in-place';
+  if (!inPlace) mkdirSync(libraryAudioDir(db, opts.dataDir), { recursive: true });
+  // A folder played in place is the librarian's, and may hold more than the recordings imported
+  // from it (a link leading elsewhere, which the import refused): only lectures' files are served.
+  const isLecture = db.prepare<[string]>('SELECT 1 FROM lectures WHERE durl = ? LIMIT 1');
+  await staticRoutes(app, opts.distDir ?? DEFAULT_DIST_DIR, opts.audioDir ?? AUDIO_DIR, {
+    dir: libraryAudioDir(db, opts.dataDir),
+    holds: (path) => !inPlace || isLecture.get(`${LIBRARY_PREFIX}${path}`) !== undefined,
+  });
   return app;
 }
 

@@ -1,21 +1,22 @@
 /**
  * The playing length of an MP3 file, from its frames: what a player reports
- * as the duration. Used by the clip generator to write the manifest and by the
- * tests to check that the manifest still tells the truth about the clips.
+ * as the duration. Used by the clip generator to write the manifest, by the
+ * tests to check that the manifest still tells the truth about the clips, and
+ * by the import's test recordings to cut clips at whole frames.
  */
 
 const BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const BITRATES_V2_L3 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
 const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
 
-interface Frame {
+export interface Frame {
   bytes: number;
   samples: number;
   rate: number;
 }
 
 /** Reads a Layer III frame header at `at`; undefined when there is none. */
-function frameAt(buf: Uint8Array, at: number): Frame | undefined {
+export function frameAt(buf: Uint8Array, at: number): Frame | undefined {
   if (at + 4 > buf.length) return undefined;
   const b1 = buf[at + 1] ?? 0;
   const b2 = buf[at + 2] ?? 0;

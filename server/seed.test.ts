@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, listeningUrl } from './app';
 import { DB_FILE, openDatabase, type Db } from './db/open';
+import { CATEGORIES } from './library/catalog';
 import { DEMO_LECTURES, planSeries, seriesSizes } from './library/generate';
 import { readClips } from './paths';
 import { seedLibrary } from './seed';
@@ -86,6 +87,20 @@ describe('the demo library', () => {
   it('refuses to seed a second library into the same database', () => {
     expect(() => seedLibrary(db, 10)).toThrow(/already/);
     expect(count('SELECT count(*) FROM lectures')).toBe(DEMO_LECTURES);
+  });
+
+  it('keeps every category in a small library, and only the sets whose albums it holds', async () => {
+    const other = await mkdtemp(join(tmpdir(), 'velmora-seed-'));
+    const small = openDatabase(other);
+    try {
+      seedLibrary(small, 10);
+      expect(small.prepare('SELECT name FROM categories ORDER BY pos').pluck().all()).toEqual(CATEGORIES.map((c) => c.name));
+      expect(small.prepare('SELECT count(*) FROM set_albums s WHERE NOT EXISTS (SELECT 1 FROM albums a WHERE a.genre = s.genre AND a.name = s.album)').pluck().get()).toBe(0);
+      expect(small.prepare('SELECT count(*) FROM sets').pluck().get()).toBeGreaterThanOrEqual(4);
+    } finally {
+      small.close();
+      await rm(other, { recursive: true, force: true });
+    }
   });
 
   it.each([10, 1600, 100_000])('spreads %s lectures over series of a few dozen at most', (n) => {

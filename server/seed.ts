@@ -1,6 +1,7 @@
 /**
- * Seeds an empty database with the demo library, in one transaction: a crash
- * while seeding leaves no half library behind, and the next start seeds again.
+ * Seeds an empty database with the demo library, through the same writer as
+ * an import and in one transaction: a crash while seeding leaves no half
+ * library behind, and the next start seeds again.
  *
  *   npx tsx server/seed.ts [--lectures N] [--data-dir DIR]
  *
@@ -12,42 +13,31 @@ import { fileURLToPath } from 'node:url';
 import { isSeeded, openDatabase, type Db } from './db/open';
 import { CATEGORIES } from './library/catalog';
 import { DEMO_LECTURES, generateLectures, planSeries, planSets } from './library/generate';
+import { writeLibrary, type LectureIn } from './library/write';
 import { readClips, type Clip } from './paths';
 
 /** Lectures marked `Is_New`: the most recently added. */
 const NEW_LECTURES = 40;
 
+/** The demo library as one more source of the library's one way in. */
 export function seedLibrary(db: Db, lectures: number = DEMO_LECTURES, clips: readonly Clip[] = readClips()): void {
   if (!Number.isInteger(lectures) || lectures < 1) throw new Error(`cannot seed ${lectures} lectures`);
-  const insertLecture = db.prepare(
-    `INSERT INTO lectures (id, name, speaker, category, genre, album, year, track, date, added, durl, seconds, description, is_new)
-     VALUES (@id, @name, @speaker, @category, @genre, @album, @year, @track, @date, @added, @durl, @seconds, @description, 0)`,
-  );
-  const insertAlbum = db.prepare("INSERT OR IGNORE INTO albums (genre, name, list_text, pos) VALUES (?, ?, '', ?)");
-  const insertCategory = db.prepare("INSERT INTO categories (name, list_text, pos) VALUES (?, '', ?)");
-  const insertSet = db.prepare('INSERT INTO sets (id, title, description, list_type, derived_type, pos) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertSetAlbum = db.prepare('INSERT INTO set_albums (set_id, pos, genre, album, display_name, all_years) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertSetLecture = db.prepare('INSERT INTO set_lectures (set_id, pos, lecture_id) VALUES (?, ?, ?)');
-
-  db.transaction(() => {
-    if (isSeeded(db)) throw new Error('this database already holds a library');
-    CATEGORIES.forEach((c, i) => insertCategory.run(c.name, i));
-    planSeries(lectures).forEach((s, i) => insertAlbum.run(s.genre, s.album, i));
-    for (const l of generateLectures(lectures, clips)) insertLecture.run(l);
-    db.exec(`
-      UPDATE lectures SET is_new = 1 WHERE id IN (SELECT id FROM lectures ORDER BY added DESC LIMIT ${NEW_LECTURES});
-      DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name);
-      UPDATE albums SET list_text = (SELECT count(*) FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name) || ' shiurim';
-      UPDATE categories SET list_text = (SELECT count(*) FROM albums a WHERE a.genre = categories.name) || ' albums';
-      INSERT INTO lectures_fts (lectures_fts) VALUES ('rebuild');
-    `);
-    planSets(lectures).forEach((s, i) => {
-      insertSet.run(s.id, s.title, s.description, s.listType, s.derivedType, i);
-      s.albums.forEach((a, k) => insertSetAlbum.run(s.id, k, a.genre, a.album, a.displayName, a.allYears ? 1 : 0));
-      s.lectures.forEach((id, k) => insertSetLecture.run(s.id, k, id));
-    });
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(lectures));
-  })();
+  if (isSeeded(db)) throw new Error('this database already holds a library');
+  // Only the lectures a set names need a key: the generated library is written once.
+  const sets = planSets(lectures);
+  const picked = new Set(sets.flatMap((s) => s.lectures));
+  const key = (id: number): string => `demo:${id}`;
+  function* rows(): Generator<LectureIn> {
+    for (const l of generateLectures(lectures, clips)) yield picked.has(l.id) ? Object.assign(l, { key: key(l.id) }) : l;
+  }
+  writeLibrary(db, {
+    lectures: rows(),
+    categories: CATEGORIES.map((c) => ({ name: c.name })),
+    albums: planSeries(lectures).map((s) => ({ genre: s.genre, name: s.album })),
+    sets: sets.map((s) => ({ ...s, lectures: s.lectures.map(key) })),
+    markNew: NEW_LECTURES,
+    origin: String(lectures),
+  });
 }
 
 function argValue(args: string[], name: string): string | undefined {

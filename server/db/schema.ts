@@ -1,8 +1,9 @@
 /**
  * The service's tables. The library (lectures, categories, albums, sets) is
- * written once by the seed; per-user state is small rows keyed by user and
- * lecture. User id 0 is the anonymous listener: it has no account row but
- * keeps state like any other user, shared by everyone not signed in.
+ * written by the seed or an import, both through library/write.ts; per-user
+ * state is small rows keyed by user and lecture. User id 0 is the anonymous
+ * listener: it has no account row but keeps state like any other user, shared
+ * by everyone not signed in.
  */
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -24,6 +25,13 @@ CREATE TABLE IF NOT EXISTS lectures (
   description TEXT NOT NULL, is_new INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS lectures_series ON lectures (genre, album, year, track, id);
 CREATE INDEX IF NOT EXISTS lectures_added ON lectures (added);
+
+-- What each lecture is known by across imports: its recording's content hash (or the
+-- generated library's own key), the path it was last found at, and what was read from
+-- the file (JSON), so that a later import need not read an unchanged file again.
+CREATE TABLE IF NOT EXISTS lecture_keys (
+  lecture_id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, source TEXT NOT NULL, facts TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS lecture_keys_source ON lecture_keys (source);
 
 CREATE VIRTUAL TABLE IF NOT EXISTS lectures_fts USING fts5 (
   name, speaker, category, description,

@@ -1,4 +1,7 @@
-/** The built app at "/" and the audio clips at "/audio/", with HTTP Range for seeking. */
+/**
+ * The built app at "/", the audio clips at "/audio/" and an imported library's
+ * recordings at "/audio/library/", with HTTP Range for seeking.
+ */
 import fastifyStatic from '@fastify/static';
 import { existsSync, realpathSync } from 'node:fs';
 import { join, sep } from 'node:path';
@@ -14,7 +17,13 @@ export function insideFolder(realRoot: string, path: string): boolean {
   }
 }
 
-export async function staticRoutes(app: FastifyInstance, distDir: string, audioDir: string): Promise<void> {
+/** Where an imported library's recordings are, and which paths below /audio/library/ are its recordings. */
+export interface LibraryAudio {
+  dir: string;
+  holds: (path: string) => boolean;
+}
+
+export async function staticRoutes(app: FastifyInstance, distDir: string, audioDir: string, library?: LibraryAudio): Promise<void> {
   const realAudio = realpathSync(audioDir);
   await app.register(fastifyStatic, {
     root: realAudio,
@@ -26,6 +35,19 @@ export async function staticRoutes(app: FastifyInstance, distDir: string, audioD
     allowedPath: (path) => path.endsWith('.mp3') && insideFolder(realAudio, path),
     maxAge: '1d',
   });
+  if (library && existsSync(library.dir)) {
+    const realLibrary = realpathSync(library.dir);
+    await app.register(fastifyStatic, {
+      root: realLibrary,
+      prefix: '/audio/library/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: (path) => /\.(mp3|m4a)$/i.test(path) && library.holds(path) && insideFolder(realLibrary, path),
+      maxAge: '1d',
+    });
+  }
 
   if (existsSync(distDir)) {
     const policy = appPagePolicy(distDir);

@@ -25,6 +25,11 @@ export function matchExpression(text: string, prefix: Prefix): string | undefine
     .join(' ');
 }
 
+/** Brings the index up to the lectures table, after the library has been written. */
+export function rebuildSearchIndex(db: Db): void {
+  db.exec("INSERT INTO lectures_fts (lectures_fts) VALUES ('rebuild')");
+}
+
 export function searchQueries(db: Db) {
   // Title counts most, then speaker, then category, then description.
   const search = lectureStatement<{ match: string; limit: number; viewer: number }>(db,
