@@ -1,7 +1,9 @@
 /**
  * The platform inside the Capacitor shell. HTTP goes through fetch in the
  * WebView; drawn overlays and the sanitiser are the web ones. There is no
- * icon-badge plugin, so the badge facility is absent.
+ * icon-badge plugin, so the badge facility is absent. Audio is the WebView's,
+ * guarded by the shell's PlaybackGuard plugin; the lock-screen controls are
+ * the media-session plugin's.
  */
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
@@ -12,8 +14,10 @@ import { consoleLog, createDomMarkup, createFetchHttp, createPageOverlays, creat
 import { createNativeDialogs } from './dialogs';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeStore } from './store';
-import { createNativeAudio } from './audio';
-import { createNativeMediaControls } from './media-controls';
+import { MediaSession } from '@capgo/capacitor-media-session';
+import { createShellPlayback } from './playback';
+import { createShellMediaControls, pageCoverReader } from './media-controls';
+import { PlaybackGuard } from './shell-plugins';
 import { createNativeShare } from './share';
 import { createNativeDownloads } from './download';
 
@@ -28,7 +32,7 @@ export function createNativePlatform(log: Log = consoleLog): NativePlatform {
   const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
-  const mediaControls = createNativeMediaControls();
+  const playback = createShellPlayback(PlaybackGuard, createNativeLifecycle(log), log);
   return {
     isDevice: true,
     load: () => store.load(),
@@ -37,15 +41,15 @@ export function createNativePlatform(log: Log = consoleLog): NativePlatform {
     dialogs: createNativeDialogs(overlays, log),
     drawn: createWebDrawnDialogs(overlays),
     markup: createDomMarkup(),
-    lifecycle: createNativeLifecycle(log),
+    lifecycle: playback.lifecycle,
     splash: { hide: () => void SplashScreen.hide().catch(report('splash')) },
     statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(report('status bar')) },
     // The accessory bar exists on iOS only; elsewhere the call is refused, which is fine.
     keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(report('keyboard')) },
     appInfo: { getVersion: async () => (await App.getInfo()).version },
     log,
-    audio: createNativeAudio(),
-    ...(mediaControls ? { mediaControls } : {}),
+    audio: playback.audio,
+    mediaControls: createShellMediaControls(MediaSession, playback.onNoisy, pageCoverReader(), log),
     share: createNativeShare(),
     downloads: createNativeDownloads(log),
   };
