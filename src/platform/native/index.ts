@@ -11,6 +11,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Log, Platform } from '../platform';
 import { consoleLog, createDomMarkup, createFetchHttp, createPageOverlays, createWebDrawnDialogs } from '../web';
+import type { MediaElement } from '../web/audio';
 import { createNativeDialogs } from './dialogs';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeStore } from './store';
@@ -28,11 +29,12 @@ export interface NativePlatform extends Platform {
   load(): Promise<void>;
 }
 
-export function createNativePlatform(log: Log = consoleLog): NativePlatform {
+/** `makeAudioElement`: for tests, an element of their own in place of the page's Audio. */
+export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: () => MediaElement): NativePlatform {
   const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
-  const playback = createShellPlayback(PlaybackGuard, createNativeLifecycle(log), log);
+  const playback = createShellPlayback(PlaybackGuard, createNativeLifecycle(log), log, makeAudioElement);
   return {
     isDevice: true,
     load: () => store.load(),

@@ -79,10 +79,10 @@ export function createShellMediaControls(
 }
 
 /** Reads an image of the app's own assets (served to the WebView from the APK) as a data URL. */
-export function pageCoverReader(doc: Document = document, fetchImpl: typeof fetch = fetch): CoverReader {
+export function pageCoverReader(doc: Document = document, fetchImpl?: typeof fetch): CoverReader {
   return async (path) => {
     if (!path) return undefined;
-    const reply = await fetchImpl(new URL(path, doc.baseURI).href);
+    const reply = await (fetchImpl ?? fetch)(new URL(path, doc.baseURI).href);
     if (!reply.ok) return undefined;
     const blob = await reply.blob();
     const bytes = new Uint8Array(await blob.arrayBuffer());
