@@ -11,7 +11,7 @@ import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { ActionHandler, MediaSessionAction, MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import type { MediaElement } from '../../src/platform/web/audio';
-import type { FocusChange, PlaybackGuardPlugin, SharedDownloadsPlugin } from '../../src/platform/native/shell-plugins';
+import type { PlaybackGuardPlugin, SharedDownloadsPlugin } from '../../src/platform/native/shell-plugins';
 
 export type Call = [method: string, options?: unknown];
 
@@ -108,16 +108,11 @@ export class FakeMediaSession extends FakePlugin implements MediaSessionPlugin {
 }
 
 export class FakePlaybackGuard extends FakePlugin implements PlaybackGuardPlugin {
-  /** What the phone answers to a request for the audio focus. */
-  grantFocus = true;
   setPlaying(options: { playing: boolean }) {
-    return this.record('setPlaying', options, () => ({ focus: options.playing && this.grantFocus }));
+    return this.record('setPlaying', options, () => undefined);
   }
-  addListener(event: 'audioFocus' | 'becomingNoisy', listener: (data: never) => void): Promise<PluginListenerHandle> {
+  addListener(event: 'becomingNoisy', listener: (data: never) => void): Promise<PluginListenerHandle> {
     return this.listen(event, listener);
-  }
-  focus(change: FocusChange): void {
-    this.emit('audioFocus', { change });
   }
   noisy(): void {
     this.emit('becomingNoisy');
@@ -209,6 +204,14 @@ export class StubAudioElement extends EventTarget {
     this.duration = seconds;
     this.readyState = 1;
     this.fire('loadedmetadata');
+  }
+  /** The WebView stops the audio by itself: it lost the audio focus to a call or another app. */
+  suspendBySystem(): void {
+    this.pause();
+  }
+  /** The WebView plays on by itself when a call that stopped it ends. */
+  resumeBySystem(): void {
+    void this.play();
   }
   /** Playback stalled and went on: the element says "playing" again. */
   resumeAfterStall(): void {

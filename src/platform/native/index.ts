@@ -2,8 +2,8 @@
  * The platform inside the Capacitor shell. HTTP goes through fetch in the
  * WebView; drawn overlays and the sanitiser are the web ones. There is no
  * icon-badge plugin, so the badge facility is absent. Audio is the WebView's,
- * guarded by the shell's PlaybackGuard plugin; the lock-screen controls are
- * the media-session plugin's.
+ * with the shell's PlaybackGuard plugin for the headset; the lock-screen
+ * controls are the media-session plugin's.
  */
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
@@ -16,7 +16,7 @@ import { createNativeDialogs } from './dialogs';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeStore } from './store';
 import { MediaSession } from '@capgo/capacitor-media-session';
-import { createShellPlayback } from './playback';
+import { createShellAudio } from './audio';
 import { createShellMediaControls, pageCoverReader } from './media-controls';
 import { PlaybackGuard } from './shell-plugins';
 import { createNativeShare } from './share';
@@ -34,7 +34,7 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
   const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
-  const playback = createShellPlayback(PlaybackGuard, createNativeLifecycle(log), log, makeAudioElement);
+  const playback = createShellAudio(PlaybackGuard, log, makeAudioElement);
   return {
     isDevice: true,
     load: () => store.load(),
@@ -43,7 +43,7 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
     dialogs: createNativeDialogs(overlays, log),
     drawn: createWebDrawnDialogs(overlays),
     markup: createDomMarkup(),
-    lifecycle: playback.lifecycle,
+    lifecycle: createNativeLifecycle(log),
     splash: { hide: () => void SplashScreen.hide().catch(report('splash')) },
     statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(report('status bar')) },
     // The accessory bar exists on iOS only; elsewhere the call is refused, which is fine.

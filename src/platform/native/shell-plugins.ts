@@ -5,12 +5,9 @@
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
-export type FocusChange = 'loss' | 'loss-transient' | 'gain';
-
 export interface PlaybackGuardPlugin {
-  /** Our audio started or stopped; `focus` false when the phone does not let it play now (a call). */
-  setPlaying(options: { playing: boolean }): Promise<{ focus: boolean }>;
-  addListener(event: 'audioFocus', listener: (event: { change: FocusChange }) => void): Promise<PluginListenerHandle>;
+  /** The page's audio started or stopped: the headset is listened to while it plays. */
+  setPlaying(options: { playing: boolean }): Promise<void>;
   addListener(event: 'becomingNoisy', listener: () => void): Promise<PluginListenerHandle>;
 }
 

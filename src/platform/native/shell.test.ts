@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The shell's platform against fakes of its plugins (test/support/native-plugins.ts):
-// the lock-screen controls, the audio guard with its interruptions, the back
-// button, downloads, and the detail screen driven through them.
+// the lock-screen controls, the audio and its headset guard, the app's state
+// and back button, downloads, and the detail screen driven through them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asMediaElement, pluginFakes as fakes, StubAudioElement } from '../../../test/support/native-plugins';
 import { TEST_DEPLOYMENT } from '../../../test/support/headless';
@@ -227,18 +227,6 @@ describe('the audio guard', () => {
     ]);
   });
 
-  it('a refused audio focus (a call going on) stops the audio, after telling that the app is away', async () => {
-    fakes.guard.grantFocus = false;
-    const { platform, p } = player();
-    const seen: boolean[] = [];
-    platform.lifecycle.onPause(() => seen.push(p.playing));
-    p.play();
-    await flush();
-    expect(seen).toEqual([true]);
-    expect(p.playing).toBe(false);
-    expect(log.lines).toContain('audio focus refused');
-  });
-
   it('a refusing guard plugin leaves the audio playing and goes to the log', async () => {
     fakes.guard.refuseAll = true;
     const { p } = player();
@@ -246,62 +234,36 @@ describe('the audio guard', () => {
     await flush();
     expect(p.playing).toBe(true);
     expect(log.lines).toEqual(
-      expect.arrayContaining(['audio focus events failed: addListener refused', 'playback guard failed: setPlaying refused']),
+      expect.arrayContaining(['headset events failed: addListener refused', 'playback guard failed: setPlaying refused']),
     );
   });
 });
 
-describe("interruptions and the app's state", () => {
-  type Step = 'background' | 'foreground' | 'loss-transient' | 'loss' | 'gain';
-  const act: Record<Step, () => void> = {
-    background: () => fakes.app.emit('pause'),
-    foreground: () => fakes.app.emit('resume'),
-    'loss-transient': () => fakes.guard.focus('loss-transient'),
-    loss: () => fakes.guard.focus('loss'),
-    gain: () => fakes.guard.focus('gain'),
-  };
-
-  // [what happens, the steps, after which step the pause and the resume events come, whether the audio plays at the resume]
-  it.each<[string, Step[], [number, number], boolean]>([
-    ['the app leaves and comes back', ['background', 'foreground'], [0, 1], true],
-    ['a call rings over the app and is declined', ['loss-transient', 'gain'], [0, 1], false],
-    ['a call is answered and ends, then the app comes back', ['loss-transient', 'background', 'gain', 'foreground'], [0, 3], false],
-    ['back in the app during the call: the resume waits for its end', ['loss-transient', 'background', 'foreground', 'gain'], [0, 3], false],
-    ['a call with the screen off', ['background', 'loss-transient', 'gain', 'foreground'], [0, 3], false],
-    ['another app takes the audio for good', ['loss', 'background', 'foreground'], [0, 2], false],
-    ['another app takes it while the app is away', ['background', 'loss', 'foreground'], [0, 2], false],
-  ])('%s: one pause event, while the audio still plays, and one resume event', async (_name, steps, [pauseAt, resumeAt], playsAtResume) => {
-    const platform = shell();
-    if (!platform.audio) throw new Error('no audio');
-    const p = platform.audio.create('https://library.test/audio/a.mp3', noReports);
-    const events: Array<[string, number, boolean]> = [];
-    let step = -1;
-    platform.lifecycle.onPause(() => events.push(['pause', step, p.playing]));
-    platform.lifecycle.onResume(() => events.push(['resume', step, p.playing]));
-    p.play();
-    await flush();
-    for (const [i, s] of steps.entries()) {
-      step = i;
-      act[s]();
-      await flush();
-      if (s.startsWith('loss')) expect(p.playing).toBe(false);
-    }
-    // An interrupted player is still paused when the resume event comes: the player's own handler plays it again.
-    expect(events).toEqual([
-      ['pause', pauseAt, true],
-      ['resume', resumeAt, playsAtResume],
-    ]);
-  });
-
-  it('a handler that was removed hears nothing', () => {
+describe("the app's state in the shell", () => {
+  it('going to the background and back are the App plugin\'s pause and resume, and a removed handler hears nothing', async () => {
     const platform = shell();
     const heard: string[] = [];
     const off = [platform.lifecycle.onPause(() => heard.push('pause')), platform.lifecycle.onResume(() => heard.push('resume'))];
-    for (const o of off) o();
+    await flush();
     fakes.app.emit('pause');
-    fakes.guard.focus('loss');
     fakes.app.emit('resume');
-    expect(heard).toEqual([]);
+    for (const o of off) o();
+    await flush();
+    fakes.app.emit('pause');
+    fakes.app.emit('resume');
+    expect(heard).toEqual(['pause', 'resume']);
+    expect(fakes.app.removed.sort()).toEqual(['pause', 'resume']);
+  });
+
+  it('a refusing App plugin: handlers can still be added and removed, the failure goes to the log', async () => {
+    fakes.app.refuseAll = true;
+    const platform = shell();
+    const off = platform.lifecycle.onResume(() => undefined);
+    await flush();
+    off();
+    platform.lifecycle.exitApp();
+    await flush();
+    expect(log.lines).toEqual(['lifecycle: addListener refused', 'lifecycle: exitApp refused']);
   });
 });
 
@@ -402,17 +364,25 @@ describe('the detail screen in the shell', () => {
     expect(fakes.mediaSession.callsOf('setPlaybackState').at(-1)).toEqual({ playbackState: 'paused' });
   });
 
-  it('a call over the app stops playback with no report; its end, back in the app, plays on with one start report', async () => {
+  it('a call stops the audio with no report, and the WebView plays on after it: no report either', async () => {
     const { el } = await openAndPlay();
-    fakes.guard.focus('loss-transient');
-    fakes.app.emit('pause');
-    expect(el.paused).toBe(true);
+    el.suspendBySystem();
+    el.resumeBySystem();
+    expect(el.paused).toBe(false);
     expect(reports()).toEqual(['shiur/audio/start-android/12/5']);
-    fakes.guard.focus('gain');
-    expect(el.paused).toBe(true);
+  });
+
+  it('another app took the audio while the app was away: back in front, it plays on with one start report', async () => {
+    const { el } = await openAndPlay();
+    fakes.app.emit('pause');
+    el.suspendBySystem();
+    await flush();
+    expect(fakes.guard.callsOf('setPlaying').at(-1)).toEqual({ playing: false });
     fakes.app.emit('resume');
     expect(el.paused).toBe(false);
     expect(reports()).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/start-android/12/5']);
+    await flush();
+    expect(fakes.guard.callsOf('setPlaying').at(-1)).toEqual({ playing: true });
   });
 
   it('the lock-screen pause and play buttons pause and play with their reports', async () => {
