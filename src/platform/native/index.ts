@@ -34,7 +34,7 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
   const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
-  const playback = createShellAudio(PlaybackGuard, log, makeAudioElement);
+  const shellAudio = createShellAudio(PlaybackGuard, log, makeAudioElement);
   return {
     isDevice: true,
     load: () => store.load(),
@@ -50,8 +50,8 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
     keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(report('keyboard')) },
     appInfo: { getVersion: async () => (await App.getInfo()).version },
     log,
-    audio: playback.audio,
-    mediaControls: createShellMediaControls(MediaSession, playback.onNoisy, pageCoverReader(), log),
+    audio: shellAudio.audio,
+    mediaControls: createShellMediaControls(MediaSession, shellAudio.onNoisy, pageCoverReader(), log),
     share: createNativeShare(),
     downloads: createNativeDownloads(log),
   };
