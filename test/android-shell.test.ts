@@ -6,8 +6,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../scripts/make-images';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT, renderJob } from '../scripts/make-images';
+import { readPng, type Picture } from '../scripts/images/png-read';
+import { openRenderer, type Renderer } from '../scripts/images/render';
 import { ANDROID_IMAGE_JOBS, ANDROID_RES, DENSITIES, LAUNCHER_BACKGROUND } from '../scripts/images/launcher';
 import { checkShellSettings } from '../scripts/android-sync';
 
@@ -151,6 +153,52 @@ describe('the app id, the name and the launcher icon agree', () => {
     for (const job of ANDROID_IMAGE_JOBS) expect(pngSize(job.path), job.path).toEqual([job.width, job.height]);
     expect(read(`${ANDROID_RES}/drawable/splash.xml`)).toContain('@drawable/splash_mark');
     expect(read(`${ANDROID_RES}/values/colors.xml`)).toContain(`<color name="velmora_blue">${LAUNCHER_BACKGROUND.toUpperCase()}</color>`);
+  });
+});
+
+describe('the drawn launcher icon', () => {
+  const foreground = `${ANDROID_RES}/mipmap-xxxhdpi/ic_launcher_foreground.png`;
+  const committed = (): Picture => readPng(readFileSync(join(REPO_ROOT, foreground)));
+  let renderer: Renderer;
+  beforeAll(async () => {
+    renderer = await openRenderer();
+  });
+  afterAll(() => renderer?.close());
+
+  it('keeps the figure inside the 66 dp circle that every launcher mask leaves of the 108 dp layer', () => {
+    const { width, height, rgba } = committed();
+    const centre = width / 2;
+    const safe = (33 / 108) * width;
+    let drawn = 0;
+    let farthest = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if ((rgba[(y * width + x) * 4 + 3] as number) < 16) continue;
+        drawn++;
+        farthest = Math.max(farthest, Math.hypot(x + 0.5 - centre, y + 0.5 - centre));
+      }
+    }
+    expect(drawn / (width * height)).toBeGreaterThan(0.08);
+    expect(farthest).toBeLessThanOrEqual(safe);
+    // ...and fills most of it, so that the icon does not look lost on its tile.
+    expect(farthest).toBeGreaterThan(0.85 * safe);
+  });
+
+  it('matches its drawing (run npx tsx scripts/make-images.ts after changing it)', async () => {
+    const job = ANDROID_IMAGE_JOBS.find((j) => j.path === foreground);
+    if (!job) throw new Error(`no job draws ${foreground}`);
+    const fresh = readPng(await renderJob(renderer, job));
+    const old = committed();
+    let differing = 0;
+    for (let i = 0; i < fresh.rgba.length; i += 4) {
+      for (let c = 0; c < 4; c++) {
+        if (Math.abs((fresh.rgba[i + c] as number) - (old.rgba[i + c] as number)) > 32) {
+          differing++;
+          break;
+        }
+      }
+    }
+    expect(differing / (fresh.width * fresh.height)).toBeLessThan(0.01);
   });
 });
 
