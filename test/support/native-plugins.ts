@@ -7,8 +7,6 @@
  */
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { FileTransferPlugin } from '@capacitor/file-transfer';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { ActionHandler, MediaSessionAction, MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import type { MediaElement } from '../../src/platform/web/audio';
 import type { PlaybackGuardPlugin, SharedDownloadsPlugin } from '../../src/platform/native/shell-plugins';
@@ -121,30 +119,11 @@ export class FakePlaybackGuard extends FakePlugin implements PlaybackGuardPlugin
 
 export class FakeSharedDownloads extends FakePlugin implements SharedDownloadsPlugin {
   failWith: string | undefined;
-  save(options: { source: string; folder: string; fileName: string; mimeType: string }) {
-    return this.record('save', options, () => {
+  download(options: { url: string; folder: string; fileName: string; mimeType: string }) {
+    return this.record('download', options, () => {
       if (this.failWith) throw new Error(this.failWith);
       return { path: `Download/${options.folder}/${options.fileName}` };
     });
-  }
-}
-
-export class FakeFileTransfer extends FakePlugin implements Pick<FileTransferPlugin, 'downloadFile'> {
-  failWith: string | undefined;
-  downloadFile(options: Parameters<FileTransferPlugin['downloadFile']>[0]) {
-    return this.record('downloadFile', options, () => {
-      if (this.failWith) throw new Error(this.failWith);
-      return { path: options.path.replace(/^file:\/\//, '') };
-    });
-  }
-}
-
-export class FakeFilesystem extends FakePlugin implements Pick<FilesystemPlugin, 'getUri' | 'deleteFile'> {
-  getUri(options: Parameters<FilesystemPlugin['getUri']>[0]) {
-    return this.record('getUri', options, () => ({ uri: `file:///data/user/0/org.velmora.listener/${String(options.directory)}/${options.path}` }));
-  }
-  deleteFile(options: Parameters<FilesystemPlugin['deleteFile']>[0]) {
-    return this.record('deleteFile', options, () => undefined);
   }
 }
 
@@ -154,16 +133,12 @@ export function createPluginFakes() {
     mediaSession: new FakeMediaSession(),
     guard: new FakePlaybackGuard(),
     sharedDownloads: new FakeSharedDownloads(),
-    fileTransfer: new FakeFileTransfer(),
-    filesystem: new FakeFilesystem(),
     /** Back to a fresh state, in place: modules hold on to the objects they imported. */
     reset() {
       Object.assign(fakes.app, new FakeApp());
       Object.assign(fakes.mediaSession, new FakeMediaSession());
       Object.assign(fakes.guard, new FakePlaybackGuard());
       Object.assign(fakes.sharedDownloads, new FakeSharedDownloads());
-      Object.assign(fakes.fileTransfer, new FakeFileTransfer());
-      Object.assign(fakes.filesystem, new FakeFilesystem());
     },
   };
   return fakes;

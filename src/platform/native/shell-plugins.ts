@@ -12,8 +12,8 @@ export interface PlaybackGuardPlugin {
 }
 
 export interface SharedDownloadsPlugin {
-  /** Moves a file of the app's cache into Download/<folder>/ of the shared storage; resolves with where it is. */
-  save(options: { source: string; folder: string; fileName: string; mimeType: string }): Promise<{ path: string }>;
+  /** A plain GET of `url` saved as Download/<folder>/<fileName> in the shared storage; resolves with where it is. */
+  download(options: { url: string; folder: string; fileName: string; mimeType: string }): Promise<{ path: string }>;
 }
 
 export const PlaybackGuard = registerPlugin<PlaybackGuardPlugin>('PlaybackGuard');

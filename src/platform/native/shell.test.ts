@@ -38,25 +38,6 @@ vi.mock('./shell-plugins', async () => {
     },
   };
 });
-vi.mock('@capacitor/file-transfer', async () => {
-  const { pluginFakes } = await import('../../../test/support/native-plugins');
-  return {
-    get FileTransfer() {
-      return pluginFakes.fileTransfer;
-    },
-  };
-});
-vi.mock('@capacitor/filesystem', async () => {
-  const actual = await vi.importActual<typeof import('@capacitor/filesystem')>('@capacitor/filesystem');
-  const { pluginFakes } = await import('../../../test/support/native-plugins');
-  return {
-    Directory: actual.Directory,
-    get Filesystem() {
-      return pluginFakes.filesystem;
-    },
-  };
-});
-
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const INFO: MediaInfo = { track: 'Eruvin 12', artist: 'Rav Yaakov Adler', cover: 'img/speakers-new/adler.png', playing: false, dismissable: true };
 
@@ -289,26 +270,19 @@ describe('downloads in the shell', () => {
   const target = { folder: 'Velmora', fileName: 'Eruvin_12 daf.mp3' };
   const url = 'https://library.test/audio/clips/Eruvin%2012.mp3';
 
-  it('land in the cache by a plain GET, then in Download/Velmora, and tell where', async () => {
+  it('go to the SharedDownloads plugin as an MP3 for Download/Velmora, and tell where it went', async () => {
     const downloads = shell().downloads;
     await expect(downloads?.download(url, target)).resolves.toBe('Download/Velmora/Eruvin_12 daf.mp3');
-    const cache = 'file:///data/user/0/org.velmora.listener/CACHE/Eruvin_12 daf.mp3';
-    expect(fakes.filesystem.calls).toEqual([['getUri', { path: 'Eruvin_12 daf.mp3', directory: 'CACHE' }]]);
-    expect(fakes.fileTransfer.calls).toEqual([['downloadFile', { url, path: cache }]]);
-    expect(fakes.sharedDownloads.calls).toEqual([
-      ['save', { source: cache.replace('file://', ''), folder: 'Velmora', fileName: 'Eruvin_12 daf.mp3', mimeType: 'audio/mpeg' }],
-    ]);
+    expect(fakes.sharedDownloads.calls).toEqual([['download', { url, folder: 'Velmora', fileName: 'Eruvin_12 daf.mp3', mimeType: 'audio/mpeg' }]]);
   });
 
   it.each([
-    ['the transfer fails (no connection, a missing file)', () => (fakes.fileTransfer.failWith = 'HTTP 404')],
-    ['the shared storage refuses (storage permission denied on Android 8 or 9)', () => (fakes.sharedDownloads.failWith = 'Storage permission was not granted')],
-  ])('reject when %s, and the cache file goes', async (_name, fail) => {
-    const message = fail();
+    ['the transfer fails (no connection, a missing file)', 'Could not download Eruvin_12 daf.mp3: HTTP 404'],
+    ['the storage permission is denied (Android 8 or 9)', 'Storage permission was not granted'],
+  ])('reject when %s, and say so in the log', async (_name, message) => {
+    fakes.sharedDownloads.failWith = message;
     const downloads = shell().downloads;
     await expect(downloads?.download(url, target)).rejects.toThrow(message);
-    await flush();
-    expect(fakes.filesystem.callsOf('deleteFile')).toEqual([{ path: 'Eruvin_12 daf.mp3', directory: 'CACHE' }]);
     expect(log.lines).toEqual([`download of Eruvin_12 daf.mp3 failed: ${message}`]);
   });
 });
@@ -416,6 +390,6 @@ describe('the detail screen in the shell', () => {
     ctrl.downloadShiur();
     await flush();
     expect(fake.dialogs.toasts.map((t) => t.message)).toEqual(['Downloading...Eruvin_12.mp3', last]);
-    expect(fakes.sharedDownloads.callsOf('save')).toMatchObject([{ folder: 'Velmora', fileName: 'Eruvin_12.mp3' }]);
+    expect(fakes.sharedDownloads.callsOf('download')).toMatchObject([{ folder: 'Velmora', fileName: 'Eruvin_12.mp3' }]);
   });
 });

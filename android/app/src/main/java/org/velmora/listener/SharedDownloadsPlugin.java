@@ -24,18 +24,22 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.MalformedURLException;
+import java.net.URL;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Puts a file that the app has downloaded into its own cache into a folder of
- * the shared Download directory, where the files app shows it. Android 10 and
- * later: a MediaStore Downloads entry, no permission needed. Android 8 and 9:
- * the public directory itself, with the storage permission (declared with
- * maxSdkVersion 28, asked for here the first time).
+ * Downloads a file into a folder of the shared Download directory, where the
+ * files app shows it: a plain GET (no credentials, no extra header) into the
+ * app's cache, then into place, so that a failed download leaves an older copy
+ * alone. Android 10 and later: a MediaStore Downloads entry, no permission
+ * needed. Android 8 and 9: the public directory itself, with the storage
+ * permission (declared with maxSdkVersion 28, asked for here the first time).
  *
- * save({ source, folder, fileName, mimeType }) → { path }: where the file is,
- * as the listener would look for it. The source is removed afterwards.
+ * download({ url, folder, fileName, mimeType }) → { path }: where the file is,
+ * as the listener would look for it.
  */
 @CapacitorPlugin(
     name = "SharedDownloads",
@@ -43,10 +47,11 @@ import java.util.concurrent.Executors;
 )
 public class SharedDownloadsPlugin extends Plugin {
 
+    private static final int MAX_REDIRECTS = 5;
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
 
     @PluginMethod
-    public void save(PluginCall call) {
+    public void download(PluginCall call) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q && getPermissionState("storage") != PermissionState.GRANTED) {
             requestPermissionForAlias("storage", call, "storageAnswered");
             return;
@@ -61,14 +66,12 @@ public class SharedDownloadsPlugin extends Plugin {
     }
 
     private void start(PluginCall call) {
-        final File source;
+        final String url = call.getString("url", "");
         final String folder = call.getString("folder", "");
         final String fileName = call.getString("fileName", "");
         final String mimeType = call.getString("mimeType", "application/octet-stream");
-        try {
-            source = cacheFile(call.getString("source", ""));
-        } catch (IOException e) {
-            call.reject(e.getMessage());
+        if (!isWebAddress(url)) {
+            call.reject("Not an http or https address");
             return;
         }
         if (!isPlainName(folder) || !isPlainName(fileName)) {
@@ -76,31 +79,57 @@ public class SharedDownloadsPlugin extends Plugin {
             return;
         }
         worker.execute(() -> {
+            File part = null;
             try {
+                part = File.createTempFile("download", ".part", getContext().getCacheDir());
+                fetch(url, part);
                 String path = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
-                    ? intoMediaStore(source, folder, fileName, mimeType)
-                    : intoPublicDirectory(source, folder, fileName, mimeType);
+                    ? intoMediaStore(part, folder, fileName, mimeType)
+                    : intoPublicDirectory(part, folder, fileName, mimeType);
                 JSObject result = new JSObject();
                 result.put("path", path);
                 call.resolve(result);
             } catch (IOException | RuntimeException e) {
-                call.reject("Could not save " + fileName + ": " + e.getMessage());
+                call.reject("Could not download " + fileName + ": " + e.getMessage());
             } finally {
                 //noinspection ResultOfMethodCallIgnored
-                source.delete();
+                if (part != null) part.delete();
             }
         });
     }
 
-    /** Only a file that the app itself put into its cache may be moved out. */
-    private File cacheFile(String source) throws IOException {
-        String path = source.startsWith("file:") ? Uri.parse(source).getPath() : source;
-        if (path == null || path.isEmpty()) throw new IOException("No source file");
-        File file = new File(path).getCanonicalFile();
-        File cache = getContext().getCacheDir().getCanonicalFile();
-        if (!file.getPath().startsWith(cache.getPath() + File.separator)) throw new IOException("Source outside the app's cache");
-        if (!file.isFile()) throw new IOException("No source file");
-        return file;
+    private static boolean isWebAddress(String address) {
+        try {
+            String scheme = new URL(address).getProtocol();
+            return "https".equals(scheme) || "http".equals(scheme);
+        } catch (MalformedURLException e) {
+            return false;
+        }
+    }
+
+    /** A plain GET; redirects are followed, also from http to https, but only to web addresses. */
+    private static void fetch(String address, File into) throws IOException {
+        URL url = new URL(address);
+        for (int hop = 0; hop <= MAX_REDIRECTS; hop++) {
+            HttpURLConnection connection = (HttpURLConnection) url.openConnection();
+            connection.setInstanceFollowRedirects(false);
+            try {
+                int status = connection.getResponseCode();
+                if (status >= 300 && status < 400 && connection.getHeaderField("Location") != null) {
+                    url = new URL(url, connection.getHeaderField("Location"));
+                    if (!isWebAddress(url.toString())) throw new IOException("Redirected away from the web");
+                    continue;
+                }
+                if (status < 200 || status > 299) throw new IOException("HTTP " + status);
+                try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(into)) {
+                    copy(in, out);
+                }
+                return;
+            } finally {
+                connection.disconnect();
+            }
+        }
+        throw new IOException("Too many redirects");
     }
 
     private static boolean isPlainName(String name) {
