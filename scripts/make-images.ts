@@ -6,6 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bookmarkSvg } from './images/bookmark';
+import { ANDROID_IMAGE_JOBS } from './images/launcher';
 import { markSvg } from './images/mark';
 import { MOON_PHASES, moonSvg } from './images/moons';
 import { encodePng } from './images/png';
@@ -39,11 +40,14 @@ export const IMAGE_JOBS: readonly ImageJob[] = [
   { path: 'public/favicon.png', width: 64, height: 64, svg: markSvg },
 ];
 
+/** Everything the script writes: the app's images and the Android shell's launcher icon and splash. */
+export const ALL_IMAGE_JOBS: readonly ImageJob[] = [...IMAGE_JOBS, ...ANDROID_IMAGE_JOBS];
+
 export async function renderJob(renderer: Renderer, job: ImageJob): Promise<Buffer> {
   return encodePng(await renderer.render(job.svg(), job.width, job.height), job.width, job.height);
 }
 
-export async function makeImages(root = REPO_ROOT, jobs: readonly ImageJob[] = IMAGE_JOBS): Promise<Array<{ path: string; bytes: number }>> {
+export async function makeImages(root = REPO_ROOT, jobs: readonly ImageJob[] = ALL_IMAGE_JOBS): Promise<Array<{ path: string; bytes: number }>> {
   const renderer = await openRenderer();
   try {
     const written: Array<{ path: string; bytes: number }> = [];

@@ -13,7 +13,8 @@ const page = (side: 1 | -1) =>
 const cover = (side: 1 | -1) =>
   mirrored(side, (x) => `M${x(0)} 366L${x(222)} 326V500C${x(150)} 490 ${x(70)} 496 ${x(0)} 528Z`);
 
-export function markSvg(): string {
+/** The book and its sound wave without the tile, on the same 600-unit square. */
+export function markFigure(): string {
   const bars = [50, 95, 140, 170, 140, 95, 50]
     .map((h, i) => {
       const x = 300 + (i - 3) * 50;
@@ -21,11 +22,17 @@ export function markSvg(): string {
     })
     .join('');
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600">` +
-    `<rect x="10" y="10" width="580" height="580" rx="130" fill="${BRAND.blue}"/><g transform="translate(0 10)">` +
+    `<g transform="translate(0 10)">` +
     `<path d="${cover(-1)}${cover(1)}" fill="${BRAND.goldDeep}"/>` +
     `<path d="${page(-1)}${page(1)}" fill="${BRAND.gold}" stroke="${BRAND.blue}" stroke-width="12" stroke-linejoin="round" paint-order="stroke"/>` +
-    `<g stroke="${BRAND.gold}" stroke-width="30" stroke-linecap="round">${bars}</g></g>` +
+    `<g stroke="${BRAND.gold}" stroke-width="30" stroke-linecap="round">${bars}</g></g>`
+  );
+}
+
+export function markSvg(): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600">` +
+    `<rect x="10" y="10" width="580" height="580" rx="130" fill="${BRAND.blue}"/>${markFigure()}` +
     `</svg>`
   );
 }

@@ -1,26 +1,23 @@
-import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DownloadTarget, FileDownloads, Log } from '../platform';
+import { SharedDownloads, type SharedDownloadsPlugin } from './shell-plugins';
 
 /**
- * Downloads into a folder at the root of the shared storage ("internal
- * storage" to the listener). The folder is made when missing. Android 11 and
- * later keep apps out of that root unless the shell asks for broad storage
- * access; a refusal is a failed download like any other.
+ * Downloads into a folder of the shared Download directory, where the files
+ * app shows it. The shell's SharedDownloads plugin fetches the file (a plain
+ * GET) and stores it by the way the phone's Android version allows: MediaStore
+ * on 10 and later, the public directory with the storage permission on 8 and 9.
+ * Any failure rejects.
  */
-export function createNativeDownloads(log: Log): FileDownloads {
+export function createNativeDownloads(log: Log, plugin: SharedDownloadsPlugin = SharedDownloads): FileDownloads {
   return {
     async download(url: string, target: DownloadTarget): Promise<string> {
-      const directory = Directory.ExternalStorage;
       try {
-        await Filesystem.mkdir({ path: target.folder, directory, recursive: true });
+        const { path } = await plugin.download({ url, folder: target.folder, fileName: target.fileName, mimeType: 'audio/mpeg' });
+        return path;
       } catch (e) {
-        // Most often the folder is there already; a real refusal shows in the download itself.
-        log.log(`download folder: ${e instanceof Error ? e.message : String(e)}`);
+        log.log(`download of ${target.fileName} failed: ${e instanceof Error ? e.message : String(e)}`);
+        throw e;
       }
-      const { uri } = await Filesystem.getUri({ path: `${target.folder}/${target.fileName}`, directory });
-      const result = await FileTransfer.downloadFile({ url, path: uri });
-      return result.path ?? uri;
     },
   };
 }

@@ -1,7 +1,9 @@
 /**
  * The platform inside the Capacitor shell. HTTP goes through fetch in the
  * WebView; drawn overlays and the sanitiser are the web ones. There is no
- * icon-badge plugin, so the badge facility is absent.
+ * icon-badge plugin, so the badge facility is absent. Audio is the WebView's,
+ * with the shell's PlaybackGuard plugin for the headset; the lock-screen
+ * controls are the media-session plugin's.
  */
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
@@ -9,11 +11,14 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Log, Platform } from '../platform';
 import { consoleLog, createDomMarkup, createFetchHttp, createPageOverlays, createWebDrawnDialogs } from '../web';
+import type { MediaElement } from '../web/audio';
 import { createNativeDialogs } from './dialogs';
 import { createNativeLifecycle } from './lifecycle';
 import { createNativeStore } from './store';
-import { createNativeAudio } from './audio';
-import { createNativeMediaControls } from './media-controls';
+import { MediaSession } from '@capgo/capacitor-media-session';
+import { createShellAudio } from './audio';
+import { createShellMediaControls, pageCoverReader } from './media-controls';
+import { PlaybackGuard } from './shell-plugins';
 import { createNativeShare } from './share';
 import { createNativeDownloads } from './download';
 
@@ -24,11 +29,12 @@ export interface NativePlatform extends Platform {
   load(): Promise<void>;
 }
 
-export function createNativePlatform(log: Log = consoleLog): NativePlatform {
+/** `makeAudioElement`: for tests, an element of their own in place of the page's Audio. */
+export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: () => MediaElement): NativePlatform {
   const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
-  const mediaControls = createNativeMediaControls();
+  const shellAudio = createShellAudio(PlaybackGuard, log, makeAudioElement);
   return {
     isDevice: true,
     load: () => store.load(),
@@ -44,8 +50,8 @@ export function createNativePlatform(log: Log = consoleLog): NativePlatform {
     keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(report('keyboard')) },
     appInfo: { getVersion: async () => (await App.getInfo()).version },
     log,
-    audio: createNativeAudio(),
-    ...(mediaControls ? { mediaControls } : {}),
+    audio: shellAudio.audio,
+    mediaControls: createShellMediaControls(MediaSession, shellAudio.onNoisy, pageCoverReader(), log),
     share: createNativeShare(),
     downloads: createNativeDownloads(log),
   };

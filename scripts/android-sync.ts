@@ -1,0 +1,78 @@
+// Builds the app for the Android shell and copies it, with the plugin list and
+// capacitor.config.json, into android/:
+//   VELMORA_API_URL=https://… VELMORA_AUDIO_URL=https://… VELMORA_PUBLIC_URL=https://… npm run android:sync
+// The Capacitor CLI 9 needs Node 24; on an older Node it runs on a Node 24 taken
+// from the npm registry, so the machine's own Node does not matter.
+import { spawnSync } from 'node:child_process';
+import { REPO_ROOT } from './make-images';
+
+export const CAPACITOR_CLI = '@capacitor/cli@9.1.0';
+
+/** The three deployment settings, and how each must end. */
+export const SHELL_SETTINGS = [
+  ['VELMORA_API_URL', 'api/'],
+  ['VELMORA_AUDIO_URL', 'audio/'],
+  ['VELMORA_PUBLIC_URL', '/'],
+] as const;
+
+/**
+ * What is wrong with the settings for a shell build. The shell loads the app
+ * from its own https://localhost, so an empty setting (the place the app was
+ * loaded from) reaches no library service, and a plain http one is blocked as
+ * mixed content. None set at all is allowed, with a warning, so that the
+ * project can be synced and checked without a service.
+ */
+export function checkShellSettings(env: NodeJS.ProcessEnv): { errors: string[]; warnings: string[] } {
+  const given = SHELL_SETTINGS.filter(([name]) => env[name]);
+  if (given.length === 0) {
+    return {
+      errors: [],
+      warnings: [`none of ${SHELL_SETTINGS.map(([n]) => n).join(', ')} is set: this build reaches no library service from the phone`],
+    };
+  }
+  const errors: string[] = [];
+  for (const [name, ending] of SHELL_SETTINGS) {
+    const value = env[name];
+    if (!value) {
+      errors.push(`${name} is not set`);
+      continue;
+    }
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (!url || url.protocol !== 'https:') errors.push(`${name} must be an absolute https address, not ${JSON.stringify(value)}`);
+    else if (!value.endsWith(ending)) errors.push(`${name} must end with "${ending}": ${JSON.stringify(value)}`);
+  }
+  return { errors, warnings: [] };
+}
+
+function run(command: string, args: string[]): void {
+  const done = spawnSync(command, args, { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
+  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${done.error?.message ?? `exit ${done.status}`})`);
+}
+
+function main(): void {
+  const { errors, warnings } = checkShellSettings(process.env);
+  for (const w of warnings) console.warn(`android:sync: ${w}`);
+  if (errors.length) {
+    for (const e of errors) console.error(`android:sync: ${e}`);
+    process.exitCode = 1;
+    return;
+  }
+  run('npm', ['run', 'build']);
+  const nodeMajor = Number(process.versions.node.split('.')[0]);
+  if (nodeMajor >= 24) run('npx', ['-y', CAPACITOR_CLI, 'sync', 'android']);
+  else run('npx', ['-y', '-p', 'node@24', '-p', CAPACITOR_CLI, '-c', 'cap sync android']);
+}
+
+if (process.argv[1]?.endsWith('android-sync.ts')) {
+  try {
+    main();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,211 @@
+/**
+ * Fakes of the Capacitor plugins the shell's platform calls, shaped by each
+ * plugin's own type definitions: every call is recorded as [method, options],
+ * events are fired as the native side emits them, and `refuseAll` makes every
+ * call reject as a failing plugin does. One set per test file (the modules are
+ * replaced with vi.mock, which needs one object); `reset()` between tests.
+ */
+import type { AppPlugin } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ActionHandler, MediaSessionAction, MediaSessionPlugin } from '@capgo/capacitor-media-session';
+import type { MediaElement } from '../../src/platform/web/audio';
+import type { PlaybackGuardPlugin, SharedDownloadsPlugin } from '../../src/platform/native/shell-plugins';
+
+export type Call = [method: string, options?: unknown];
+
+/** What every fake shares: a call log, listeners by event, and a switch that makes the plugin fail. */
+class FakePlugin {
+  calls: Call[] = [];
+  refuseAll = false;
+  removed: string[] = [];
+  listeners = new Map<string, Array<(data: never) => void>>();
+
+  protected record<T>(method: string, options: unknown, answer: () => T): Promise<T> {
+    this.calls.push(options === undefined ? [method] : [method, options]);
+    if (this.refuseAll) return Promise.reject(new Error(`${method} refused`));
+    try {
+      return Promise.resolve(answer());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  callsOf(method: string): unknown[] {
+    return this.calls.filter(([m]) => m === method).map(([, o]) => o);
+  }
+
+  protected listen(event: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
+    return this.record('addListener', event, () => {
+      const list = this.listeners.get(event) ?? [];
+      list.push(listener);
+      this.listeners.set(event, list);
+      return {
+        remove: async () => {
+          this.removed.push(event);
+          const now = this.listeners.get(event) ?? [];
+          const i = now.indexOf(listener);
+          if (i >= 0) now.splice(i, 1);
+        },
+      };
+    });
+  }
+
+  listening(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+
+  /** The native side emits an event. */
+  emit(event: string, data?: unknown): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) (l as (d: unknown) => void)(data ?? {});
+  }
+}
+
+export class FakeApp extends FakePlugin implements Pick<AppPlugin, 'exitApp' | 'getInfo'> {
+  version = '3.1.0';
+  addListener(event: 'pause' | 'resume' | 'backButton', listener: (data: never) => void): Promise<PluginListenerHandle> {
+    return this.listen(event, listener);
+  }
+  exitApp() {
+    return this.record('exitApp', undefined, () => undefined);
+  }
+  getInfo() {
+    return this.record('getInfo', undefined, () => ({ name: 'Velmora', id: 'org.velmora.listener', build: '1', version: this.version }));
+  }
+  /** The back button as Android reports it. */
+  pressBack(): void {
+    this.emit('backButton', { canGoBack: false });
+  }
+}
+
+export class FakeMediaSession extends FakePlugin implements MediaSessionPlugin {
+  handlers = new Map<MediaSessionAction, ActionHandler>();
+  setMetadata(options: Parameters<MediaSessionPlugin['setMetadata']>[0]) {
+    return this.record('setMetadata', options, () => undefined);
+  }
+  setPlaybackState(options: Parameters<MediaSessionPlugin['setPlaybackState']>[0]) {
+    return this.record('setPlaybackState', options, () => undefined);
+  }
+  setPositionState(options: Parameters<MediaSessionPlugin['setPositionState']>[0]) {
+    return this.record('setPositionState', options, () => undefined);
+  }
+  setActionHandler(options: Parameters<MediaSessionPlugin['setActionHandler']>[0], handler: ActionHandler | null) {
+    return this.record('setActionHandler', options, () => {
+      if (handler) this.handlers.set(options.action, handler);
+      else this.handlers.delete(options.action);
+    });
+  }
+  getPluginVersion() {
+    return this.record('getPluginVersion', undefined, () => ({ version: '8.0.31' }));
+  }
+  /** A press on the notification, the lock screen or a headset, as the plugin's session callback delivers it. */
+  press(action: MediaSessionAction, seekTime?: number): void {
+    const handler = this.handlers.get(action);
+    if (!handler) throw new Error(`no handler for ${action}`);
+    handler(seekTime === undefined ? { action } : { action, seekTime });
+  }
+}
+
+export class FakePlaybackGuard extends FakePlugin implements PlaybackGuardPlugin {
+  setPlaying(options: { playing: boolean }) {
+    return this.record('setPlaying', options, () => undefined);
+  }
+  addListener(event: 'becomingNoisy', listener: (data: never) => void): Promise<PluginListenerHandle> {
+    return this.listen(event, listener);
+  }
+  noisy(): void {
+    this.emit('becomingNoisy');
+  }
+}
+
+export class FakeSharedDownloads extends FakePlugin implements SharedDownloadsPlugin {
+  failWith: string | undefined;
+  download(options: { url: string; folder: string; fileName: string; mimeType: string }) {
+    return this.record('download', options, () => {
+      if (this.failWith) throw new Error(this.failWith);
+      return { path: `Download/${options.folder}/${options.fileName}` };
+    });
+  }
+}
+
+export function createPluginFakes() {
+  const fakes = {
+    app: new FakeApp(),
+    mediaSession: new FakeMediaSession(),
+    guard: new FakePlaybackGuard(),
+    sharedDownloads: new FakeSharedDownloads(),
+    /** Back to a fresh state, in place: modules hold on to the objects they imported. */
+    reset() {
+      Object.assign(fakes.app, new FakeApp());
+      Object.assign(fakes.mediaSession, new FakeMediaSession());
+      Object.assign(fakes.guard, new FakePlaybackGuard());
+      Object.assign(fakes.sharedDownloads, new FakeSharedDownloads());
+    },
+  };
+  return fakes;
+}
+
+/** An audio element that does what the WebView's does, as far as the player and the guard rely on it. */
+export class StubAudioElement extends EventTarget {
+  src = '';
+  preload = '';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = Number.NaN;
+  readyState = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  play(): Promise<void> {
+    if (this.ended) this.currentTime = 0;
+    const was = this.paused;
+    this.paused = false;
+    this.ended = false;
+    if (was) {
+      this.fire('play');
+      this.fire('playing');
+    }
+    return Promise.resolve();
+  }
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.fire('pause');
+  }
+  load(): void {}
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  metadata(seconds: number): void {
+    this.duration = seconds;
+    this.readyState = 1;
+    this.fire('loadedmetadata');
+  }
+  /** The WebView stops the audio by itself: it lost the audio focus to a call or another app. */
+  suspendBySystem(): void {
+    this.pause();
+  }
+  /** The WebView plays on by itself when a call that stopped it ends. */
+  resumeBySystem(): void {
+    void this.play();
+  }
+  /** Playback stalled and went on: the element says "playing" again. */
+  resumeAfterStall(): void {
+    this.fire('waiting');
+    this.fire('playing');
+  }
+  reachEnd(): void {
+    this.currentTime = this.duration;
+    this.paused = true;
+    this.ended = true;
+    this.fire('pause');
+    this.fire('ended');
+  }
+  fire(name: string): void {
+    this.dispatchEvent(new Event(name));
+  }
+}
+
+export const asMediaElement = (el: StubAudioElement): MediaElement => el as unknown as MediaElement;
+
+/** The one set that vi.mock hands to the platform's modules in a test file. */
+export const pluginFakes = createPluginFakes();
