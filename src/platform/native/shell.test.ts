@@ -8,7 +8,7 @@ import { TEST_DEPLOYMENT } from '../../../test/support/headless';
 import { buildVelmora } from '../../app/compose';
 import { createFakePlatform, flush, type FakePlatform } from '../fake';
 import type { MediaControlEvent, MediaInfo, Platform } from '../platform';
-import { lecture } from '../../controllers/details/details-testing';
+import { lecture } from '../../../test/support/details';
 import { createNativePlatform, type NativePlatform } from './index';
 
 vi.mock('@capacitor/app', async () => {
