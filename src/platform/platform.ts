@@ -62,9 +62,18 @@ export interface DrawnDialogs {
   closeTop(): boolean;
 }
 
-/** Removes everything unsafe from markup (scripts, event handlers, javascript: links). */
+export interface MarkupOptions {
+  /** The level the markup's highest heading takes where it is shown (its host's heading plus one). */
+  topHeading?: number;
+}
+
+/**
+ * Keeps formatting only (paragraphs, emphasis, lists, headings, tables, web
+ * links opened outside the app); everything else goes: scripts, event
+ * handlers, styles, forms, images, frames.
+ */
 export interface MarkupSanitizer {
-  sanitize(html: string): string;
+  sanitize(html: string, options?: MarkupOptions): string;
 }
 
 export interface Lifecycle {

@@ -53,7 +53,7 @@ describe('dialogs drawn by the UI kit', () => {
     const message = document.querySelector('.van-dialog__message');
     expect(message?.querySelector('b')?.textContent).toBe('b');
     expect(message?.querySelector('br')).not.toBeNull();
-    expect(message?.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    expect(message?.querySelector('img')).toBeNull();
     ok.click();
     await done;
   });
