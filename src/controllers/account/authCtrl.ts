@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { emailValue } from './email-rule';
+import { oneAtATime } from './one-at-a-time';
 import { passwordProblem } from './password-rule';
 
 export const LOGIN_FAILED = 'Could not login.';
@@ -18,7 +19,7 @@ export function authCtrl(ctx: ScreenContext) {
 
   if (auth.isAuthenticated()) nav.go('tab.newest');
 
-  async function login(): Promise<void> {
+  const login = oneAtATime(async (): Promise<void> => {
     notify.showLoader('Authenticating...');
     const email = emailValue(state.email);
     const problem = !email ? 'Please enter a valid email address' : passwordProblem(state.password);
@@ -40,7 +41,7 @@ export function authCtrl(ctx: ScreenContext) {
       notify.hideLoader();
       void notify.showDialog(LOGIN_FAILED, result.message, '');
     }
-  }
+  });
 
   return {
     state,

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
+import { oneAtATime } from './one-at-a-time';
 
 export function forgotPasswordCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;
@@ -13,7 +14,7 @@ export function forgotPasswordCtrl(ctx: ScreenContext) {
   const state = reactive({ email: '' });
   const canReset = computed(() => emailValue(state.email) !== undefined);
 
-  async function recoverPassword(): Promise<void> {
+  const recoverPassword = oneAtATime(async (): Promise<void> => {
     notify.showLoader('Working...');
     const email = emailValue(state.email);
     if (!email) {
@@ -33,7 +34,7 @@ export function forgotPasswordCtrl(ctx: ScreenContext) {
       notify.hideLoader();
       void notify.showDialog('Could not reset password.', result.message, '');
     }
-  }
+  });
 
   return {
     state,

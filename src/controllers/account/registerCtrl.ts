@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
+import { oneAtATime } from './one-at-a-time';
 import { passwordProblem } from './password-rule';
 
 export function registerCtrl(ctx: ScreenContext) {
@@ -23,7 +24,7 @@ export function registerCtrl(ctx: ScreenContext) {
     return undefined;
   }
 
-  async function login(): Promise<void> {
+  const login = oneAtATime(async (): Promise<void> => {
     const email = emailValue(state.email);
     const found = problem(email);
     if (found || !email) {
@@ -46,7 +47,7 @@ export function registerCtrl(ctx: ScreenContext) {
     } else {
       void notify.showDialog('Try Again.', result.message, '');
     }
-  }
+  });
 
   return {
     state,
