@@ -41,6 +41,8 @@ export interface ServiceDeps {
   deployment: Deployment;
   /** Opens a route by name, without parameters. */
   navigate(route: string): void;
+  /** Discards every screen; the route opens as the only one. */
+  startOver(route: string): void;
 }
 
 export interface Services {
@@ -80,7 +82,11 @@ export function createServices(deps: ServiceDeps): Services {
   function sessionRefused(): void {
     if (!auth.isAuthenticated()) return;
     auth.endSession();
-    void notification.showDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, 'login');
+    // Signed out, the library lies behind the walkthrough: back from sign-in leads there, not to the tabs.
+    void notification.showDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, '').then(() => {
+      deps.startOver('walkthrough');
+      deps.navigate('login');
+    });
   }
   return {
     localstorage,

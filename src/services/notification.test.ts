@@ -12,6 +12,7 @@ function setup(native = true) {
     settings: { isDebug: () => false, enableNative: () => switches.native, enablePush: () => false },
     deployment: { apiUrl: 'https://x/api/', audioUrl: 'https://x/audio/', publicUrl: 'https://x/' },
     navigate: (r) => routes.push(r),
+    startOver: (r) => routes.push(r),
   });
   return { fake, routes, switches, notify: services.Velmora_Notification };
 }
