@@ -60,4 +60,23 @@ describe('the walkthrough and the account screens in Chromium', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
     expect(session.problems).toEqual([]);
   });
+
+  it('the reset button spans its card, as the sign-in button does', async () => {
+    const { page } = session;
+    const across = async (name: string) =>
+      page.getByRole('button', { name, exact: true }).locator('visible=true').first().evaluate((b) => {
+        const card = b.closest('.card')?.getBoundingClientRect();
+        const box = b.getBoundingClientRect();
+        return card ? Math.round(card.width - box.width) : -1;
+      });
+    const reset = await across('Reset Password');
+    await page.locator('section.screen[data-route="forgot-password"]').getByRole('button', { name: 'Log In' }).click();
+    await page.locator('section.screen[data-route="login"]:visible').waitFor();
+    const login = await page.locator('section.screen[data-route="login"] form').getByRole('button', { name: 'Log In' }).evaluate((b) => {
+      const card = b.closest('.card')?.getBoundingClientRect();
+      return card ? Math.round(card.width - b.getBoundingClientRect().width) : -1;
+    });
+    expect(login).toBe(32);
+    expect(reset).toBe(login);
+  });
 });
