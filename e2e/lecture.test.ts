@@ -116,6 +116,20 @@ describe('a lecture, from the newest list to the player', () => {
     const toast = page.getByRole('status').filter({ hasText: 'The recommendation was copied to the clipboard' });
     await toast.waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('I recommend you listen to the following Shiur:');
+    // Every word on one line: none is split where the toast wraps.
+    const split = await toast.evaluate((el) => {
+      const text = [...el.querySelectorAll('*'), el].map((e) => [...e.childNodes]).flat().find((n) => n.nodeType === Node.TEXT_NODE && /clipboard/.test(n.textContent ?? ''));
+      if (!text) return ['no text'];
+      const words: string[] = [];
+      for (const m of (text.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, m.index);
+        range.setEnd(text, m.index + m[0].length);
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) words.push(m[0]);
+      }
+      return words;
+    });
+    expect(split).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
     await toast.waitFor({ state: 'detached' });
   });
