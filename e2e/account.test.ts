@@ -74,4 +74,27 @@ describe('the walkthrough and the account screens in Chromium', () => {
       expect((await field.inputValue()).length, label).toBe(max);
     }
   });
+
+  it('the reset button spans its card, as the sign-in button does', async () => {
+    const { page } = session;
+    await page.goto(session.url);
+    await page.getByRole('button', { name: 'Log In', exact: true }).click();
+    await page.getByRole('button', { name: 'Forgot your password?' }).click();
+    await page.locator('section.screen[data-route="forgot-password"]:visible').waitFor();
+    const across = async (name: string) =>
+      page.getByRole('button', { name, exact: true }).locator('visible=true').first().evaluate((b) => {
+        const card = b.closest('.card')?.getBoundingClientRect();
+        const box = b.getBoundingClientRect();
+        return card ? Math.round(card.width - box.width) : -1;
+      });
+    const reset = await across('Reset Password');
+    await page.locator('section.screen[data-route="forgot-password"]').getByRole('button', { name: 'Log In' }).click();
+    await page.locator('section.screen[data-route="login"]:visible').waitFor();
+    const login = await page.locator('section.screen[data-route="login"] form').getByRole('button', { name: 'Log In' }).evaluate((b) => {
+      const card = b.closest('.card')?.getBoundingClientRect();
+      return card ? Math.round(card.width - b.getBoundingClientRect().width) : -1;
+    });
+    expect(login).toBe(32);
+    expect(reset).toBe(login);
+  });
 });

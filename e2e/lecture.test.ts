@@ -91,6 +91,49 @@ describe('a lecture, from the newest list to the player', () => {
     await screen.getByRole('img', { name: 'Partly heard' }).waitFor();
   });
 
+  it('a back press while the placemark toast shows closes the player and pauses, in one press', async () => {
+    const { page } = session;
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    await screen.getByRole('button', { name: 'Play Shiur' }).click();
+    const player = page.getByRole('dialog');
+    await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    const toast = page.getByRole('status').filter({ hasText: 'Setting your listening placemark' });
+    await toast.waitFor();
+    const paused = page.waitForRequest(/\/api\/shiur\/audio\/pause\//);
+    await page.goBack();
+    await paused;
+    await player.waitFor({ state: 'detached' });
+    expect(await screen.isVisible()).toBe(true);
+    await toast.waitFor({ state: 'detached' });
+  });
+
+  it('sharing without a share sheet copies the recommendation and says so in a toast that meets the accessibility rules', async () => {
+    const { page } = session;
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.url });
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    await screen.getByRole('button', { name: 'Share Shiur' }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'The recommendation was copied to the clipboard' });
+    await toast.waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('I recommend you listen to the following Shiur:');
+    // Every word on one line: none is split where the toast wraps.
+    const split = await toast.evaluate((el) => {
+      const text = [...el.querySelectorAll('*'), el].map((e) => [...e.childNodes]).flat().find((n) => n.nodeType === Node.TEXT_NODE && /clipboard/.test(n.textContent ?? ''));
+      if (!text) return ['no text'];
+      const words: string[] = [];
+      for (const m of (text.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, m.index);
+        range.setEnd(text, m.index + m[0].length);
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) words.push(m[0]);
+      }
+      return words;
+    });
+    expect(split).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await toast.waitFor({ state: 'detached' });
+  });
+
   it('opens the complete set with the current lecture marked, and closes it', async () => {
     const { page } = session;
     const screen = page.locator('[data-route="tab.shiur-detail-newest"]');

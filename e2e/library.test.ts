@@ -104,6 +104,9 @@ describe('walking the library', () => {
     await settled(page);
     expect(await window.innerText()).toMatch(/\d/);
     expect(await window.locator('script').count()).toBe(0);
+    // The markup's own heading sits below the window's title.
+    expect(await window.locator('.safe-html h3').count()).toBe(1);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await window.getByRole('button').first().click();
     await window.waitFor({ state: 'hidden' });
     // A downward swipe on its body closes it just as the chevron does.

@@ -66,15 +66,22 @@ describe('listening position and progress', () => {
     expect((await api.get(path('shiur/audio/getoffset/', me.id, id), me.token)).body).toEqual({ Value: 21 });
   });
 
-  it('progress follows the furthest point heard, and a position past the end resumes at the end', async () => {
+  it('progress follows the furthest point heard; a lecture heard to its last 2 s (or past its end) resumes at the beginning', async () => {
     const me = await api.account();
     const id = first().Id;
     const pause = async (s: number) => (await api.get<{ Value: string }>(path('shiur/audio/pause/', me.id, id, s), me.token)).body.Value;
+    const offset = async () => (await api.get<{ Value: number }>(path('shiur/audio/getoffset/', me.id, id), me.token)).body.Value;
+    const details = (await api.get<{ Value: string }>(path('shiur/extended-details/', me.id, id), me.token)).body.Value;
+    const [, m, s] = /Length<\/th><td>(\d+):(\d\d)</.exec(details) ?? [];
+    const length = Number(m) * 60 + Number(s);
+    expect(length).toBeGreaterThan(10);
     expect(await pause(0)).toBe('UNPLAYED');
     expect(await pause(100_000)).toBe('PLAYED');
-    const offset = (await api.get<{ Value: number }>(path('shiur/audio/getoffset/', me.id, id), me.token)).body.Value;
-    expect(offset).toBeGreaterThan(25);
-    expect(offset).toBeLessThanOrEqual(91);
+    expect(await offset()).toBe(0);
+    for (const [at, resumes] of [[length - 1, 0], [length + 1, 0], [length - 4, length - 4], [3, 3]] as const) {
+      await pause(at);
+      expect(await offset(), `paused at ${at} of ${length}`).toBe(resumes);
+    }
     expect(await pause(3)).toBe('PLAYED');
     const rec = (await api.get<ShiurWire[]>(path('shiurim/full-set/', id, me.id), me.token)).body.find((s) => s.Id === id);
     expect(rec?.PlayPercent).toBe('PLAYED');

@@ -8,6 +8,18 @@ import { NO_LECTURE, relevantLine, toWire, type LectureRow } from '../store/lect
 
 type UserLecture = { Params: { uid: string; id: string } };
 
+/** Within this many seconds of its end a lecture counts as heard to the end. */
+export const END_MARGIN_SECONDS = 2;
+
+/**
+ * Where playing resumes: the stored position, or the beginning for a lecture
+ * heard to the end (its end is reported as a pause there). The furthest point
+ * stays as it was, so its progress stays "PLAYED".
+ */
+export function resumeAt(position: number, seconds: number): number {
+  return seconds > 0 && position >= seconds - END_MARGIN_SECONDS ? 0 : position;
+}
+
 export function lectureRoutes(app: FastifyInstance, ctx: Context): void {
   const { lectures, state, auth } = ctx;
 
@@ -38,7 +50,7 @@ export function lectureRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<UserLecture>('/api/shiur/audio/getoffset/:uid/:id', (req) => {
     const { uid, lecture } = target(req);
-    return { Value: state.position(uid, lecture.id) };
+    return { Value: resumeAt(state.position(uid, lecture.id), lecture.seconds) };
   });
 
   app.get<UserLecture>('/api/shiur/audio/start-android/:uid/:id', (req) => {

@@ -47,6 +47,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     settings,
     deployment,
     navigate: (route) => late.nav?.go(route),
+    startOver: (route) => late.nav?.startOver(route),
   });
   const overlays = createOverlays();
   const backButton = createBackButton({
@@ -67,6 +68,8 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     },
   });
   late.nav = navigator;
+  // Kept screens of the tabs show the listener's own data (progress, favourites).
+  services.VelmoraApp_Authentication.onListenerChange(() => navigator.discardTabScreens());
   platform.lifecycle.onBackButton(() => backButton.press());
   const header = headerButtonsCtrl(navigator, (line) => services.Velmora_Notification.log(line));
   return {

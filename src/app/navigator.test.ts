@@ -292,3 +292,54 @@ describe('stacks and histories', () => {
     expect(nav.currentRoute()).toBe('tab.sets');
   });
 });
+
+describe('when the listener changes', () => {
+  it('the kept tab screens are discarded and created afresh when shown again; a shown one goes once left', () => {
+    const { nav, events } = setUp();
+    nav.go('tab.newest');
+    nav.go('tab.browse');
+    nav.go('tab.albums', { GenreName: 'Gemara' });
+    nav.go('tab.sets');
+    nav.go('search');
+    events.length = 0;
+    nav.discardTabScreens();
+    expect(events.sort()).toEqual(['destroyed tab.albums#3', 'destroyed tab.browse#2', 'destroyed tab.newest#1', 'destroyed tab.sets#4']);
+    expect(idOf(nav)).toBe('search#5');
+    nav.back();
+    // The history stayed: the tab and its screen are where they were, built anew.
+    expect(nav.currentRoute()).toBe('tab.sets');
+    expect(idOf(nav)).toBe('tab.sets#6');
+    nav.selectTab('tab-browse');
+    expect(idOf(nav)).toBe('tab.albums#7');
+    nav.back();
+    expect(idOf(nav)).toBe('tab.browse#8');
+
+    events.length = 0;
+    nav.discardTabScreens();
+    expect(events).toEqual(['destroyed tab.sets#6']);
+    nav.go('tab.albums', { GenreName: 'Halacha' });
+    expect(events).toContain('destroyed tab.browse#8');
+    nav.back();
+    expect(idOf(nav)).toBe('tab.browse#10');
+  });
+
+  it('starting over discards every screen of every stack and opens the one route alone', () => {
+    const { nav, events } = setUp();
+    nav.go('walkthrough');
+    nav.go('tab.newest');
+    nav.go('tab.browse');
+    nav.go('more-list');
+    events.length = 0;
+    nav.startOver('walkthrough');
+    expect(events.filter((e) => e.startsWith('destroyed')).sort()).toEqual(['destroyed more-list#4', 'destroyed tab.browse#3', 'destroyed tab.newest#2', 'destroyed walkthrough#1']);
+    expect(idOf(nav)).toBe('walkthrough#5');
+    expect(nav.canGoBack()).toBe(false);
+    nav.go('login');
+    expect(nav.back()).toBe(true);
+    expect(nav.currentRoute()).toBe('walkthrough');
+    nav.go('tab.newest');
+    expect(idOf(nav)).toBe('tab.newest#7');
+    nav.selectTab('tab-browse');
+    expect(idOf(nav)).toBe('tab.browse#8');
+  });
+});

@@ -39,6 +39,8 @@ export interface ScreenInstance {
   readonly ctrl: ScreenController;
   loaded: boolean;
   lastShown: number;
+  /** Shows what no longer holds (another listener's data): discarded once it stops being shown. */
+  stale: boolean;
 }
 
 export interface HistoryEntry {
@@ -79,6 +81,14 @@ export interface Navigator {
   go(name: string, params?: Readonly<Record<string, unknown>>): void;
   /** Opens a literal address such as "#/tab/albums/Gemara"; anything unknown opens the fallback. */
   goAddress(address: string): void;
+  /**
+   * The listener changed: every kept screen of the tabs that is not shown is
+   * discarded (the histories stay, so each is created afresh when shown again);
+   * a shown one goes once it is left.
+   */
+  discardTabScreens(): void;
+  /** Discards every screen of every stack; `name` opens as the only one. */
+  startOver(name: string): void;
   /** One step back in the shown history; false when there is nothing to go back to. */
   back(): boolean;
   canGoBack(): boolean;
@@ -184,7 +194,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   function settle(from: HistoryEntry | undefined, removed: HistoryEntry[], how: Direction): void {
     for (const entry of removed) discard(entry);
     const to = shownEntry();
-    if (from && from !== to && from.instance && !from.route?.keepAlive) discard(from);
+    if (from && from !== to && from.instance && (!from.route?.keepAlive || from.instance.stale)) discard(from);
     if (!to || !to.route) return;
     if (!to.instance) {
       const route = to.route;
@@ -200,6 +210,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         ctrl: ctrl ?? {},
         loaded: false,
         lastShown: 0,
+        stale: false,
       });
     }
     to.instance.lastShown = ++showClock;
@@ -363,6 +374,25 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       run(() => {
         const { route, params } = matchAddress(address) ?? fallback();
         doGo(route, params);
+      });
+    },
+    discardTabScreens() {
+      run(() => {
+        const shown = shownEntry();
+        for (const entry of TAB_STACKS.flatMap((stack) => tabs[stack])) {
+          if (entry !== shown) discard(entry);
+          else if (entry.instance) entry.instance.stale = true;
+        }
+        snapshot.value = makeSnapshot();
+      });
+    },
+    startOver(name) {
+      run(() => {
+        for (const entry of removeFromRoot(0)) discard(entry);
+        activeTab = 'tab-newest';
+        const target = byName.get(name);
+        if (target) doGo(target, normaliseParams(target, {}));
+        else doGo(fallback().route, fallback().params);
       });
     },
     back() {

@@ -53,7 +53,10 @@ export interface NativeDialogs {
   /** Resolves with the 1-based index of the chosen button, or 0 when dismissed otherwise. */
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
   toast(message: string, duration: ToastDuration, position: ToastPosition): void;
-  /** Closes the topmost open dialog, spinner or toast; false when none was open. */
+  /**
+   * A back press: closes the topmost open dialog; an open spinner takes the
+   * press and stays; toasts take none. False when nothing took the press.
+   */
   closeTop(): boolean;
 }
 
@@ -63,13 +66,22 @@ export interface DrawnDialogs {
   hideLoading(): void;
   /** `html` has already been sanitised. Resolves once the popup is dismissed. */
   alert(title: string, html: string): Promise<void>;
-  /** Closes the topmost open popup or loading overlay; false when none was open. */
+  /** Closes the topmost open popup; an open loading overlay takes the press and stays. False when nothing took it. */
   closeTop(): boolean;
 }
 
-/** Removes everything unsafe from markup (scripts, event handlers, javascript: links). */
+export interface MarkupOptions {
+  /** The level the markup's highest heading takes where it is shown (its host's heading plus one). */
+  topHeading?: number;
+}
+
+/**
+ * Keeps formatting only (paragraphs, emphasis, lists, headings, tables, web
+ * links opened outside the app); everything else goes: scripts, event
+ * handlers, styles, forms, images, frames.
+ */
 export interface MarkupSanitizer {
-  sanitize(html: string): string;
+  sanitize(html: string, options?: MarkupOptions): string;
 }
 
 export interface Lifecycle {

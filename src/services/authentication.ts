@@ -31,6 +31,8 @@ export interface Authentication {
   endSession(): void;
   /** The session token of the signed-in user, when the service gave one. */
   getToken(): string | undefined;
+  /** Told whenever the signed-in listener changes: a sign-in, a registration, an ended session. */
+  onListenerChange(handler: () => void): () => void;
 }
 
 export const NO_CONNECTION = 'Could not connect to the server.';
@@ -49,6 +51,11 @@ export const STORE_KEYS = {
 } as const;
 
 export function createAuthentication(storage: LocalStorage, api: ApiService): Authentication {
+  const watchers = new Set<() => void>();
+  const changed = (): void => {
+    for (const watcher of [...watchers]) watcher();
+  };
+
   const stored = (key: string): string | undefined => {
     const v = storage.getObject(key);
     return v === undefined || v === '' ? undefined : v;
@@ -76,6 +83,7 @@ export function createAuthentication(storage: LocalStorage, api: ApiService): Au
     if (token) storage.set(STORE_KEYS.token, token);
     else storage.remove(STORE_KEYS.token);
     storage.set(STORE_KEYS.uid, user.Id);
+    changed();
   };
 
   const guarded = async (run: () => Promise<AccountResult>): Promise<AccountResult> => {
@@ -110,6 +118,11 @@ export function createAuthentication(storage: LocalStorage, api: ApiService): Au
     endSession: () => {
       storage.remove(STORE_KEYS.uid);
       storage.remove(STORE_KEYS.token);
+      changed();
+    },
+    onListenerChange(handler) {
+      watchers.add(handler);
+      return () => watchers.delete(handler);
     },
   };
 }

@@ -2,7 +2,7 @@
  * The one function that builds every long-lived service from the platform,
  * the switches and the deployment settings.
  */
-import type { Platform } from '../platform/platform';
+import type { MarkupSanitizer, Platform } from '../platform/platform';
 import { createApiService, type ApiService } from './api';
 import { createAuthentication, STORE_KEYS, type Authentication } from './authentication';
 import { createLocalStorage, type LocalStorage } from './localstorage';
@@ -41,6 +41,8 @@ export interface ServiceDeps {
   deployment: Deployment;
   /** Opens a route by name, without parameters. */
   navigate(route: string): void;
+  /** Discards every screen; the route opens as the only one. */
+  startOver(route: string): void;
 }
 
 export interface Services {
@@ -54,13 +56,13 @@ export interface Services {
   VelmoraApp_Styles: StyleLookup;
   VelmoraApp_Icons: IconLookup;
   /** The one sanitising helper: all markup shown anywhere goes through it. */
-  markup: { sanitize(html: string): string };
+  markup: MarkupSanitizer;
 }
 
 export function createServices(deps: ServiceDeps): Services {
   const { platform, settings, deployment } = deps;
   const localstorage = createLocalStorage(platform.store);
-  const markup = { sanitize: (html: string) => platform.markup.sanitize(html) };
+  const markup: MarkupSanitizer = { sanitize: (html, options) => platform.markup.sanitize(html, options) };
   const apiService = createApiService({
     http: platform.http,
     ...deployment,
@@ -71,7 +73,7 @@ export function createServices(deps: ServiceDeps): Services {
   const notification = createNotification({
     platform,
     enableNative: () => settings.enableNative(),
-    sanitize: markup.sanitize,
+    sanitize: (html) => markup.sanitize(html),
     navigate: deps.navigate,
   });
   // The app offers no sign-out, so a device whose token the service no longer
@@ -80,7 +82,11 @@ export function createServices(deps: ServiceDeps): Services {
   function sessionRefused(): void {
     if (!auth.isAuthenticated()) return;
     auth.endSession();
-    void notification.showDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, 'login');
+    // Signed out, the library lies behind the walkthrough: back from sign-in leads there, not to the tabs.
+    void notification.showDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, '').then(() => {
+      deps.startOver('walkthrough');
+      deps.navigate('login');
+    });
   }
   return {
     localstorage,

@@ -12,6 +12,7 @@ function setup(native = true) {
     settings: { isDebug: () => false, enableNative: () => switches.native, enablePush: () => false },
     deployment: { apiUrl: 'https://x/api/', audioUrl: 'https://x/audio/', publicUrl: 'https://x/' },
     navigate: (r) => routes.push(r),
+    startOver: (r) => routes.push(r),
   });
   return { fake, routes, switches, notify: services.Velmora_Notification };
 }
@@ -92,7 +93,7 @@ describe('showDialog, drawn form', () => {
   });
 
   it.each([
-    ['an image with an error handler', '<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['an image with an error handler', '<img src="x" onerror="alert(1)">', ''],
     ['a script', 'a<script>alert(1)</script>b', 'ab'],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['line breaks and bold', 'one<br><b>two</b>', 'one<br><b>two</b>'],
@@ -123,7 +124,7 @@ describe('loader and toast', () => {
     notify.hideLoader();
     expect(fake.drawn.loading).toBeUndefined();
     notify.showToast('Saved <img src=x onerror=alert(1)>', 'short', 'center');
-    expect(fake.drawn.open).toEqual([{ kind: 'alert', title: '', html: 'Saved <img src="x">' }]);
+    expect(fake.drawn.open).toEqual([{ kind: 'alert', title: '', html: 'Saved ' }]);
     expect(fake.dialogs.calls).toEqual([]);
   });
 

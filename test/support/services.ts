@@ -11,6 +11,7 @@ export function servicesOnFakes(store: Record<string, string> = {}, navigate: (r
     settings: { isDebug: () => false, enableNative: () => true, enablePush: () => false },
     deployment: { apiUrl: SERVICE_API, audioUrl: 'https://lib.example/audio/', publicUrl: 'https://lib.example/' },
     navigate,
+    startOver: navigate,
   });
   return { fake, services };
 }

@@ -238,3 +238,29 @@ describe('the password stays secret', () => {
     expect(JSON.stringify(app.fake.dialogs.calls)).not.toContain(PASSWORD);
   });
 });
+
+describe('one account request at a time', () => {
+  it.each([
+    ['login', 'membership/login-device/', (c: Auth | Register | Forgot) => (c as Auth).login()],
+    ['register', 'membership/register-device', (c: Auth | Register | Forgot) => (c as Register).login()],
+    ['forgot-password', 'membership/', (c: Auth | Register | Forgot) => (c as Forgot).recoverPassword()],
+  ])('%s: a second tap, and a back press under its loader, while the service has not answered send nothing and dismiss nothing', async (route, path, submit) => {
+    const { app, ctrl } = openScreen<Auth | Register | Forgot>(route);
+    Object.assign(ctrl.state, { email: 'dina@example.com', password: 'hunter22', firstName: 'Dina', lastName: 'Levi' });
+    const first = submit(ctrl);
+    const spinner = app.fake.dialogs.spinner;
+    // Registration shows no loader; a back press there is the screen's own.
+    if (spinner) app.fake.lifecycle.pressBack();
+    await submit(ctrl);
+    expect(app.fake.http.pending()).toHaveLength(1);
+    expect(app.fake.dialogs.spinner).toEqual(spinner);
+    expect(app.nav.currentRoute()).toBe(route);
+    app.fake.http.take(path).reply(200, { Status: 'FAILED', Message: 'no' });
+    await first;
+    expect(alerts(app)).toHaveLength(1);
+    // Answered: the next tap sends again.
+    app.fake.dialogs.dismissAlert();
+    void submit(ctrl);
+    expect(app.fake.http.pending()).toHaveLength(1);
+  });
+});

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
 import { emailValue } from './email-rule';
+import { oneAtATime } from './one-at-a-time';
 import { passwordProblem } from './password-rule';
 
 export const LOGIN_FAILED = 'Could not login.';
@@ -19,7 +20,7 @@ export function authCtrl(ctx: ScreenContext) {
 
   if (auth.isAuthenticated()) nav.go('tab.newest');
 
-  async function login(): Promise<void> {
+  const login = oneAtATime(async (): Promise<void> => {
     notify.showLoader('Authenticating...');
     const email = emailValue(state.email);
     const problem = !email ? 'Please enter a valid email address' : passwordProblem(state.password);
@@ -43,7 +44,7 @@ export function authCtrl(ctx: ScreenContext) {
       notify.hideLoader();
       void notify.showDialog(LOGIN_FAILED, result.message, '');
     }
-  }
+  });
 
   return {
     state,

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../app/context';
 import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
+import { oneAtATime } from './one-at-a-time';
 
 export function forgotPasswordCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;
@@ -14,7 +15,7 @@ export function forgotPasswordCtrl(ctx: ScreenContext) {
   const state = reactive({ email: '' });
   const canReset = computed(() => emailValue(state.email) !== undefined);
 
-  async function recoverPassword(): Promise<void> {
+  const recoverPassword = oneAtATime(async (): Promise<void> => {
     notify.showLoader('Working...');
     const email = emailValue(state.email);
     if (!email) {
@@ -34,7 +35,7 @@ export function forgotPasswordCtrl(ctx: ScreenContext) {
       notify.hideLoader();
       void notify.showDialog('Could not reset password.', result.message, '');
     }
-  }
+  });
 
   return {
     state,

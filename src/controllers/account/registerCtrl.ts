@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../app/context';
 import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
 import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
+import { oneAtATime } from './one-at-a-time';
 import { passwordProblem } from './password-rule';
 
 export function registerCtrl(ctx: ScreenContext) {
@@ -24,7 +25,7 @@ export function registerCtrl(ctx: ScreenContext) {
     return undefined;
   }
 
-  async function login(): Promise<void> {
+  const login = oneAtATime(async (): Promise<void> => {
     const email = emailValue(state.email);
     const found = problem(email);
     if (found || !email) {
@@ -49,7 +50,7 @@ export function registerCtrl(ctx: ScreenContext) {
     } else {
       void notify.showDialog('Try Again.', result.message, '');
     }
-  }
+  });
 
   return {
     state,

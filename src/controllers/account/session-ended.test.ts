@@ -36,3 +36,53 @@ describe('a session token the service no longer accepts', () => {
     expect(app.fake.dialogs.open).toEqual([]);
   });
 });
+
+describe('the listener changes', () => {
+  const SIGNED_IN = { Status: 'SUCCESS', Message: '', User: { Id: 41, FirstName: 'Dina', LastName: 'Levi' }, Token: 'new-token' };
+
+  it('after a refused session, back from sign-in leads to the walkthrough; signing in again loads the New list afresh', async () => {
+    const app = createHeadlessApp({ signedInAs: '12', store: { token: 'old-token' } });
+    app.start();
+    app.fake.http.take('recent-full/').reply(403, { Message: 'This session is not valid.' }, REFUSED);
+    await app.flush();
+    app.fake.dialogs.dismissAlert();
+    await app.flush();
+    expect(app.nav.currentRoute()).toBe('login');
+    // Signed out, the way back leads out of the library, to the start screen.
+    app.fake.lifecycle.pressBack();
+    expect(app.nav.currentRoute()).toBe('walkthrough');
+    app.ctrl<{ goToLogIn(): void }>().goToLogIn();
+
+    const login = app.ctrl<{ state: { email: string; password: string }; login(): Promise<void> }>();
+    Object.assign(login.state, { email: 'dina@example.com', password: 'hunter22' });
+    const done = login.login();
+    app.fake.http.take('membership/login-device/').reply(200, SIGNED_IN);
+    await done;
+    app.fake.dialogs.dismissAlert();
+    await app.flush();
+    expect(app.nav.currentRoute()).toBe('tab.newest');
+    const fresh = app.fake.http.take('recent-full/');
+    expect(fresh.request.url).toContain('recent-full/41');
+    expect(fresh.request.headers?.Authorization).toBe('Bearer new-token');
+  });
+
+  it('a registration discards the kept tab screens, so none shows the listener before', async () => {
+    const app = createHeadlessApp({ signedInAs: '12' });
+    app.start();
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [] });
+    app.nav.selectTab('tab-browse');
+    const browse = app.nav.shown();
+    app.nav.go('register');
+    const register = app.ctrl<{ state: Record<string, string>; login(): Promise<void> }>();
+    expect(app.nav.liveInstances()).toContain(browse);
+    Object.assign(register.state, { email: 'dina@example.com', password: 'hunter22', firstName: 'Dina', lastName: 'Levi' });
+    const done = register.login();
+    app.fake.http.take('membership/register-device').reply(200, SIGNED_IN);
+    await done;
+    expect(app.nav.liveInstances().map((i) => i.route.name)).toEqual(['walkthrough', 'register']);
+    app.fake.dialogs.dismissAlert();
+    await app.flush();
+    expect(app.nav.currentRoute()).toBe('tab.newest');
+    expect(app.fake.http.take('recent-full/').request.url).toContain('recent-full/41');
+  });
+});

@@ -52,6 +52,39 @@ describe('preparing a lecture', () => {
   });
 });
 
+describe('a lecture heard to the end', () => {
+  it.each([
+    ['at its end', 600, 0],
+    ['1 s before its end', 599, 0],
+    ['2 s before its end', 598, 0],
+    ['3 s before its end', 597, 597],
+  ])('stored %s (length known after the position): starts from the beginning, or from the place when it is further from the end', async (_what, stored, expected) => {
+    const { player, ctrl, app } = await ready(stored, 600);
+    expect(player.position).toBe(expected);
+    expect(ctrl.state.offset).toBe(expected);
+    playShiur(app, ctrl);
+    // No placemark to tell when it starts from the beginning.
+    expect(toasts(app)).toHaveLength(expected === 0 ? 0 : 1);
+  });
+
+  it('the same when the length is known before the stored position arrives', async () => {
+    const { app } = openDetails(lecture(5));
+    const player = app.fake.audio.latest;
+    player.loadMetadata(600.4);
+    await answer(app, 'shiur/audio/getoffset/', { Value: 599 });
+    expect(player.position).toBe(0);
+  });
+
+  it('a place near the end reached by listening is left alone when the length arrives late', async () => {
+    const { app, ctrl } = openDetails(lecture(5));
+    playShiur(app, ctrl);
+    const player = app.fake.audio.latest;
+    player.advanceTo(599);
+    player.loadMetadata(600);
+    expect(player.position).toBe(599);
+  });
+});
+
 describe('"Play Shiur"', () => {
   it('100 ms later opens the player view, plays, reports the start and tells the placemark', async () => {
     const { app, ctrl, player } = await ready(125);

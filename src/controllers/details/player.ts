@@ -20,6 +20,7 @@ import { numberOf, shown } from './lecture-text';
 import { lockScreenEffect } from './lock-screen';
 import type { PlayerRegistry, RegisteredPlayer } from './players';
 import type { MediaControlEvent } from '../../platform/platform';
+import { resumePoint } from './resume-point';
 
 export const SKIP_SECONDS = 10;
 export const PLAYER_OPENING_DELAY_MS = 100;
@@ -182,6 +183,11 @@ export function createPlayer(env: PlayerEnv) {
           metadata: (seconds) => {
             if (!current()) return;
             state.length = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
+            // A stored position that came first, at the very end: the lecture starts again from the beginning.
+            if (!audio.playing && state.offset > 0 && resumePoint(state.offset, seconds) === 0) {
+              state.offset = 0;
+              audio.position = 0;
+            }
             timeline(audio.position);
           },
           position: (seconds) => {
@@ -196,7 +202,7 @@ export function createPlayer(env: PlayerEnv) {
 
     void api.getOffset(state.uid, record.Id).then((reply) => {
       if (!reply.ok || !current()) return;
-      const at = Math.max(0, numberOf(reply.value.Value));
+      const at = resumePoint(Math.max(0, numberOf(reply.value.Value)), audio.duration);
       state.offset = at;
       audio.position = at;
       timeline(at);

@@ -5,7 +5,7 @@
  */
 import type { ScreenContext } from '../../app/context';
 import { createLectureList } from '../lists/lecture-list';
-import { SEARCH_ROW_FIELDS } from './searchCtrl';
+import { SEARCH_ROW_FIELDS, searchedText } from './searchCtrl';
 
 export function deepSearchCtrl(ctx: ScreenContext) {
   const { services } = ctx;
@@ -20,7 +20,7 @@ export function deepSearchCtrl(ctx: ScreenContext) {
     afterEnter(): void {
       state.title = `Results for: '${state.term}'`;
       const asked = state.term;
-      if (asked !== '') void list.load(() => services.apiService.search(asked), asked);
+      if (asked !== '') void list.load(() => services.apiService.search(searchedText(asked)), asked);
     },
     refresh: () => list.refreshWith(() => undefined),
     navToShiurDetails: list.navToShiurDetails,

@@ -113,6 +113,29 @@ describe('the search screen', () => {
   });
 });
 
+describe('a long text', () => {
+  const long = 'Pesach '.repeat(600);
+  it.each([
+    ['200 characters', 'a'.repeat(200), 'a'.repeat(200)],
+    ['201 characters', 'a'.repeat(201), 'a'.repeat(200)],
+    ['4,200 characters', long, long.slice(0, 200)],
+    ['a character of two units across the limit', `${'a'.repeat(199)}😀b`, 'a'.repeat(199)],
+  ])('of %s is sent cut to the service’s limit, and its reply fills the list', async (_what, text, sent) => {
+    const { app, ctrl } = openSearch();
+    type(ctrl, text);
+    const request = app.fake.http.take('shiurim/search-auto-complete/');
+    expect(decodeURIComponent(apiPath(request.request.url).slice('shiurim/search-auto-complete/'.length))).toBe(sent);
+    request.reply(200, [lecture(1)]);
+    await app.flush();
+    expect(names(ctrl)).toEqual(['Shiur 1']);
+    expect(ctrl.state.searchText).toBe(text);
+
+    ctrl.runDeepSearch({ key: 'Enter' });
+    const deep = app.fake.http.take('shiurim/search/');
+    expect(decodeURIComponent(apiPath(deep.request.url).slice('shiurim/search/'.length))).toBe(sent);
+  });
+});
+
 describe('the search screen: replies that arrive late', () => {
   // Steps: text typed ('' = emptied by a keystroke), 'tap' = tap into the field,
   // 'cancel' = "Cancel". Then the pending suggestion replies arrive in `order`.

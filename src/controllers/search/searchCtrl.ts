@@ -23,6 +23,16 @@ export interface KeyRelease {
   key?: string;
 }
 
+/** The longest text the service searches for; it cuts a longer one, and an address too long for it is refused. */
+export const SEARCH_TEXT_LIMIT = 200;
+
+/** What is sent of a typed text: at most the service's limit, never half a character. */
+export function searchedText(text: string): string {
+  if (text.length <= SEARCH_TEXT_LIMIT) return text;
+  const cut = text.slice(0, SEARCH_TEXT_LIMIT);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 export function isEnter(event: KeyRelease | undefined): boolean {
   return event?.keyCode === ENTER_KEY_CODE || event?.which === ENTER_KEY_CODE || event?.key === 'Enter';
 }
@@ -46,7 +56,8 @@ export function searchCtrl(ctx: ScreenContext) {
       forgetPending();
       return;
     }
-    void list.load(() => services.apiService.searchAutoComplete(text), text);
+    const sent = searchedText(text);
+    void list.load(() => services.apiService.searchAutoComplete(sent), text);
   }
 
   function empty(showLogo: boolean): void {

@@ -17,14 +17,15 @@ describe('fake dialogs', () => {
     expect(() => dialogs.dismissAlert()).toThrow(/no open alert/);
   });
 
-  it('closeTop closes the newest dialog first, then the spinner, then reports nothing open', async () => {
+  it('closeTop closes the newest dialog first; a spinner takes the press and stays', async () => {
     const { dialogs, drawn } = createFakePlatform();
     dialogs.showSpinner('', 'Working...');
     const chosen = dialogs.confirm('m', 't', ['Confirm', 'Cancel']);
     expect(dialogs.closeTop()).toBe(true);
     await expect(chosen).resolves.toBe(0);
     expect(dialogs.closeTop()).toBe(true);
-    expect(dialogs.spinner).toBeUndefined();
+    expect(dialogs.spinner).toEqual({ title: '', message: 'Working...' });
+    dialogs.hideSpinner();
     expect(dialogs.closeTop()).toBe(false);
 
     drawn.showLoading('x');
@@ -32,6 +33,8 @@ describe('fake dialogs', () => {
     expect(drawn.closeTop()).toBe(true);
     await popup;
     expect(drawn.closeTop()).toBe(true);
+    expect(drawn.loading).toBe('x');
+    drawn.hideLoading();
     expect(drawn.closeTop()).toBe(false);
   });
 });

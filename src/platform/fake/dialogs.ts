@@ -74,11 +74,8 @@ export class FakeNativeDialogs implements NativeDialogs {
       this.settle(top, 0);
       return true;
     }
-    if (this.spinner) {
-      this.spinner = undefined;
-      return true;
-    }
-    return false;
+    // The spinner cannot be dismissed: it takes the press and stays.
+    return this.spinner !== undefined;
   }
 
   /** The user presses the button of the topmost open alert. */
@@ -144,11 +141,7 @@ export class FakeDrawnDialogs implements DrawnDialogs {
       top.answer(0);
       return true;
     }
-    if (this.loading !== undefined) {
-      this.loading = undefined;
-      return true;
-    }
-    return false;
+    return this.loading !== undefined;
   }
 
   /** The user closes the topmost open popup. */

@@ -6,7 +6,8 @@ import type { VantOverlays } from '../web/overlays';
 /**
  * The phone's own alert, confirmation and toast. No spinner plugin is
  * installed, so the spinner is the UI kit's loader; the back button closes
- * the phone's own dialogs itself, so only that loader is ours to close.
+ * the phone's own dialogs itself. The loader cannot be dismissed: it takes
+ * the press and stays.
  */
 export function createNativeDialogs(overlays: VantOverlays, log: Log): NativeDialogs {
   const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -39,11 +40,6 @@ export function createNativeDialogs(overlays: VantOverlays, log: Log): NativeDia
     toast(message, duration, position) {
       Toast.show({ text: message, duration, position }).catch(report('toast'));
     },
-    closeTop() {
-      if (!spinnerShown) return false;
-      spinnerShown = false;
-      overlays.hideLoading('spinner');
-      return true;
-    },
+    closeTop: () => spinnerShown,
   };
 }

@@ -29,6 +29,7 @@ function fakeUi() {
       dialog = undefined;
     },
     showToast: (o) => {
+      lastToast = o;
       const t = handle(`toast${++toastSeq}`);
       toastOnClose = o.onClose as () => void;
       return t;
@@ -37,6 +38,7 @@ function fakeUi() {
     allowMultipleToast: () => {},
   };
   let toastOnClose: (() => void) | undefined;
+  let lastToast: Record<string, unknown> | undefined;
   let release!: () => void;
   const loaded = new Promise<void>((r) => (release = r));
   const overlays = new VantOverlays(async () => {
@@ -55,6 +57,9 @@ function fakeUi() {
       else d?.reject();
     },
     toastGoesByItself: () => toastOnClose?.(),
+    get lastToast() {
+      return lastToast;
+    },
     get dialogOptions() {
       return dialog?.options;
     },
@@ -104,19 +109,14 @@ describe('the UI kit overlays', () => {
     await expect(chosen).resolves.toBe(index);
   });
 
-  it('closeTop closes the topmost overlay first, and a closed dialog lets the next one in', async () => {
+  it('closeTop closes the topmost dialog, and a closed dialog lets the next one in', async () => {
     const k = fakeUi();
     k.release();
     const native = createWebNativeDialogs(k.overlays);
     const drawn = createWebDrawnDialogs(k.overlays);
     const chosen = native.confirm('leave?', 'Exit', ['Confirm', 'Cancel']);
     const popup = drawn.alert('Hi', '<b>x</b>');
-    native.showSpinner('', 'Working...');
     await flush();
-
-    expect(native.closeTop()).toBe(true);
-    await flush();
-    expect(k.shown.has('loading:Working...')).toBe(false);
 
     expect(drawn.closeTop()).toBe(true);
     await expect(chosen).resolves.toBe(0);
@@ -127,6 +127,55 @@ describe('the UI kit overlays', () => {
     expect(native.closeTop()).toBe(true);
     await popup;
     expect(native.closeTop()).toBe(false);
+  });
+
+  it.each([
+    ['spinner', (o: VantOverlays) => createWebNativeDialogs(o).showSpinner('', 'Authenticating...')],
+    ['drawn', (o: VantOverlays) => createWebDrawnDialogs(o).showLoading('Authenticating...')],
+  ] as const)('a %s loader takes a back press and stays, over a dialog too', async (_kind, show) => {
+    const k = fakeUi();
+    k.release();
+    const native = createWebNativeDialogs(k.overlays);
+    const chosen = native.confirm('leave?', 'Exit', ['Confirm', 'Cancel']);
+    show(k.overlays);
+    await flush();
+    expect(k.overlays.closeTop()).toBe(true);
+    expect(k.overlays.closeTop()).toBe(true);
+    await flush();
+    expect(k.shown.has('loading:Authenticating...')).toBe(true);
+    expect(k.events).not.toContain('closeDialog');
+    k.overlays.hideLoading('spinner');
+    k.overlays.hideLoading('drawn');
+    expect(k.overlays.closeTop()).toBe(true);
+    await expect(chosen).resolves.toBe(0);
+  });
+
+  it('a toast takes no back press: it stays, and the press goes on (to a dialog under it, or to the screen)', async () => {
+    const k = fakeUi();
+    k.release();
+    const native = createWebNativeDialogs(k.overlays);
+    native.toast('Setting your listening placemark to 01:00', 'short', 'center');
+    await flush();
+    expect(native.closeTop()).toBe(false);
+    const chosen = native.confirm('leave?', 'Exit', ['Confirm', 'Cancel']);
+    native.toast('Playing next shiur', 'short', 'center');
+    await flush();
+    expect(native.closeTop()).toBe(true);
+    await expect(chosen).resolves.toBe(0);
+    expect([...k.shown]).toEqual(['toast2']);
+  });
+
+  it('one toast at a time: a newer one replaces the one shown', async () => {
+    const k = fakeUi();
+    k.overlays.toast('Downloading...a.mp3', 'short', 'center');
+    k.overlays.toast('Completed download: a.mp3', 'short', 'center');
+    k.release();
+    await flush();
+    k.overlays.toast('Third', 'short', 'center');
+    await flush();
+    expect(k.events).toEqual(['show toast1', 'close toast1', 'show toast2']);
+    expect(k.lastToast).toMatchObject({ message: 'Third', wordBreak: 'break-word' });
+    expect([...k.shown]).toEqual(['toast2']);
   });
 
   it('a toast that went by itself is no longer open', async () => {

@@ -21,6 +21,8 @@ export type DialogOutcome = 'confirm' | 'cancel' | 'closed';
 
 interface Open {
   close(): void;
+  /** Toasts take no back press (as on the phone); loaders take it and stay. */
+  kind?: 'toast' | 'loader';
 }
 
 interface DialogJob {
@@ -60,6 +62,7 @@ export class VantOverlays {
   showLoading(slot: LoaderSlot, message: string): void {
     this.hideLoading(slot);
     const entry = this.toastLike(
+      'loader',
       (ui) => ui.showLoadingToast({ message, forbidClick: true, duration: 0 }),
       () => {
         if (this.loaders.get(slot) === entry) this.loaders.delete(slot);
@@ -73,11 +76,15 @@ export class VantOverlays {
   }
 
   toast(message: string, duration: ToastDuration, position: ToastPosition): void {
-    const entry = this.toastLike((ui) =>
+    // One toast at a time: the newer replaces the older.
+    for (const open of this.stack.filter((o) => o.kind === 'toast')) open.close();
+    const entry = this.toastLike('toast', (ui) =>
       ui.showToast({
         message,
         duration: TOAST_MS[duration],
         position: TOAST_POSITION[position],
+        // The kit breaks anywhere by default ("clip / board"); a word breaks only when it alone is too wide.
+        wordBreak: 'break-word',
         // It went by itself.
         onClose: () => entry.forget(),
       }),
@@ -85,10 +92,11 @@ export class VantOverlays {
   }
 
   /** A loader or toast: open here at once, shown by the kit in turn, closed in turn. */
-  private toastLike(show: (ui: VantUi) => { close(): void }, onForget: () => void = () => {}): Open & { forget(): void } {
+  private toastLike(kind: 'toast' | 'loader', show: (ui: VantUi) => { close(): void }, onForget: () => void = () => {}): Open & { forget(): void } {
     let handle: { close(): void } | undefined;
     let closed = false;
     const entry = {
+      kind,
       forget: () => {
         if (closed) return false;
         closed = true;
@@ -107,10 +115,14 @@ export class VantOverlays {
     return entry;
   }
 
+  /**
+   * A back press: the topmost dialog closes; a loader cannot be dismissed, so
+   * it takes the press and stays; toasts let it through to the screen.
+   */
   closeTop(): boolean {
-    const top = this.stack.at(-1);
+    const top = this.stack.findLast((o) => o.kind !== 'toast');
     if (!top) return false;
-    top.close();
+    if (top.kind !== 'loader') top.close();
     return true;
   }
 

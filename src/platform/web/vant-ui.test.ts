@@ -53,7 +53,7 @@ describe('dialogs drawn by the UI kit', () => {
     const message = document.querySelector('.van-dialog__message');
     expect(message?.querySelector('b')?.textContent).toBe('b');
     expect(message?.querySelector('br')).not.toBeNull();
-    expect(message?.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    expect(message?.querySelector('img')).toBeNull();
     ok.click();
     await done;
   });
@@ -64,5 +64,25 @@ describe('dialogs drawn by the UI kit', () => {
     await buttonShown('Confirm');
     (await buttonShown('Cancel')).click();
     await expect(chosen).resolves.toBe(2);
+  });
+});
+
+describe('toasts and loaders drawn by the UI kit', () => {
+  it('are statuses, not nameless dialogs, and keep their words whole', async () => {
+    const overlays = overlaysOfPage();
+    overlays.toast('The recommendation was copied to the clipboard', 'long', 'center');
+    overlays.showLoading('spinner', 'Authenticating...');
+    const shown = await vi.waitFor(
+      () => {
+        const all = [...document.querySelectorAll('.van-toast')];
+        if (all.length < 2) throw new Error('not shown yet');
+        return all;
+      },
+      { timeout: 10_000 },
+    );
+    await vi.waitFor(() => expect(shown.map((t) => t.getAttribute('role'))).toEqual(['status', 'status']));
+    expect(document.querySelector('.van-toast--break-word')?.textContent).toContain('clipboard');
+    overlays.hideLoading('spinner');
+    expect(problems).toEqual([]);
   });
 });

@@ -14,7 +14,8 @@ export { showDialog, closeDialog } from 'vant/es/dialog';
 /**
  * The kit names its dialog by pointing `aria-labelledby` at the title's *text*
  * (or the message's), which names no element, so screen readers announce a
- * nameless dialog. Turn such a reference into the name it meant.
+ * nameless dialog. Turn such a reference into the name it meant; and the
+ * kit's toasts and loaders, drawn as nameless dialogs, become statuses.
  */
 export function nameDialogs(root: ParentNode & Node = document.body): MutationObserver {
   const fix = (el: Element) => {
@@ -23,7 +24,11 @@ export function nameDialogs(root: ParentNode & Node = document.body): MutationOb
     el.removeAttribute('aria-labelledby');
     el.setAttribute('aria-label', ref);
   };
-  const sweep = () => root.querySelectorAll('[role="dialog"][aria-labelledby]').forEach(fix);
+  // A toast or loader is news, not a dialog: announced as a status, it needs no name of its own.
+  const sweep = () => {
+    root.querySelectorAll('.van-toast[role="dialog"]').forEach((el) => el.setAttribute('role', 'status'));
+    root.querySelectorAll('[role="dialog"][aria-labelledby]').forEach(fix);
+  };
   const observer = new MutationObserver(sweep);
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-labelledby'] });
   sweep();
