@@ -17,6 +17,7 @@ import { listRoutes } from './routes/lists';
 import { pageRoutes } from './routes/pages';
 import { staticRoutes } from './routes/static';
 import { seedLibrary } from './seed';
+import { ensureSearchIndex } from './store/search-index';
 
 export interface ServerOptions {
   /** Database and outbox/ live here; created when missing. */
@@ -65,6 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => {
     db.close();
   });
+  if (!seeded && ensureSearchIndex(db)) app.log.info('rebuilt the search index');
   if (seeded) app.log.info(`seeded a new library of ${opts.seedLectures ?? DEMO_LECTURES} lectures in ${opts.dataDir}`);
 
   const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), opts.now);

@@ -13,6 +13,7 @@ import { isSeeded, openDatabase, type Db } from './db/open';
 import { CATEGORIES } from './library/catalog';
 import { DEMO_LECTURES, generateLectures, planSeries, planSets } from './library/generate';
 import { readClips, type Clip } from './paths';
+import { rebuildSearchIndex } from './store/search-index';
 
 /** Lectures marked `Is_New`: the most recently added. */
 const NEW_LECTURES = 40;
@@ -39,8 +40,8 @@ export function seedLibrary(db: Db, lectures: number = DEMO_LECTURES, clips: rea
       DELETE FROM albums WHERE NOT EXISTS (SELECT 1 FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name);
       UPDATE albums SET list_text = (SELECT count(*) FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name) || ' shiurim';
       UPDATE categories SET list_text = (SELECT count(*) FROM albums a WHERE a.genre = categories.name) || ' albums';
-      INSERT INTO lectures_fts (lectures_fts) VALUES ('rebuild');
     `);
+    rebuildSearchIndex(db);
     planSets(lectures).forEach((s, i) => {
       insertSet.run(s.id, s.title, s.description, s.listType, s.derivedType, i);
       s.albums.forEach((a, k) => insertSetAlbum.run(s.id, k, a.genre, a.album, a.displayName, a.allYears ? 1 : 0));

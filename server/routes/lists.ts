@@ -84,10 +84,10 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get<P<{ text: string }>>('/api/shiurim/search-auto-complete/:text', (req) =>
-    ctx.search.suggest(req.params.text.slice(0, SEARCH_TEXT), auth.viewer(req)).map(toWire),
+    lectures.byIds(ctx.search.suggest(req.params.text.slice(0, SEARCH_TEXT)), auth.viewer(req)).map(toWire),
   );
 
   app.get<P<{ term: string }>>('/api/shiurim/search/:term', (req) =>
-    ctx.search.search(req.params.term.slice(0, SEARCH_TEXT), auth.viewer(req)).map(toWire),
+    lectures.byIds(ctx.search.search(req.params.term.slice(0, SEARCH_TEXT)), auth.viewer(req)).map(toWire),
   );
 }
