@@ -5,10 +5,12 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
 import { isSeeded, openDatabase } from './db/open';
 import { createContext } from './context';
 import { installErrorReplies, sendError } from './http/errors';
 import { loggerOptions } from './http/log';
+import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL } from './http/replies';
 import { DEMO_LECTURES } from './library/generate';
 import { DEFAULT_DIST_DIR } from './paths';
 import { accountRoutes } from './routes/account';
@@ -77,9 +79,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (req.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
   });
   installErrorReplies(app);
-  // Lists travel as JSON of tens of kilobytes (a long series, megabytes), and the app's
-  // scripts as text: gzip them for phones. Audio is not compressible and keeps its ranges.
-  await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
+  // Lists travel as JSON of tens of kilobytes (a long series, megabytes): compressed for
+  // phones, at levels that cost little per request (shared lists come precompressed, and
+  // the app's files are compressed at build time). Audio is not compressible and keeps its ranges.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    zlibOptions: { level: JSON_GZIP_LEVEL },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY } },
+  });
   await app.register(cors, {
     origin: SHELL_ORIGINS,
     methods: ['GET', 'HEAD', 'POST'],

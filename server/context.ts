@@ -2,10 +2,11 @@
 import type { Db } from './db/open';
 import { createAuth, type Auth } from './http/auth';
 import { RateLimiter } from './http/rate-limit';
+import { replyCache, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
-import { searchQueries } from './store/search';
+import { searchQueries, type SearchQueries } from './store/search';
 import { userStateQueries, type UserStateQueries } from './store/user-state';
 
 const MINUTE = 60_000;
@@ -16,7 +17,9 @@ export interface Context {
   lectures: LectureQueries;
   library: LibraryQueries;
   state: UserStateQueries;
-  search: ReturnType<typeof searchQueries>;
+  search: SearchQueries;
+  /** Replies made from the library, cached per library version. */
+  replies: ReplyCache;
   accounts: AccountQueries;
   auth: Auth;
   /** Failed sign-ins, and reset requests, per e-mail address. */
@@ -29,9 +32,11 @@ export interface Context {
 
 export function createContext(db: Db, dataDir: string, publicUrl: () => string, now: () => number = Date.now): Context {
   const accounts = accountQueries(db);
+  const lectures = lectureQueries(db);
   return {
     db,
-    lectures: lectureQueries(db),
+    lectures,
+    replies: replyCache(db, lectures),
     library: libraryQueries(db),
     state: userStateQueries(db),
     search: searchQueries(db),

@@ -27,6 +27,11 @@ export interface LectureRow {
   downloads: number;
 }
 
+/**
+ * The listener's part of a record comes from favorites, positions and
+ * downloads only: the reply cache (http/replies.ts) makes a record afresh for
+ * a listener with a row in one of them, and shares it otherwise.
+ */
 export const LECTURE_COLUMNS = `
   l.id, l.name, l.speaker, l.category, l.date, l.durl, l.track, l.description, l.is_new, l.seconds,
   l.genre, l.album, l.year,
