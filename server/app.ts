@@ -36,6 +36,8 @@ export interface ServerOptions {
   seedLectures?: number;
   /** The clock, for tests of expiry. */
   now?: () => number;
+  /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores. */
+  searchThreads?: number;
 }
 
 /** Origins of the Android (and iOS) shell, whose pages are not served from here. */
@@ -71,7 +73,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!seeded && ensureSearchIndex(db)) app.log.info('rebuilt the search index');
   if (seeded) app.log.info(`seeded a new library of ${opts.seedLectures ?? DEMO_LECTURES} lectures in ${opts.dataDir}`);
 
-  const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), opts.now);
+  const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), opts.now, opts.searchThreads);
+  app.addHook('onClose', () => ctx.close());
 
   app.addHook('onSend', async (req, reply) => {
     void reply.header('x-content-type-options', 'nosniff');

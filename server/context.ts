@@ -1,18 +1,26 @@
 /** What every route needs: the queries, who is asking, the settings. */
+import { availableParallelism } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Db } from './db/open';
 import { createAuth, type Auth } from './http/auth';
 import { RateLimiter } from './http/rate-limit';
-import { replyCache, type ReplyCache } from './http/replies';
+import { JSON_BROTLI_QUALITY, replyCache, SHARED_GZIP_LEVEL, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
-import { lectureQueries, type LectureQueries } from './store/lectures';
+import { lectureQueries, NOBODY, toWire, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
+import { libraryVersionOf } from './store/search-index';
+import { searchPool, type FoundLectures } from './store/search-pool';
 import { userStateQueries, type UserStateQueries } from './store/user-state';
 
 const MINUTE = 60_000;
 export const LIMIT_WINDOW_MINUTES = 15;
 
 export interface Context {
+  /** Search on the search threads (in-process when they cannot run): the found lectures as every listener shares them. */
+  findLectures: (kind: 'suggest' | 'search', text: string) => Promise<FoundLectures>;
+  /** Stops the search threads. */
+  close: () => Promise<void>;
   db: Db;
   lectures: LectureQueries;
   library: LibraryQueries;
@@ -30,16 +38,33 @@ export interface Context {
   now: () => number;
 }
 
-export function createContext(db: Db, dataDir: string, publicUrl: () => string, now: () => number = Date.now): Context {
+export function createContext(
+  db: Db,
+  dataDir: string,
+  publicUrl: () => string,
+  now: () => number = Date.now,
+  searchThreads = Math.max(1, Math.min(8, availableParallelism() - 1)),
+): Context {
   const accounts = accountQueries(db);
   const lectures = lectureQueries(db);
+  const search = searchQueries(db);
+  const pool = searchPool(db.name, searchThreads, { gzipLevel: SHARED_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
+  const here = (kind: 'suggest' | 'search', text: string): FoundLectures => {
+    const rows = lectures.byIds(kind === 'suggest' ? search.suggest(text) : search.search(text), NOBODY);
+    const records = rows.map((r) => JSON.stringify(toWire(r)));
+    const body = Buffer.from(`[${records.join(',')}]`);
+    return { seq: 0, version: libraryVersion(), ids: rows.map((r) => r.id), records, body, gzip: gzipSync(body), br: brotliCompressSync(body) };
+  };
+  const libraryVersion = libraryVersionOf(db);
   return {
+    findLectures: (kind, text) => pool.run(kind, text).catch(() => here(kind, text)),
+    close: () => pool.close(),
     db,
     lectures,
     replies: replyCache(db, lectures),
     library: libraryQueries(db),
     state: userStateQueries(db),
-    search: searchQueries(db),
+    search,
     accounts,
     auth: createAuth(accounts),
     limits: {

@@ -14,8 +14,9 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
-import { toWire, type LectureQueries } from '../store/lectures';
+import { NOBODY, toWire, type LectureQueries } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
+import type { FoundLectures } from '../store/search-pool';
 
 /**
  * Per-request compression of JSON (replies made for one listener): gzip 5 and
@@ -25,14 +26,12 @@ import { libraryVersionOf } from '../store/search-index';
 export const JSON_GZIP_LEVEL = 5;
 export const JSON_BROTLI_QUALITY = 5;
 /** Shared replies are compressed once, off the request thread, as small as reasonable. */
-const SHARED_GZIP_LEVEL = 9;
+export const SHARED_GZIP_LEVEL = 9;
 const SHARED_BROTLI_QUALITY = 9;
 /** Budget of the cache, in bytes of kept replies (plain and compressed). */
-const CACHE_BYTES = 64 * 1024 * 1024;
+const CACHE_BYTES = 128 * 1024 * 1024;
 /** And of entries: keys come from addresses, many of which name nothing. */
 const CACHE_ENTRIES = 20_000;
-/** No listener has this id: its records carry no marks and no progress. */
-export const NOBODY = -1;
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -71,10 +70,9 @@ interface LectureList {
   ids: number[];
   /** id → position in the list. */
   at: Map<number, number>;
-  /** Each record's JSON as a listener with no state sees it. */
-  records: string[];
-  head: string;
-  tail: string;
+  /** Where each record's JSON (as a listener with no state sees it) starts and ends in the shared body, in bytes. */
+  starts: Uint32Array;
+  ends: Uint32Array;
   shared: Encoded;
 }
 
@@ -103,11 +101,16 @@ export function replyCache(db: Db, lectures: LectureQueries) {
 
   const keep = (key: string, version: number, value: Encoded | LectureList): void => {
     const shared = 'shared' in value ? value.shared : value;
-    const entry: Entry = { version, bytes: shared.body.length * 2 + key.length, value };
+    const entry: Entry = { version, bytes: shared.body.length + key.length + ('ids' in value ? value.ids.length * 40 : 0), value };
     drop(key);
     entries.set(key, entry);
     bytes += entry.bytes;
     while ((bytes > CACHE_BYTES || entries.size > CACHE_ENTRIES) && entries.size > 1) drop(entries.keys().next().value!);
+    if (shared.gzip && shared.br) {
+      entry.bytes += shared.gzip.length + shared.br.length;
+      bytes += shared.gzip.length + shared.br.length;
+      return;
+    }
     // Compressed once, on the thread pool: until then the plain body is sent and compressed per request.
     void Promise.all([
       gzipAsync(shared.body, { level: SHARED_GZIP_LEVEL }),
@@ -136,6 +139,61 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     const value = make();
     keep(key, version, value);
     return value;
+  };
+
+  /** The same for a value made elsewhere (another thread), which tells the library version it was made from. */
+  const pending = new Map<string, Promise<LectureList>>();
+  const cachedAsync = (key: string, make: () => Promise<{ version: number; list: LectureList }>): LectureList | Promise<LectureList> => {
+    const hit = entries.get(key);
+    if (hit && hit.version === libraryVersion()) {
+      entries.delete(key);
+      entries.set(key, hit);
+      return hit.value as LectureList;
+    }
+    let p = pending.get(key);
+    if (!p) {
+      p = make()
+        .then(({ version, list }) => {
+          keep(key, version, list);
+          return list;
+        })
+        .finally(() => pending.delete(key));
+      pending.set(key, p);
+    }
+    return p;
+  };
+
+  const listOf = (ids: number[], records: string[], wrap: string | undefined, shared?: Omit<Encoded, 'body'>): LectureList => {
+    const head = wrap ? `{${JSON.stringify(wrap)}:[` : '[';
+    const tail = wrap ? ']}' : ']';
+    const starts = new Uint32Array(records.length);
+    const ends = new Uint32Array(records.length);
+    let at = Buffer.byteLength(head);
+    records.forEach((r, i) => {
+      starts[i] = at;
+      at += Buffer.byteLength(r);
+      ends[i] = at;
+      at += 1;
+    });
+    const body = Buffer.from(head + records.join(',') + tail);
+    return { ids, at: new Map(ids.map((id, i) => [id, i])), starts, ends, shared: { body, ...shared } };
+  };
+
+  /** Sends `list` with `viewer`'s own records where they differ from the shared ones. */
+  const sendList = (req: FastifyRequest, reply: FastifyReply, list: LectureList, viewer: number, onEmpty?: Error): FastifyReply => {
+    if (list.ids.length === 0 && onEmpty) throw onEmpty;
+    const own = viewer === NOBODY ? [] : stateOf.all({ viewer }).map((r) => r.id).filter((id) => list.at.has(id));
+    if (own.length === 0) return send(req, reply, list.shared);
+    const body = list.shared.body;
+    const mine = new Map(lectures.byIds(own, viewer).map((row) => [list.at.get(row.id)!, JSON.stringify(toWire(row))]));
+    const pieces: Buffer[] = [];
+    let from = 0;
+    for (const i of [...mine.keys()].sort((a, b) => a - b)) {
+      pieces.push(body.subarray(from, list.starts[i]), Buffer.from(mine.get(i)!));
+      from = list.ends[i]!;
+    }
+    pieces.push(body.subarray(from));
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces));
   };
 
   const send = (req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyReply => {
@@ -167,25 +225,22 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     ): FastifyReply {
       const list = cached(`l:${opts.key}`, (): LectureList => {
         const rows = lectures.byIds(opts.make(), NOBODY);
-        const records = rows.map((r) => JSON.stringify(toWire(r)));
-        const head = opts.wrap ? `{${JSON.stringify(opts.wrap)}:[` : '[';
-        const tail = opts.wrap ? ']}' : ']';
-        const ids = rows.map((r) => r.id);
-        return {
-          ids,
-          at: new Map(ids.map((id, i) => [id, i])),
-          records,
-          head,
-          tail,
-          shared: { body: Buffer.from(head + records.join(',') + tail) },
-        };
+        return listOf(
+          rows.map((r) => r.id),
+          rows.map((r) => JSON.stringify(toWire(r))),
+          opts.wrap,
+        );
       });
-      if (list.ids.length === 0 && opts.onEmpty) throw opts.onEmpty;
-      const own = opts.viewer === NOBODY ? [] : stateOf.all({ viewer: opts.viewer }).map((r) => r.id).filter((id) => list.at.has(id));
-      if (own.length === 0) return send(req, reply, list.shared);
-      const records = list.records.slice();
-      for (const row of lectures.byIds(own, opts.viewer)) records[list.at.get(row.id)!] = JSON.stringify(toWire(row));
-      return reply.type('application/json; charset=utf-8').send(list.head + records.join(',') + list.tail);
+      return sendList(req, reply, list, opts.viewer, opts.onEmpty);
+    },
+
+    /** A list of lectures found by another thread (the search threads), shared records made and compressed there. */
+    async found(req: FastifyRequest, reply: FastifyReply, opts: { key: string; viewer: number; make: () => Promise<FoundLectures> }): Promise<FastifyReply> {
+      const list = await cachedAsync(`l:${opts.key}`, async () => {
+        const f = await opts.make();
+        return { version: f.version, list: listOf(f.ids, f.records, undefined, { gzip: Buffer.from(f.gzip), br: Buffer.from(f.br) }) };
+      });
+      return sendList(req, reply, list, opts.viewer);
     },
   };
 }

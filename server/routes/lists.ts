@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../http/errors';
 import { listSize, name, wholeNumber } from '../http/params';
-import { NOBODY } from '../http/replies';
-import { toWire } from '../store/lectures';
+import { NOBODY, toWire } from '../store/lectures';
 
 const RECENT = 60;
 const PERSONAL = 100;
@@ -105,11 +104,11 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<P<{ text: string }>>('/api/shiurim/search-auto-complete/:text', (req, reply) => {
     const text = req.params.text.slice(0, SEARCH_TEXT);
-    return replies.lectures(req, reply, { key: key('suggest', text), viewer: auth.viewer(req), make: () => ctx.search.suggest(text) });
+    return replies.found(req, reply, { key: key('suggest', text), viewer: auth.viewer(req), make: () => ctx.findLectures('suggest', text) });
   });
 
   app.get<P<{ term: string }>>('/api/shiurim/search/:term', (req, reply) => {
     const term = req.params.term.slice(0, SEARCH_TEXT);
-    return replies.lectures(req, reply, { key: key('search', term), viewer: auth.viewer(req), make: () => ctx.search.search(term) });
+    return replies.found(req, reply, { key: key('search', term), viewer: auth.viewer(req), make: () => ctx.findLectures('search', term) });
   });
 }

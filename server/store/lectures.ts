@@ -76,6 +76,9 @@ export function lectureStatement<P extends object>(db: Db, sql: string) {
   };
 }
 
+/** No listener has this id: records read for it carry no marks and no progress (what every listener shares). */
+export const NOBODY = -1;
+
 /** Joins that bring the viewer's position and downloads; put after `lectures l`. */
 export const VIEWER_JOINS = `
   LEFT JOIN positions p ON p.user_id = @viewer AND p.lecture_id = l.id

@@ -147,8 +147,9 @@ export function searchQueries(db: Db) {
     };
     // Whole words first; the starts of words only when those are too few.
     const whole = expression(q, false);
+    const starts = expression(q, true);
     take(whole);
-    if (found.size < limit && q.open.some(Boolean)) take(`(${expression(q, true)}) NOT (${whole})`);
+    if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
     cache.set(key, ids);
     if (cache.size > CACHED_RESULTS) cache.delete(cache.keys().next().value!);

@@ -1,0 +1,100 @@
+/**
+ * Search off the request thread: a few worker threads (started when first
+ * needed, up to `size`), each with its own read-only connection to the
+ * database. A search costs the request thread only the hand-over, so a burst
+ * of searches never holds up other requests.
+ */
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+// The thread runs the service's TypeScript as the service itself does, through tsx
+// (a thread does not inherit the loader of the thread that starts it).
+const TSX_API = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
+const BOOTSTRAP = `import(${JSON.stringify(TSX_API)})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./search-worker.ts', import.meta.url).href)}); });`;
+
+export interface SearchJob {
+  seq: number;
+  kind: 'suggest' | 'search';
+  text: string;
+}
+
+export type SearchResult =
+  | { seq: number; version: number; ids: number[]; records: string[]; body: Uint8Array; gzip: Uint8Array; br: Uint8Array }
+  | { seq: number; error: string };
+
+export type FoundLectures = Extract<SearchResult, { ids: number[] }>;
+
+interface Pending {
+  job: SearchJob;
+  resolve: (r: FoundLectures) => void;
+  reject: (e: Error) => void;
+}
+
+export function searchPool(file: string, size: number, compression: { gzipLevel: number; brotliQuality: number }) {
+  const idle: Worker[] = [];
+  const busy = new Map<Worker, Pending>();
+  const queue: Pending[] = [];
+  let workers = 0;
+  let seq = 0;
+  let closed = false;
+
+  const spawn = (): Worker => {
+    const w = new Worker(BOOTSTRAP, { eval: true, workerData: { file, ...compression } });
+    workers += 1;
+    w.on('message', (r: SearchResult) => {
+      const p = busy.get(w);
+      busy.delete(w);
+      idle.push(w);
+      if (p) {
+        if ('error' in r) p.reject(new Error(r.error));
+        else p.resolve(r);
+      }
+      pump();
+    });
+    let ended = false;
+    const gone = (err: Error): void => {
+      if (ended) return;
+      ended = true;
+      workers -= 1;
+      const at = idle.indexOf(w);
+      if (at >= 0) idle.splice(at, 1);
+      const p = busy.get(w);
+      busy.delete(w);
+      p?.reject(err);
+      pump();
+    };
+    w.on('error', gone);
+    w.on('exit', (code) => gone(new Error(`a search thread stopped (${code})`)));
+    return w;
+  };
+
+  function pump(): void {
+    while (!closed && queue.length > 0 && (idle.length > 0 || workers < size)) {
+      const w = idle.pop() ?? spawn();
+      const p = queue.shift()!;
+      busy.set(w, p);
+      w.postMessage(p.job);
+    }
+  }
+
+  return {
+    run(kind: SearchJob['kind'], text: string): Promise<FoundLectures> {
+      if (closed) return Promise.reject(new Error('the search threads are closed'));
+      return new Promise((resolve, reject) => {
+        seq += 1;
+        queue.push({ job: { seq, kind, text }, resolve, reject });
+        pump();
+      });
+    },
+    async close(): Promise<void> {
+      closed = true;
+      for (const p of queue.splice(0)) p.reject(new Error('the service is stopping'));
+      await Promise.all([...idle, ...busy.keys()].map((w) => w.terminate()));
+    },
+  };
+}
+
+export type SearchPool = ReturnType<typeof searchPool>;
