@@ -77,6 +77,23 @@ describe('cached lists and the listener\'s own fields', () => {
     expect((await ofA()).find((s) => s.Id === fav)?.Is_Favorite).toBe(false);
   });
 
+  it('two listeners with marks of their own in one list each get theirs, however often they ask', async () => {
+    const [a, b] = [await api.account(), await api.account()];
+    const list = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim;
+    const [x, y] = [list[0]!.Id, list[1]!.Id];
+    await api.get(path('shiur/favorites-iphone/toggle/', a.id, x), a.token);
+    await api.get(path('shiur/favorites-iphone/toggle/', b.id, y), b.token);
+    const marks = async (who: typeof a) =>
+      (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', who.id), who.token)).body.Shiurim.filter((s) => s.Is_Favorite).map((s) => s.Id);
+    for (let i = 0; i < 3; i += 1) {
+      expect(await marks(a)).toEqual([x]);
+      expect(await marks(b)).toEqual([y]);
+    }
+    await api.get(path('shiur/favorites-iphone/toggle/', b.id, x), b.token);
+    expect(await marks(b)).toEqual([x, y]);
+    expect(await marks(a)).toEqual([x]);
+  });
+
   it('the anonymous listener\'s marks show to every caller without a session, and to no signed-in one', async () => {
     const me = await api.account();
     const before = expectShiurs((await api.get(path('shiurim/search/', 'Kuzari'))).body);

@@ -10,7 +10,7 @@
  * downloads (store/lectures.ts): what tells whether a listener's records
  * differ from the shared ones.
  */
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
@@ -32,22 +32,36 @@ const SHARED_BROTLI_QUALITY = 9;
 const CACHE_BYTES = 128 * 1024 * 1024;
 /** And of entries: keys come from addresses, many of which name nothing. */
 const CACHE_ENTRIES = 20_000;
+/** Listeners' own replies kept at once. */
+const OWN_REPLIES = 2000;
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 type Encoding = 'br' | 'gzip';
 
-/** The encoding to send, of those offered (in order of preference), by the request's Accept-Encoding. */
-export function pickEncoding(header: string | string[] | undefined, offered: readonly Encoding[]): Encoding | undefined {
-  if (!header || offered.length === 0) return undefined;
-  const q = new Map<string, number>();
-  for (const part of String(header).split(',')) {
+/** Clients send a handful of different headers: each is read once. */
+const parsed = new Map<string, Map<string, number>>();
+
+function weights(header: string): Map<string, number> {
+  let q = parsed.get(header);
+  if (q) return q;
+  q = new Map();
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     q.set(name, weight === undefined ? 1 : Number(weight));
   }
+  if (parsed.size >= 200) parsed.clear();
+  parsed.set(header, q);
+  return q;
+}
+
+/** The encoding to send, of those offered (in order of preference), by the request's Accept-Encoding. */
+export function pickEncoding(header: string | string[] | undefined, offered: readonly Encoding[]): Encoding | undefined {
+  if (!header || offered.length === 0) return undefined;
+  const q = weights(String(header));
   let best: Encoding | undefined;
   let bestQ = 0;
   for (const e of offered) {
@@ -83,14 +97,51 @@ interface Entry {
 }
 
 export function replyCache(db: Db, lectures: LectureQueries) {
-  const libraryVersion = libraryVersionOf(db);
+  // Read once per turn of the event loop: the requests handled together see one library.
+  const readVersion = libraryVersionOf(db);
+  let version: number | undefined;
+  const libraryVersion = (): number => {
+    if (version === undefined) {
+      version = readVersion();
+      setImmediate(() => (version = undefined));
+    }
+    return version;
+  };
   const entries = new Map<string, Entry>();
   let bytes = 0;
-  const stateOf = db.prepare<{ viewer: number }, { id: number }>(
-    `SELECT lecture_id AS id FROM favorites WHERE user_id = @viewer
-     UNION SELECT lecture_id FROM positions WHERE user_id = @viewer
-     UNION SELECT lecture_id FROM downloads WHERE user_id = @viewer`,
-  );
+  const readState = db
+    .prepare<{ viewer: number }, number>(
+      `SELECT lecture_id FROM favorites WHERE user_id = @viewer
+       UNION SELECT lecture_id FROM positions WHERE user_id = @viewer
+       UNION SELECT lecture_id FROM downloads WHERE user_id = @viewer`,
+    )
+    .pluck();
+  // Listener state is written only through this connection (the search threads only read):
+  // what it read stays true until this connection changes any row.
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const states = new Map<number, number[]>();
+  /**
+   * A listener's own replies, made once and kept, like their state, while this
+   * connection has changed nothing; by listener and list.
+   */
+  const own = new Map<string, { list: LectureList; reply: Encoded }>();
+  let statesAt = -1;
+  /** The lectures for which `viewer` has a mark, a position or a download. */
+  const stateOf = (viewer: number): number[] => {
+    const now = changes.get()!;
+    if (now !== statesAt) {
+      states.clear();
+      own.clear();
+      statesAt = now;
+    }
+    let ids = states.get(viewer);
+    if (!ids) {
+      ids = readState.all({ viewer });
+      if (states.size >= 10_000) states.clear();
+      states.set(viewer, ids);
+    }
+    return ids;
+  };
 
   const drop = (key: string): void => {
     const e = entries.get(key);
@@ -180,12 +231,15 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   };
 
   /** Sends `list` with `viewer`'s own records where they differ from the shared ones. */
-  const sendList = (req: FastifyRequest, reply: FastifyReply, list: LectureList, viewer: number, onEmpty?: Error): FastifyReply => {
-    if (list.ids.length === 0 && onEmpty) throw onEmpty;
-    const own = viewer === NOBODY ? [] : stateOf.all({ viewer }).map((r) => r.id).filter((id) => list.at.has(id));
-    if (own.length === 0) return send(req, reply, list.shared);
+  const sendList = (req: FastifyRequest, reply: FastifyReply, key: string, list: LectureList, viewer: number, onEmpty?: () => Error): FastifyReply => {
+    if (list.ids.length === 0 && onEmpty) throw onEmpty();
+    const ids = viewer === NOBODY ? [] : stateOf(viewer).filter((id) => list.at.has(id));
+    if (ids.length === 0) return send(req, reply, list.shared);
+    const mineKey = `${viewer}:${key}`;
+    const kept = own.get(mineKey);
+    if (kept && kept.list === list) return send(req, reply, compressedFor(req, kept.reply));
     const body = list.shared.body;
-    const mine = new Map(lectures.byIds(own, viewer).map((row) => [list.at.get(row.id)!, JSON.stringify(toWire(row))]));
+    const mine = new Map(lectures.byIds(ids, viewer).map((row) => [list.at.get(row.id)!, JSON.stringify(toWire(row))]));
     const pieces: Buffer[] = [];
     let from = 0;
     for (const i of [...mine.keys()].sort((a, b) => a - b)) {
@@ -193,7 +247,19 @@ export function replyCache(db: Db, lectures: LectureQueries) {
       from = list.ends[i]!;
     }
     pieces.push(body.subarray(from));
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces));
+    const made: Encoded = { body: Buffer.concat(pieces) };
+    if (own.size >= OWN_REPLIES) own.delete(own.keys().next().value!);
+    own.set(mineKey, { list, reply: made });
+    return send(req, reply, compressedFor(req, made));
+  };
+
+  /** `e`, with the encoding the request takes made (at the per-request levels) if it is missing. */
+  const compressedFor = (req: FastifyRequest, e: Encoded): Encoded => {
+    const encoding = pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
+    if (encoding === 'br' && !e.br) {
+      e.br = brotliCompressSync(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: e.body.length } });
+    } else if (encoding === 'gzip' && !e.gzip) e.gzip = gzipSync(e.body, { level: JSON_GZIP_LEVEL });
+    return e;
   };
 
   const send = (req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyReply => {
@@ -216,12 +282,12 @@ export function replyCache(db: Db, lectures: LectureQueries) {
      * A list of lectures, whose ids (`make`) are the same for every listener,
      * with `viewer`'s marks and progress; `wrap` names the field that holds the
      * list (recent-full's `Shiurim`), else the reply is the list itself.
-     * `onEmpty` is thrown for an empty list.
+     * `onEmpty` gives what is thrown for an empty list.
      */
     lectures(
       req: FastifyRequest,
       reply: FastifyReply,
-      opts: { key: string; viewer: number; make: () => number[]; wrap?: string; onEmpty?: Error },
+      opts: { key: string; viewer: number; make: () => number[]; wrap?: string; onEmpty?: () => Error },
     ): FastifyReply {
       const list = cached(`l:${opts.key}`, (): LectureList => {
         const rows = lectures.byIds(opts.make(), NOBODY);
@@ -231,7 +297,7 @@ export function replyCache(db: Db, lectures: LectureQueries) {
           opts.wrap,
         );
       });
-      return sendList(req, reply, list, opts.viewer, opts.onEmpty);
+      return sendList(req, reply, opts.key, list, opts.viewer, opts.onEmpty);
     },
 
     /** A list of lectures found by another thread (the search threads), shared records made and compressed there. */
@@ -240,7 +306,7 @@ export function replyCache(db: Db, lectures: LectureQueries) {
         const f = await opts.make();
         return { version: f.version, list: listOf(f.ids, f.records, undefined, { gzip: Buffer.from(f.gzip), br: Buffer.from(f.br) }) };
       });
-      return sendList(req, reply, list, opts.viewer);
+      return sendList(req, reply, opts.key, list, opts.viewer);
     },
   };
 }

@@ -39,8 +39,10 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { genre_name?: unknown } }>('/api/albums', (req, reply) => {
     const genre = req.query.genre_name;
     if (typeof genre !== 'string') throw badRequest('Give one category as genre_name.');
-    if (!library.hasCategory(name(genre, 'The category'))) throw notFound('There is no such category.');
-    return replies.shared(req, reply, key('albums', genre), () => library.albums(genre));
+    return replies.shared(req, reply, key('albums', name(genre, 'The category')), () => {
+      if (!library.hasCategory(genre)) throw notFound('There is no such category.');
+      return library.albums(genre);
+    });
   });
 
   app.get<P<{ album: string; genre: string }>>('/api/shiurim/years/:album/:genre', (req, reply) => {
@@ -61,7 +63,7 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
       key: key('series', album, year, genre),
       viewer: auth.user(req, req.params.uid),
       make: () => ids(lectures.series({ album, genre, year }, NOBODY)),
-      onEmpty: notFound('There are no shiurim for this album and year.'),
+      onEmpty: () => notFound('There are no shiurim for this album and year.'),
     });
   });
 
