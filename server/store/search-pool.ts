@@ -40,11 +40,15 @@ export function searchPool(file: string, size: number, compression: { gzipLevel:
   let workers = 0;
   let seq = 0;
   let closed = false;
+  /** A thread that stopped before answering anything: the threads cannot run here (the service searches in-process). */
+  let broken = false;
 
   const spawn = (): Worker => {
     const w = new Worker(BOOTSTRAP, { eval: true, workerData: { file, ...compression } });
     workers += 1;
+    let answered = false;
     w.on('message', (r: SearchResult) => {
+      answered = true;
       const p = busy.get(w);
       busy.delete(w);
       idle.push(w);
@@ -59,6 +63,10 @@ export function searchPool(file: string, size: number, compression: { gzipLevel:
       if (ended) return;
       ended = true;
       workers -= 1;
+      if (!answered && !closed) {
+        broken = true;
+        for (const q of queue.splice(0)) q.reject(err);
+      }
       const at = idle.indexOf(w);
       if (at >= 0) idle.splice(at, 1);
       const p = busy.get(w);
@@ -83,6 +91,7 @@ export function searchPool(file: string, size: number, compression: { gzipLevel:
   return {
     run(kind: SearchJob['kind'], text: string): Promise<FoundLectures> {
       if (closed) return Promise.reject(new Error('the search threads are closed'));
+      if (broken) return Promise.reject(new Error('the search threads cannot run'));
       return new Promise((resolve, reject) => {
         seq += 1;
         queue.push({ job: { seq, kind, text }, resolve, reject });
