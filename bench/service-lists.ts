@@ -122,7 +122,7 @@ async function main(): Promise<void> {
       await json(`${service.url}bench/memory/${slot}`, {
         method: 'POST',
         headers: { 'content-type': 'application/octet-stream', 'x-content-type': reply.type, ...(reply.encoding ? { 'x-content-encoding': reply.encoding } : {}) },
-        body: reply.body,
+        body: new Uint8Array(reply.body),
       });
       const h = { 'accept-encoding': ACCEPT, ...headers };
       const memory = `${service.url}bench/memory/${slot}`;
