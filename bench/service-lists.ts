@@ -125,7 +125,7 @@ async function main(): Promise<void> {
         body: new Uint8Array(reply.body),
       });
       const h = { 'accept-encoding': ACCEPT, ...headers };
-      const memory = `${service.url}bench/memory/${slot}`;
+      const memory = `${api}bench-memory/${slot}`;
       await load(`${api}${p}`, { connections: 100, seconds: 1, headers: h }); // warm-up
       await load(memory, { connections: 100, seconds: 1, headers: h });
       const results: LoadResult[] = [];

@@ -7,8 +7,9 @@
  * service itself):
  *   GET  /bench/loop            the event loop's delay since the last reset (ms: p50, p99, max)
  *   POST /bench/loop/reset
- *   POST /bench/memory/:name    keeps the body and its content-type / content-encoding headers
- *   GET  /bench/memory/:name    sends them back as they are: the same bytes, from memory
+ *   POST /bench/memory/:name        keeps the body and its content-type / content-encoding headers
+ *   GET  /api/bench-memory/:name    sends them back as they are: the same bytes, from memory, below
+ *                                   /api/ so that they pass the same hooks as the catalogue's replies
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer, listeningUrl } from '../../server/app';
@@ -32,7 +33,7 @@ if (process.env.BENCH_PROBES === '1') {
     memory.set(req.params.name, { body: req.body, type: String(req.headers['x-content-type']), encoding: typeof encoding === 'string' ? encoding : undefined });
     return { ok: true };
   });
-  app.get<{ Params: { name: string } }>('/bench/memory/:name', { compress: false }, (req, reply) => {
+  app.get<{ Params: { name: string } }>('/api/bench-memory/:name', (req, reply) => {
     const m = memory.get(req.params.name);
     if (!m) return reply.code(404).send({ Message: 'nothing kept' });
     void reply.type(m.type).header('vary', 'accept-encoding');
