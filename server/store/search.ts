@@ -63,10 +63,22 @@ export function matchExpression(text: string, prefix: Prefix): string | undefine
   return q && expression(q, true);
 }
 
-function expression(q: Query, withPrefixes: boolean): string {
+/**
+ * The index's prefixes are 1 to 3 letters long: a longer start makes FTS5
+ * merge the lists of every word it begins, the whole list of a common word.
+ * `broad` asks for the indexed 3-letter start instead (streamed newest first);
+ * the candidates are checked against the whole start anyway.
+ */
+const INDEXED_PREFIX = 3;
+
+function expression(q: Query, withPrefixes: boolean, broad = false): string {
   return indexedWords(q)
     .sort((a, b) => a - b)
-    .map((i) => quoted(q.words[i]!) + (withPrefixes && q.open[i] ? '*' : ''))
+    .map((i) => {
+      const open = withPrefixes && q.open[i];
+      const w = q.words[i]!;
+      return quoted(open && broad ? [...w].slice(0, INDEXED_PREFIX).join('') : w) + (open ? '*' : '');
+    })
     .join(' ');
 }
 
@@ -148,7 +160,10 @@ export function searchQueries(db: Db) {
     // Whole words first; the starts of words only when those are too few.
     const whole = expression(q, false);
     const starts = expression(q, true);
+    const broad = expression(q, true, true);
     take(whole);
+    // The cheap, broad starts first; the exact ones only when those gave too few.
+    if (found.size < limit && broad !== starts) take(`(${broad}) NOT (${whole})`);
     if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
     cache.set(key, ids);
