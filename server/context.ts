@@ -1,16 +1,15 @@
 /** What every route needs: the queries, who is asking, the settings. */
 import { availableParallelism } from 'node:os';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Db } from './db/open';
 import { createAuth, type Auth } from './http/auth';
 import { RateLimiter } from './http/rate-limit';
-import { JSON_BROTLI_QUALITY, replyCache, SHARED_GZIP_LEVEL, type ReplyCache } from './http/replies';
+import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, SHARED_GZIP_LEVEL, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
-import { lectureQueries, NOBODY, toWire, type LectureQueries } from './store/lectures';
+import { lectureFinder, type FoundLectures, type SearchKind } from './store/found-lectures';
+import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
-import { libraryVersionOf } from './store/search-index';
-import { searchPool, type FoundLectures } from './store/search-pool';
+import { searchPool } from './store/search-pool';
 import { userStateQueries, type UserStateQueries } from './store/user-state';
 
 const MINUTE = 60_000;
@@ -18,7 +17,7 @@ export const LIMIT_WINDOW_MINUTES = 15;
 
 export interface Context {
   /** Search on the search threads (in-process when they cannot run): the found lectures as every listener shares them. */
-  findLectures: (kind: 'suggest' | 'search', text: string) => Promise<FoundLectures>;
+  findLectures: (kind: SearchKind, text: string) => Promise<FoundLectures>;
   /** Stops the search threads. */
   close: () => Promise<void>;
   db: Db;
@@ -49,13 +48,8 @@ export function createContext(
   const lectures = lectureQueries(db);
   const search = searchQueries(db);
   const pool = searchPool(db.name, searchThreads, { gzipLevel: SHARED_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
-  const here = (kind: 'suggest' | 'search', text: string): FoundLectures => {
-    const rows = lectures.byIds(kind === 'suggest' ? search.suggest(text) : search.search(text), NOBODY);
-    const records = rows.map((r) => JSON.stringify(toWire(r)));
-    const body = Buffer.from(`[${records.join(',')}]`);
-    return { seq: 0, version: libraryVersion(), ids: rows.map((r) => r.id), records, body, gzip: gzipSync(body), br: brotliCompressSync(body) };
-  };
-  const libraryVersion = libraryVersionOf(db);
+  // In-process, the reply is compressed at the per-request levels: this is the request thread.
+  const here = lectureFinder(db, { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
   return {
     findLectures: (kind, text) => pool.run(kind, text).catch(() => here(kind, text)),
     close: () => pool.close(),

@@ -16,7 +16,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { NOBODY, toWire, type LectureQueries } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
-import type { FoundLectures } from '../store/search-pool';
+import type { FoundLectures } from '../store/found-lectures';
 
 /**
  * Per-request compression of JSON (replies made for one listener): gzip 5 and
@@ -175,6 +175,8 @@ export function replyCache(db: Db, lectures: LectureQueries) {
         entry.bytes += gz.length + br.length;
         bytes += gz.length + br.length;
       }
+    }, () => {
+      // Not compressed: the plain body stays, compressed per request.
     });
   };
 

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { FoundLectures, SearchKind } from './found-lectures';
 
 // The thread runs the service's TypeScript as the service itself does, through tsx
 // (a thread does not inherit the loader of the thread that starts it).
@@ -17,15 +18,11 @@ const BOOTSTRAP = `import(${JSON.stringify(TSX_API)})
 
 export interface SearchJob {
   seq: number;
-  kind: 'suggest' | 'search';
+  kind: SearchKind;
   text: string;
 }
 
-export type SearchResult =
-  | { seq: number; version: number; ids: number[]; records: string[]; body: Uint8Array; gzip: Uint8Array; br: Uint8Array }
-  | { seq: number; error: string };
-
-export type FoundLectures = Extract<SearchResult, { ids: number[] }>;
+export type SearchAnswer = { seq: number; found: FoundLectures } | { seq: number; error: string };
 
 interface Pending {
   job: SearchJob;
@@ -47,14 +44,14 @@ export function searchPool(file: string, size: number, compression: { gzipLevel:
     const w = new Worker(BOOTSTRAP, { eval: true, workerData: { file, ...compression } });
     workers += 1;
     let answered = false;
-    w.on('message', (r: SearchResult) => {
+    w.on('message', (r: SearchAnswer) => {
       answered = true;
       const p = busy.get(w);
       busy.delete(w);
       idle.push(w);
       if (p) {
         if ('error' in r) p.reject(new Error(r.error));
-        else p.resolve(r);
+        else p.resolve(r.found);
       }
       pump();
     });
@@ -89,7 +86,7 @@ export function searchPool(file: string, size: number, compression: { gzipLevel:
   }
 
   return {
-    run(kind: SearchJob['kind'], text: string): Promise<FoundLectures> {
+    run(kind: SearchKind, text: string): Promise<FoundLectures> {
       if (closed) return Promise.reject(new Error('the search threads are closed'));
       if (broken) return Promise.reject(new Error('the search threads cannot run'));
       return new Promise((resolve, reject) => {
