@@ -36,7 +36,7 @@ export interface ServerOptions {
   seedLectures?: number;
   /** The clock, for tests of expiry. */
   now?: () => number;
-  /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores. */
+  /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores; 0: search in-process. */
   searchThreads?: number;
 }
 

@@ -4,20 +4,25 @@ import { join } from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase, type Db } from '../db/open';
+import { buildServer } from '../app';
 import { seedLibrary } from '../seed';
 import { searchQueries } from './search';
 import { searchPool } from './search-pool';
 
 let dir: string;
 let db: Db;
+let dataA: string;
+let dataB: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-pool-'));
+  dataA = mkdtempSync(join(tmpdir(), 'velmora-pool-a-'));
+  dataB = mkdtempSync(join(tmpdir(), 'velmora-pool-b-'));
   db = openDatabase(dir);
   seedLibrary(db, 300);
 });
 afterAll(() => {
   db.close();
-  rmSync(dir, { recursive: true, force: true });
+  for (const d of [dir, dataA, dataB]) rmSync(d, { recursive: true, force: true });
 });
 
 describe('the search threads', () => {
@@ -49,6 +54,27 @@ describe('the search threads', () => {
       await expect(pool.run('search', 'Bava')).rejects.toThrow(/cannot run/);
     } finally {
       await pool.close();
+    }
+  });
+
+  it('none asked for: every search is refused at once, for the service to search in-process', async () => {
+    const pool = searchPool(join(dir, DB_FILE), 0, { gzipLevel: 9, brotliQuality: 5 });
+    await expect(pool.run('search', 'Bava')).rejects.toThrow(/cannot run/);
+    await pool.close();
+  });
+
+  it('the service without them answers the same as with them', async () => {
+    const [threads, here] = await Promise.all([buildServer({ dataDir: dataA }), buildServer({ dataDir: dataB, searchThreads: 0 })]);
+    try {
+      for (const p of ['/api/shiurim/search/Bava%20Metzia', '/api/shiurim/search-auto-complete/k', '/api/shiurim/search/humility']) {
+        const [a, b] = [await threads.inject(p), await here.inject(p)];
+        expect(a.statusCode).toBe(200);
+        expect(b.statusCode).toBe(200);
+        expect(b.json()).toEqual(a.json());
+        expect((a.json() as unknown[]).length).toBeGreaterThan(0);
+      }
+    } finally {
+      await Promise.all([threads.close(), here.close()]);
     }
   });
 

@@ -37,8 +37,8 @@ export function searchPool(file: string, size: number, compression: { gzipLevel:
   let workers = 0;
   let seq = 0;
   let closed = false;
-  /** A thread that stopped before answering anything: the threads cannot run here (the service searches in-process). */
-  let broken = false;
+  /** No threads asked for, or one stopped before answering anything: they cannot run here (the service searches in-process). */
+  let broken = size < 1;
 
   const spawn = (): Worker => {
     const w = new Worker(BOOTSTRAP, { eval: true, workerData: { file, ...compression } });
