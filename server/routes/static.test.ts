@@ -154,6 +154,9 @@ describe('caching and compression of the app', () => {
     expect(r.headers['content-encoding']).toBe('br');
     const image = await rawGet('img/home.png', {});
     expect(image.headers['cache-control']).toBe('no-cache');
+    // Revalidated, not fetched again: an unchanged page answers 304.
+    const tag = String(r.headers.etag);
+    expect((await rawGet('', { 'accept-encoding': 'br', 'if-none-match': tag })).status).toBe(304);
   });
 });
 
