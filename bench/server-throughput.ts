@@ -7,54 +7,21 @@
  *
  * The library is seeded once into bench/results/server-100k/ and reused.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isSeeded, openDatabase } from '../server/db/open';
-import { REPO_ROOT } from '../server/paths';
-import { seedLibrary } from '../server/seed';
-import { spawnService } from '../server/service-process';
 import { load, type LoadResult } from './lib/load';
+import { json, LECTURES, prepareLibrary, RESULTS, startService } from './lib/library';
 
-const LECTURES = 100_000;
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1] ?? fallback) || fallback;
 const seconds = args.includes('--seconds') ? arg('--seconds', 5) : 5;
 const connections = args.includes('--connections') ? arg('--connections', 100) : 100;
 
-const results = join(REPO_ROOT, 'bench', 'results');
-const dataDir = join(results, 'server-100k');
-
-function prepareLibrary(): void {
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(dataDir);
-  try {
-    if (!isSeeded(db)) {
-      const t = Date.now();
-      seedLibrary(db, LECTURES);
-      console.log(`seeded ${LECTURES} lectures in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-    }
-  } finally {
-    db.close();
-  }
-}
-
-async function startService(): Promise<{ url: string; stop: () => void }> {
-  const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: dataDir });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
-async function json<T>(url: string): Promise<T> {
-  const r = await fetch(url);
-  if (!r.ok) throw new Error(`${url}: ${r.status}`);
-  return (await r.json()) as T;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(results)) mkdirSync(results, { recursive: true });
   prepareLibrary();
   const service = await startService();
   try {
-    const api = `${service.url}api/`;
+    const api = service.api;
     const years = await json<{ Yeshiva_Year: number }[]>(`${api}shiurim/years/Bava%20Metzia/Gemara`);
     const list = `shiurim/list/Bava%20Metzia/${years[0]?.Yeshiva_Year}/Gemara/0`;
     const search = 'shiurim/search/mesillas%20humility';
@@ -84,7 +51,7 @@ async function main(): Promise<void> {
         `${r.route.padEnd(32)} ${r.perSecond.toFixed(0).padStart(8)} ${(r.perSecond / base).toFixed(3).padStart(9)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${r.bytesPerReply.toFixed(0).padStart(12)}`,
       );
     }
-    writeFileSync(join(results, 'server-throughput.json'), JSON.stringify({ lectures: LECTURES, connections, seconds, rows }, null, 2));
+    writeFileSync(join(RESULTS, 'server-throughput.json'), JSON.stringify({ lectures: LECTURES, connections, seconds, rows }, null, 2));
   } finally {
     service.stop();
   }

@@ -7,11 +7,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { isSeeded, openDatabase, type Db } from './db/open';
 import { createContext, type AttemptLimits, type DeferWork } from './context';
 import { installAddressLimits } from './http/address';
 import { installErrorReplies, sendError } from './http/errors';
 import { loggerOptions } from './http/log';
+import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL } from './http/replies';
 import { DEMO_LECTURES } from './library/generate';
 import { audioMode, LIBRARY_PREFIX, libraryAudioDir } from './library/audio-root';
 import { AUDIO_DIR, DEFAULT_DIST_DIR } from './paths';
@@ -22,6 +24,7 @@ import { pageRoutes } from './routes/pages';
 import { staticRoutes } from './routes/static';
 import { seedLibrary } from './seed';
 import type { ScryptCost } from './store/secrets';
+import { ensureSearchIndex } from './store/search-index';
 
 export interface ServerOptions {
   /** Database and outbox/ live here; created when missing. */
@@ -50,6 +53,8 @@ export interface ServerOptions {
   deferWork?: DeferWork;
   /** For tests: sees the database once it is open (to make its disk "full"). */
   onDatabase?: (db: Db) => void;
+  /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores; 0: search in-process. */
+  searchThreads?: number;
 }
 
 /** Milliseconds. A slow client (a header or body trickling in) is cut off within 30 s. */
@@ -114,13 +119,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.limits ? { limits: opts.limits } : {}),
     ...(opts.scryptCost ? { scryptCost: opts.scryptCost } : {}),
     ...(opts.deferWork ? { deferWork: opts.deferWork } : {}),
+    ...(opts.searchThreads !== undefined ? { searchThreads: opts.searchThreads } : {}),
   });
   settledWork.set(app, () => ctx.later.idle());
   // Closing waits for the work replies left behind (mail), which still needs the database.
   app.addHook('onClose', async () => {
     await ctx.later.idle();
+    await ctx.close();
     db.close();
   });
+  if (!seeded && ensureSearchIndex(db)) app.log.info('rebuilt the search index');
   if (seeded) app.log.info(`seeded a new library of ${opts.seedLectures ?? DEMO_LECTURES} lectures in ${opts.dataDir}`);
 
 
@@ -131,9 +139,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   installErrorReplies(app);
   installAddressLimits(app);
-  // Lists travel as JSON of tens of kilobytes (a long series, megabytes), and the app's
-  // scripts as text: gzip them for phones. Audio is not compressible and keeps its ranges.
-  await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
+  // Lists travel as JSON of tens of kilobytes (a long series, megabytes): compressed for
+  // phones, at levels that cost little per request (shared lists come precompressed, and
+  // the app's files are compressed at build time). Audio is not compressible and keeps its ranges.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    zlibOptions: { level: JSON_GZIP_LEVEL },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY } },
+  });
   await app.register(cors, {
     origin: SHELL_ORIGINS,
     methods: ['GET', 'HEAD', 'POST'],

@@ -1,12 +1,16 @@
 /** What every route needs: the queries, who is asking, the settings. */
+import { availableParallelism } from 'node:os';
 import type { Db } from './db/open';
 import { createAuth, type Auth } from './http/auth';
 import { createLaterWork, type Job, type LaterWork } from './http/later';
 import { RateLimiter } from './http/rate-limit';
+import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, SHARED_GZIP_LEVEL, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
+import { lectureFinder, type FoundLectures, type SearchKind } from './store/found-lectures';
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
-import { searchQueries } from './store/search';
+import { searchQueries, type SearchQueries } from './store/search';
+import { searchPool } from './store/search-pool';
 import { createPasswords, type Passwords, type ScryptCost } from './store/secrets';
 import { userStateQueries, type UserStateQueries } from './store/user-state';
 
@@ -40,11 +44,17 @@ export const DEFAULT_LIMITS: AttemptLimits = {
 export type DeferWork = (job: Job) => void;
 
 export interface Context {
+  /** Search on the search threads (in-process when they cannot run): the found lectures as every listener shares them. */
+  findLectures: (kind: SearchKind, text: string) => Promise<FoundLectures>;
+  /** Stops the search threads. */
+  close: () => Promise<void>;
   db: Db;
   lectures: LectureQueries;
   library: LibraryQueries;
   state: UserStateQueries;
-  search: ReturnType<typeof searchQueries>;
+  search: SearchQueries;
+  /** Replies made from the library, cached per library version. */
+  replies: ReplyCache;
   accounts: AccountQueries;
   passwords: Passwords;
   auth: Auth;
@@ -68,19 +78,30 @@ export interface ContextOptions {
   limits?: Partial<AttemptLimits>;
   scryptCost?: ScryptCost;
   deferWork?: DeferWork;
+  /** Search threads to start when needed (0: search on the request thread). */
+  searchThreads?: number;
 }
 
 export function createContext(db: Db, dataDir: string, publicUrl: () => string, opts: ContextOptions = {}): Context {
   const now = opts.now ?? Date.now;
   const accounts = accountQueries(db);
+  const lectures = lectureQueries(db);
+  const search = searchQueries(db);
+  const searchThreads = opts.searchThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
+  const pool = searchPool(db.name, searchThreads, { gzipLevel: SHARED_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
+  // In-process, the reply is compressed at the per-request levels: this is the request thread.
+  const here = lectureFinder(db, { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
   const window = LIMIT_WINDOW_MINUTES * MINUTE;
   return {
     db,
-    lectures: lectureQueries(db),
+    findLectures: (kind, text) => pool.run(kind, text).catch(() => here(kind, text)),
+    close: () => pool.close(),
+    lectures,
+    replies: replyCache(db, lectures),
     library: libraryQueries(db),
     state: userStateQueries(db),
-    search: searchQueries(db),
+    search,
     accounts,
     passwords: createPasswords(opts.scryptCost),
     auth: createAuth(accounts, now),

@@ -13,6 +13,7 @@ import { dateText, lectureDescription, lectureTitle } from '../../server/library
 import { readClips } from '../../server/paths';
 import { seedLibrary } from '../../server/seed';
 import { lectureQueries, toWire } from '../../server/store/lectures';
+import { rebuildSearchIndex } from '../../server/store/search-index';
 import type { ShiurWire } from '../../src/services/records';
 
 export const LONG_SERIES = { genre: 'Gemara', album: 'Bava Metzia', year: YEARS[YEARS.length - 1]! } as const;
@@ -73,8 +74,8 @@ function fillSeries(db: Db, size: number): number {
     }
     db.exec(`
       UPDATE albums SET list_text = (SELECT count(*) FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name) || ' shiurim';
-      INSERT INTO lectures_fts (lectures_fts) VALUES ('rebuild');
     `);
+    rebuildSearchIndex(db);
   })();
   const n = db.prepare('SELECT count(*) AS n FROM lectures WHERE genre = ? AND album = ? AND year = ?').get(genre, album, year) as { n: number };
   return n.n;

@@ -14,6 +14,7 @@ export interface LoadResult {
   bytesPerReply: number;
   p50: number;
   p99: number;
+  max: number;
 }
 
 interface WorkerResult {
@@ -24,15 +25,28 @@ interface WorkerResult {
   latencies: number[];
 }
 
-export async function load(url: string, opts: { connections: number; seconds: number; workers?: number }): Promise<LoadResult> {
+export interface LoadOptions {
+  connections: number;
+  seconds: number;
+  workers?: number;
+  /** Paths (with their query) taken in turn on the address's host, instead of the address itself. */
+  paths?: string[];
+  /** Request headers, e.g. accept-encoding. */
+  headers?: Record<string, string>;
+}
+
+export async function load(url: string, opts: LoadOptions): Promise<LoadResult> {
   if (!/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url)) throw new Error(`load is only ever sent to this machine, not ${url}`);
   const workers = Math.min(opts.workers ?? 4, opts.connections);
   const per = Array.from({ length: workers }, (_v, i) => Math.floor(opts.connections / workers) + (i < opts.connections % workers ? 1 : 0));
   const results = await Promise.all(
     per.map(
-      (connections) =>
+      (connections, i) =>
         new Promise<WorkerResult>((resolve, reject) => {
-          const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, connections, seconds: opts.seconds } });
+          const offset = opts.paths ? Math.floor((i * opts.paths.length) / workers) : 0;
+          const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+            workerData: { url, connections, seconds: opts.seconds, paths: opts.paths, offset, headers: opts.headers ?? {} },
+          });
           w.once('message', resolve);
           w.once('error', reject);
         }),
@@ -50,5 +64,6 @@ export async function load(url: string, opts: { connections: number; seconds: nu
     bytesPerReply: requests ? results.reduce((n, r) => n + r.bytes, 0) / requests : 0,
     p50: at(0.5),
     p99: at(0.99),
+    max: latencies[latencies.length - 1] ?? 0,
   };
 }

@@ -1,15 +1,50 @@
 /**
  * The service alone in its own process, on an ephemeral port of 127.0.0.1,
  * for benchmarks: prints its address on the first line of its output.
- *   DATA_DIR=… [SERVE_OPTIONS='{"limits":{…}}'] node --import tsx bench/lib/serve.ts
+ *   DATA_DIR=… [SERVE_OPTIONS='{"limits":{…}}'] [BENCH_PROBES=1] node --import tsx bench/lib/serve.ts
+ *
  * SERVE_OPTIONS: JSON of `limits` and `scryptCost` for `buildServer`.
+ *
+ * With BENCH_PROBES=1 it also answers, below /bench/ (never part of the
+ * service itself):
+ *   GET  /bench/loop            the event loop's delay since the last reset (ms: p50, p99, max)
+ *   POST /bench/loop/reset
+ *   POST /bench/memory/:name        keeps the body and its content-type / content-encoding headers
+ *   GET  /api/bench-memory/:name    sends them back as they are: the same bytes, from memory, below
+ *                                   /api/ so that they pass the same hooks as the catalogue's replies
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer, listeningUrl, type ServerOptions } from '../../server/app';
 
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR is not set');
 const { limits, scryptCost } = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as Pick<ServerOptions, 'limits' | 'scryptCost'>;
 const app = await buildServer({ dataDir, logger: false, ...(limits ? { limits } : {}), ...(scryptCost ? { scryptCost } : {}) });
+
+if (process.env.BENCH_PROBES === '1') {
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const memory = new Map<string, { body: Buffer; type: string; encoding?: string }>();
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+  app.get('/bench/loop', () => ({ p50: loop.percentile(50) / 1e6, p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }));
+  app.post('/bench/loop/reset', () => {
+    loop.reset();
+    return { ok: true };
+  });
+  app.post<{ Params: { name: string }; Body: Buffer }>('/bench/memory/:name', { bodyLimit: 64 * 1024 * 1024 }, (req) => {
+    const encoding = req.headers['x-content-encoding'];
+    memory.set(req.params.name, { body: req.body, type: String(req.headers['x-content-type']), encoding: typeof encoding === 'string' ? encoding : undefined });
+    return { ok: true };
+  });
+  app.get<{ Params: { name: string } }>('/api/bench-memory/:name', (req, reply) => {
+    const m = memory.get(req.params.name);
+    if (!m) return reply.code(404).send({ Message: 'nothing kept' });
+    void reply.type(m.type).header('vary', 'accept-encoding');
+    if (m.encoding) void reply.header('content-encoding', m.encoding);
+    return reply.send(m.body);
+  });
+}
+
 await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(listeningUrl(app));
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -33,10 +33,16 @@ CREATE TABLE IF NOT EXISTS lecture_keys (
   lecture_id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, source TEXT NOT NULL, facts TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS lecture_keys_source ON lecture_keys (source);
 
-CREATE VIRTUAL TABLE IF NOT EXISTS lectures_fts USING fts5 (
+-- The search index, derived from lectures by rebuildSearchIndex (store/search-index.ts).
+DROP TABLE IF EXISTS lectures_fts;
+CREATE TABLE IF NOT EXISTS search_text (
+  added INTEGER PRIMARY KEY,       -- lectures.added: the newest is highest
+  id INTEGER NOT NULL,
+  name TEXT NOT NULL, speaker TEXT NOT NULL, category TEXT NOT NULL, description TEXT NOT NULL);
+CREATE VIRTUAL TABLE IF NOT EXISTS search_fts USING fts5 (
   name, speaker, category, description,
-  content = 'lectures', content_rowid = 'id',
-  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3');
+  content = 'search_text', content_rowid = 'added',
+  tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
 
 CREATE TABLE IF NOT EXISTS sets (
   id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL,

@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -10,6 +11,8 @@ async function serving(page: string): Promise<{ server: TestServer; dist: string
   const dist = await mkdtemp(join(tmpdir(), 'velmora-policy-'));
   await writeFile(join(dist, 'index.html'), page);
   await writeFile(join(dist, 'app.js'), 'export {}');
+  // The build's compressed copies, which a browser is sent in the page's place.
+  await writeFile(join(dist, 'index.html.br'), brotliCompressSync(page));
   return { server: await startTestServer({ distDir: dist, seedLectures: 5 }), dist };
 }
 
@@ -23,7 +26,12 @@ describe('the app page is sent with its build\'s policy as a header', () => {
     await rm(built.dist, { recursive: true, force: true });
   });
 
-  it.each(['', 'index.html'])('at /%s, with framing refused, which only a header can say', async (path) => {
+  it.each(['', 'index.html'])('at /%s, with framing refused, which only a header can say, compressed or not', async (path) => {
+    for (const encoding of ['identity', 'br']) {
+      const r = await fetch(`${built.server.url}${path}`, { headers: { 'accept-encoding': encoding } });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-security-policy'), encoding).toBe(`${BUILT}; frame-ancestors 'none'`);
+    }
     const r = await fetch(`${built.server.url}${path}`);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-security-policy')).toBe(`${BUILT}; frame-ancestors 'none'`);

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, listeningUrl } from '../app';
 import { openDatabase, type Db } from '../db/open';
+import { lectureQueries, NOBODY } from '../store/lectures';
 import { searchQueries } from '../store/search';
 import { userStateQueries } from '../store/user-state';
 import { ImportError, importFolder, type ImportOptions } from './import';
@@ -140,8 +141,9 @@ describe('a first import', () => {
   it('marks every lecture it added as new, and the search index holds them', async () => {
     await run();
     expect(lectures().every((l) => l.is_new === 1)).toBe(true);
-    expect(searchQueries(db).search('שיעור', 0).map((r) => r.name)).toEqual(['שיעור ראשון']);
-    expect(searchQueries(db).search('watchfulness', 0)).toHaveLength(1);
+    const found = (text: string) => lectureQueries(db).byIds(searchQueries(db).search(text), NOBODY).map((r) => r.name);
+    expect(found('שיעור')).toEqual(['שיעור ראשון']);
+    expect(found('watchfulness')).toHaveLength(1);
   });
 
   it('copies the recordings into the data folder, where the service plays them with ranges', async () => {

@@ -6,7 +6,7 @@
  * positions, plays and downloads, which hang on the lecture's id, stay.
  */
 import type { Db } from '../db/open';
-import { rebuildSearchIndex } from '../store/search';
+import { rebuildSearchIndex } from '../store/search-index';
 
 export interface LectureIn {
   /**
@@ -95,8 +95,16 @@ export function writeLibrary(db: Db, input: LibraryIn, hook?: (done: number) => 
   const addAlbum = db.prepare("INSERT OR IGNORE INTO albums (genre, name, list_text, pos) VALUES (?, ?, '', (SELECT coalesce(max(pos), -1) + 1 FROM albums))");
   const addCategory = db.prepare("INSERT OR IGNORE INTO categories (name, list_text, pos) VALUES (?, '', (SELECT coalesce(max(pos), -1) + 1 FROM categories))");
 
+  // What the lists are made of besides the lectures: a run that leaves it and every lecture as
+  // they were leaves the library's version, and so every cached reply, as it was.
+  const shape = () =>
+    JSON.stringify(['categories', 'albums', 'sets', 'set_albums', 'set_lectures', 'lectures'].map((t) =>
+      t === 'lectures' ? db.prepare('SELECT count(*), max(added), total(is_new) FROM lectures').raw(true).get() : db.prepare(`SELECT * FROM ${t}`).raw(true).all(),
+    ));
+
   const run = db.transaction((): WriteResult => {
     const result: WriteResult = { added: 0, updated: 0, unchanged: 0, ids: new Map(), refused: [] };
+    const before = shape();
     const known = (db.prepare('SELECT count(*) FROM lecture_keys').pluck().get() as number) > 0;
     const lastId = (db.prepare('SELECT coalesce(max(id), 0) FROM lectures').pluck().get() as number) ?? 0;
     let added = ((db.prepare('SELECT max(added) FROM lectures').pluck().get() as number | null) ?? 0) + 1;
@@ -167,7 +175,7 @@ export function writeLibrary(db: Db, input: LibraryIn, hook?: (done: number) => 
     const noSets = (db.prepare('SELECT count(*) FROM sets').pluck().get() as number) === 0;
     if (input.sets) writeSets(db, input.sets, result);
     else if (noSets) writeSets(db, DEFAULT_SETS, result);
-    rebuildSearchIndex(db);
+    if (result.added > 0 || result.updated > 0 || shape() !== before) rebuildSearchIndex(db);
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('seeded', ?)").run(input.origin);
     return result;
   });

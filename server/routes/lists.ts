@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { badRequest, notFound } from '../http/errors';
 import { listSize, name, wholeNumber } from '../http/params';
-import { toWire } from '../store/lectures';
+import { NOBODY, toWire } from '../store/lectures';
 
 const RECENT = 60;
 const PERSONAL = 100;
@@ -13,53 +13,74 @@ const SEARCH_TEXT = 200;
 type P<T> = { Params: T };
 
 export function listRoutes(app: FastifyInstance, ctx: Context): void {
-  const { lectures, library, auth } = ctx;
+  const { lectures, library, auth, replies } = ctx;
+  const ids = (rows: { id: number }[]): number[] => rows.map((r) => r.id);
+  /** Key parts joined so that no value can pass for two. */
+  const key = (...parts: (string | number)[]): string => JSON.stringify(parts);
 
-  app.get<P<{ uid: string }>>('/api/recent-full/:uid', (req) => ({
-    Shiurim: lectures.recent(RECENT, auth.user(req, req.params.uid)).map(toWire),
-  }));
+  app.get<P<{ uid: string }>>('/api/recent-full/:uid', (req, reply) =>
+    replies.lectures(req, reply, {
+      key: key('recent', RECENT),
+      viewer: auth.user(req, req.params.uid),
+      make: () => ids(lectures.recent(RECENT, NOBODY)),
+      wrap: 'Shiurim',
+    }),
+  );
 
-  app.get('/api/shiur/stats/totalshiurim', () => {
-    const n = library.newCount();
-    return { Message: n === 1 ? '1 new shiur!' : `${n} new shiurim!` };
-  });
+  app.get('/api/shiur/stats/totalshiurim', (req, reply) =>
+    replies.shared(req, reply, 'totalshiurim', () => {
+      const n = library.newCount();
+      return { Message: n === 1 ? '1 new shiur!' : `${n} new shiurim!` };
+    }),
+  );
 
-  app.get('/api/catagories', () => library.categories());
+  app.get('/api/catagories', (req, reply) => replies.shared(req, reply, 'categories', () => library.categories()));
 
-  app.get<{ Querystring: { genre_name?: unknown } }>('/api/albums', (req) => {
+  app.get<{ Querystring: { genre_name?: unknown } }>('/api/albums', (req, reply) => {
     const genre = req.query.genre_name;
     if (typeof genre !== 'string') throw badRequest('Give one category as genre_name.');
-    if (!library.hasCategory(name(genre, 'The category'))) throw notFound('There is no such category.');
-    return library.albums(genre);
+    return replies.shared(req, reply, key('albums', name(genre, 'The category')), () => {
+      if (!library.hasCategory(genre)) throw notFound('There is no such category.');
+      return library.albums(genre);
+    });
   });
 
-  app.get<P<{ album: string; genre: string }>>('/api/shiurim/years/:album/:genre', (req) => {
-    const years = library.years(name(req.params.album, 'The album'), name(req.params.genre, 'The category'));
-    if (years.length === 0) throw notFound('There is no such album.');
-    return years;
+  app.get<P<{ album: string; genre: string }>>('/api/shiurim/years/:album/:genre', (req, reply) => {
+    const album = name(req.params.album, 'The album');
+    const genre = name(req.params.genre, 'The category');
+    return replies.shared(req, reply, key('years', album, genre), () => {
+      const years = library.years(album, genre);
+      if (years.length === 0) throw notFound('There is no such album.');
+      return years;
+    });
   });
 
-  app.get<P<{ album: string; year: string; genre: string; uid: string }>>('/api/shiurim/list/:album/:year/:genre/:uid', (req) => {
-    const { album, genre } = req.params;
+  app.get<P<{ album: string; year: string; genre: string; uid: string }>>('/api/shiurim/list/:album/:year/:genre/:uid', (req, reply) => {
+    const album = name(req.params.album, 'The album');
+    const genre = name(req.params.genre, 'The category');
     const year = wholeNumber(req.params.year, 'The year');
-    const viewer = auth.user(req, req.params.uid);
-    const rows = lectures.series({ album: name(album, 'The album'), genre: name(genre, 'The category'), year }, viewer);
-    if (rows.length === 0) throw notFound('There are no shiurim for this album and year.');
-    return rows.map(toWire);
+    return replies.lectures(req, reply, {
+      key: key('series', album, year, genre),
+      viewer: auth.user(req, req.params.uid),
+      make: () => ids(lectures.series({ album, genre, year }, NOBODY)),
+      onEmpty: () => notFound('There are no shiurim for this album and year.'),
+    });
   });
 
-  app.get('/api/featuredplaylists', () => library.sets());
+  app.get('/api/featuredplaylists', (req, reply) => replies.shared(req, reply, 'sets', () => library.sets()));
 
-  app.get<P<{ id: string }>>('/api/featuredplaylist/:id', (req) => {
+  app.get<P<{ id: string }>>('/api/featuredplaylist/:id', (req, reply) => {
     const id = wholeNumber(req.params.id, 'The set id');
     if (!library.set(id)) throw notFound('There is no such set.');
-    return library.setAlbums(id);
+    return replies.shared(req, reply, key('set', id), () => library.setAlbums(id));
   });
 
-  app.get<P<{ type: string; size: string }>>('/api/derived2/:type/:size', (req) => {
+  app.get<P<{ type: string; size: string }>>('/api/derived2/:type/:size', (req, reply) => {
     const size = listSize(req.params.size);
     const viewer = auth.viewer(req);
-    if (req.params.type === 'newest') return lectures.recent(size, viewer).map(toWire);
+    if (req.params.type === 'newest') {
+      return replies.lectures(req, reply, { key: key('recent', size), viewer, make: () => ids(lectures.recent(size, NOBODY)) });
+    }
     if (req.params.type === 'popular') return lectures.popular(size, viewer).map(toWire);
     throw notFound('There is no such list.');
   });
@@ -83,11 +104,13 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     lectures.favorites(PERSONAL, auth.user(req, req.params.uid)).map(toWire),
   );
 
-  app.get<P<{ text: string }>>('/api/shiurim/search-auto-complete/:text', (req) =>
-    ctx.search.suggest(req.params.text.slice(0, SEARCH_TEXT), auth.viewer(req)).map(toWire),
-  );
+  app.get<P<{ text: string }>>('/api/shiurim/search-auto-complete/:text', (req, reply) => {
+    const text = req.params.text.slice(0, SEARCH_TEXT);
+    return replies.found(req, reply, { key: key('suggest', text), viewer: auth.viewer(req), make: () => ctx.findLectures('suggest', text) });
+  });
 
-  app.get<P<{ term: string }>>('/api/shiurim/search/:term', (req) =>
-    ctx.search.search(req.params.term.slice(0, SEARCH_TEXT), auth.viewer(req)).map(toWire),
-  );
+  app.get<P<{ term: string }>>('/api/shiurim/search/:term', (req, reply) => {
+    const term = req.params.term.slice(0, SEARCH_TEXT);
+    return replies.found(req, reply, { key: key('search', term), viewer: auth.viewer(req), make: () => ctx.findLectures('search', term) });
+  });
 }

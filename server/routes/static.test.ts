@@ -1,19 +1,41 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readClips } from '../paths';
 import { client, path, type Client } from '../test-client';
 import { startTestServer, type TestServer } from '../testing';
 import type { ShiurWire } from '../wire';
+import { appCacheControl } from './static';
 
 let server: TestServer;
 let api: Client;
 let dist: string;
+const SCRIPT = 'index-D4a1kCFD.js';
+const SCRIPT_TEXT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_v, i) => `row ${i}`))};`;
+
+/** The raw reply to a GET of `p` (below the root), body as sent. */
+function rawGet(p: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }>((resolve, reject) => {
+    httpGet(`${server.url}${p}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'velmora-dist-'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+  await writeFile(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Velmora</title>'));
+  await mkdir(join(dist, 'assets'));
+  await writeFile(join(dist, 'assets', SCRIPT), SCRIPT_TEXT);
+  await writeFile(join(dist, 'assets', `${SCRIPT}.br`), brotliCompressSync(SCRIPT_TEXT));
+  await writeFile(join(dist, 'assets', `${SCRIPT}.gz`), gzipSync(SCRIPT_TEXT));
+  await mkdir(join(dist, 'img'));
+  await writeFile(join(dist, 'img', 'home.png'), Buffer.alloc(2000, 1));
   server = await startTestServer({ distDir: dist, seedLectures: 300 });
   api = client(server);
 });
@@ -92,6 +114,49 @@ describe('the app and the audio', () => {
 
   it.each(['audio/manifest.json', 'audio/..%2F..%2Fpackage.json', 'audio/clips/../../app.ts', 'audio/nothing.mp3'])('serves nothing else: %s', async (p) => {
     expect((await api.send(p)).status).toBe(404);
+  });
+});
+
+describe('caching and compression of the app', () => {
+  it.each([
+    ['/srv/dist/assets/index-D4a1kCFD.js', 'public, max-age=31536000, immutable'],
+    ['/srv/dist/assets/vant-ui--gjHPiHi.js', 'public, max-age=31536000, immutable'],
+    ['/srv/dist/assets/index-BEDgse71.css.br', 'public, max-age=31536000, immutable'],
+    ['/srv/dist/index.html', 'no-cache'],
+    ['/srv/dist/index.html.gz', 'no-cache'],
+    ['/srv/dist/sw.js', 'no-cache'],
+    ['/srv/dist/img/home.png', 'no-cache'],
+    ['/srv/dist/assets/logo.png', 'no-cache'],
+  ])('%s: %s', (file, policy) => {
+    expect(appCacheControl(file)).toBe(policy);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('a hashed script, to a client taking %j: the build\'s %s copy, kept for a year', async (accept, encoding) => {
+    const r = await rawGet(`assets/${SCRIPT}`, accept ? { 'accept-encoding': accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(r.headers['content-type']).toContain('javascript');
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    const expected = encoding === 'br' ? brotliCompressSync(SCRIPT_TEXT) : encoding === 'gzip' ? gzipSync(SCRIPT_TEXT) : Buffer.from(SCRIPT_TEXT);
+    expect(r.body.equals(expected)).toBe(true);
+  });
+
+  it('the page is revalidated on every use, and comes compressed too', async () => {
+    const r = await rawGet('', { 'accept-encoding': 'br' });
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.headers['content-encoding']).toBe('br');
+    const image = await rawGet('img/home.png', {});
+    expect(image.headers['cache-control']).toBe('no-cache');
+    // Revalidated, not fetched again: an unchanged page answers 304.
+    const tag = String(r.headers.etag);
+    expect((await rawGet('', { 'accept-encoding': 'br', 'if-none-match': tag })).status).toBe(304);
   });
 });
 

@@ -23,6 +23,18 @@ export interface LibraryAudio {
   holds: (path: string) => boolean;
 }
 
+/** A build file whose name carries its content's hash, as the bundler writes them under assets/. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/**
+ * Hashed files never change under their name: kept for a year without asking
+ * again. Everything else (the page, which names the current hashed files; a
+ * service worker; images) is revalidated on every use.
+ */
+export function appCacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function staticRoutes(app: FastifyInstance, distDir: string, audioDir: string, library?: LibraryAudio): Promise<void> {
   const realAudio = realpathSync(audioDir);
   await app.register(fastifyStatic, {
@@ -57,8 +69,12 @@ export async function staticRoutes(app: FastifyInstance, distDir: string, audioD
       decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build's .br and .gz copies, for clients that take them.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('content-security-policy', policy);
+        void reply.header('cache-control', appCacheControl(file));
+        if (/\.html(\.(br|gz))?$/.test(file)) void reply.header('content-security-policy', policy);
       },
     });
   } else {

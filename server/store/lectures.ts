@@ -27,6 +27,11 @@ export interface LectureRow {
   downloads: number;
 }
 
+/**
+ * The listener's part of a record comes from favorites, positions and
+ * downloads only: the reply cache (http/replies.ts) makes a record afresh for
+ * a listener with a row in one of them, and shares it otherwise.
+ */
 export const LECTURE_COLUMNS = `
   l.id, l.name, l.speaker, l.category, l.date, l.durl, l.track, l.description, l.is_new, l.seconds,
   l.genre, l.album, l.year,
@@ -70,6 +75,9 @@ export function lectureStatement<P extends object>(db: Db, sql: string) {
     },
   };
 }
+
+/** No listener has this id: records read for it carry no marks and no progress (what every listener shares). */
+export const NOBODY = -1;
 
 /** Joins that bring the viewer's position and downloads; put after `lectures l`. */
 export const VIEWER_JOINS = `
@@ -128,6 +136,7 @@ const SELECT = `SELECT ${LECTURE_COLUMNS} FROM lectures l ${VIEWER_JOINS}`;
 
 export function lectureQueries(db: Db) {
   const one = lectureStatement<{ id: number; viewer: number }>(db, `${SELECT} WHERE l.id = @id`);
+  const some = lectureStatement<{ ids: string; viewer: number }>(db, `${SELECT} WHERE l.id IN (SELECT value FROM json_each(@ids))`);
   const recent = lectureStatement<{ limit: number; viewer: number }>(db, `${SELECT} ORDER BY l.added DESC LIMIT @limit`);
   const series = lectureStatement<{ genre: string; album: string; year: number; viewer: number }>(db,
     `${SELECT} WHERE l.genre = @genre AND l.album = @album AND l.year = @year ORDER BY l.track, l.id`,
@@ -168,6 +177,11 @@ export function lectureQueries(db: Db) {
 
   return {
     byId: (id: number, viewer: number): LectureRow | undefined => one.get({ id, viewer }),
+    /** The lectures of `ids` that exist, in the order of `ids`. */
+    byIds: (ids: readonly number[], viewer: number): LectureRow[] => {
+      const rows = new Map(some.all({ ids: JSON.stringify(ids), viewer }).map((r) => [r.id, r]));
+      return ids.flatMap((id) => rows.get(id) ?? []);
+    },
     recent: (limit: number, viewer: number) => recent.all({ limit, viewer }),
     series: (row: Pick<LectureRow, 'genre' | 'album' | 'year'>, viewer: number) =>
       series.all({ genre: row.genre, album: row.album, year: row.year, viewer }),

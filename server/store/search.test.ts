@@ -1,20 +1,28 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { matchExpression } from './search';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/open';
+import { matchExpression, searchQueries } from './search';
+import { rebuildSearchIndex, searchWords } from './search-index';
 
 describe('the match expression', () => {
   it.each([
     ['bava metzia', 'last', '"bava" "metzia"*'],
     ['bava metz', 'every', '"bava"* "metz"*'],
-    ['  a/b?c#d%e  ', 'last', '"a" "b" "c" "d" "e"*'],
-    ['"quoted" NEAR(x) OR -y *', 'last', '"quoted" "NEAR" "x" "OR" "y"*'],
-    ["Maharal's", 'last', '"Maharal" "s"*'],
+    ['  a/b?c#d%e  ', 'last', '"c" "d" "e"*'],
+    ['"quoted" NEAR(x) OR -y *', 'last', '"quoted" "near" "or"'],
+    ["Maharal's", 'last', '"maharal" "s"*'],
+    // At most three words go to the index, the longest; the rest are checked on its candidates.
+    ['a e i o u s t r', 'every', '"s"* "t"* "r"*'],
+    ['the shiur opens with a careful reading', 'last', '"opens" "careful" "reading"*'],
   ] as const)('%j (open words: %s) is %s', (text, prefix, expr) => {
     expect(matchExpression(text, prefix)).toBe(expr);
   });
 
-  it.each(['', '   ', '/?#%', '"*"', '()-^:'])('%j holds no word', (text) => {
+  it.each(['', '   ', '/?#%', '"*"', '()-^:', '\u05b0\u05b4'])('%j holds no word', (text) => {
     expect(matchExpression(text, 'every')).toBeUndefined();
   });
 
@@ -28,5 +36,130 @@ describe('the match expression', () => {
         if (expr) expect(() => q.get(expr)).not.toThrow();
       }),
     );
+  });
+});
+
+describe('words as the index holds them', () => {
+  it.each([
+    ['תְּפִלָּה', ['תפלה']],
+    ['שַׁבָּת שָׁלוֹם', ['שבת', 'שלום']],
+    ['Café Ḥanukka', ['cafe', 'hanukka']],
+    ['ﬁve', ['five']],
+    ["Maharal's Netzach", ['maharal', 's', 'netzach']],
+  ])('%j is %j', (text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+});
+
+interface Fixture {
+  id: number;
+  name: string;
+  description?: string;
+  speaker?: string;
+  category?: string;
+  /** Order of addition; higher is newer. Default: the id. */
+  added?: number;
+}
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function library(lectures: Fixture[]): Db {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-search-'));
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  const insert = db.prepare(
+    `INSERT INTO lectures (id, name, speaker, category, genre, album, year, track, date, added, durl, seconds, description, is_new)
+     VALUES (@id, @name, @speaker, @category, 'G', 'A', 5786, @id, 'Jan 1, 2026', @added, 'x.mp3', 60, @description, 0)`,
+  );
+  for (const l of lectures) insert.run({ speaker: 'Rabbi Levin', category: 'Shiurim', description: '', added: l.id, ...l });
+  rebuildSearchIndex(db);
+  return db;
+}
+
+describe('search results and their order', () => {
+  it('whole words before starts of words, then by score, then newest first ("Pesach" before "Pesachim")', () => {
+    const db = library([
+      { id: 1, name: 'Pesachim 2a: the first mishna' },
+      { id: 2, name: 'Pesach: the laws in brief' },
+      { id: 3, name: 'Pesachim 3b: searching for chametz' },
+      { id: 4, name: 'Chametz', description: 'Before Pesach we search.' },
+      { id: 5, name: 'Pesach: the seder night' },
+      { id: 6, name: 'Pesachim 4a', added: 100 },
+    ]);
+    const s = searchQueries(db);
+    // Title hits of the whole word (newest first), the description hit, then the prefix hits (newest first).
+    expect(s.search('Pesach')).toEqual([5, 2, 4, 6, 3, 1]);
+    expect(s.suggest('Pesach')).toEqual([5, 2, 4, 6, 3, 1]);
+    expect(s.search('pesachim')).toEqual([6, 3, 1]);
+    // Only the last word of a full search may be a start; every word of a suggestion may.
+    expect(s.search('pesa laws')).toEqual([]);
+    expect(s.suggest('pesa laws')).toEqual([2]);
+  });
+
+  it('a speaker hit outranks a description hit, and every word must be found somewhere', () => {
+    const db = library([
+      { id: 1, name: 'Kuzari: faith and reason', speaker: 'Rabbi Stein' },
+      { id: 2, name: 'Hilchos Shabbos', description: 'As Rabbi Stein taught about faith.' },
+      { id: 3, name: 'Kuzari: purpose of creation', speaker: 'Rabbi Levin' },
+    ]);
+    const s = searchQueries(db);
+    expect(s.search('stein')).toEqual([1, 2]);
+    expect(s.search('faith stein')).toEqual([1, 2]);
+    expect(s.search('kuzari stein')).toEqual([1]);
+    expect(s.search('kuzari cohen')).toEqual([]);
+  });
+
+  it('pointed and unpointed Hebrew find each other, and a pointed word is one word, not its letters', () => {
+    const db = library([
+      { id: 1, name: 'תְּפִלָּה בְּצִבּוּר' },
+      { id: 2, name: 'הלכות תפלה' },
+      { id: 3, name: 'Tefillah', description: 'שַׁבָּת' },
+    ]);
+    const s = searchQueries(db);
+    expect(s.search('תפלה')).toEqual([2, 1]);
+    expect(s.search('תְּפִלָּה')).toEqual([2, 1]);
+    expect(s.search('בצבור')).toEqual([1]);
+    expect(s.search('שבת')).toEqual([3]);
+    expect(s.suggest('תְּפ')).toEqual([2, 1]);
+    // A letter from inside the pointed word is not a word of its own.
+    expect(s.search('פ')).toEqual([]);
+    expect(s.search('ל')).toEqual([]);
+  });
+
+  it('many words: the index is asked for three, the others are checked on its candidates', () => {
+    const db = library([
+      { id: 1, name: 'one two three four five six' },
+      { id: 2, name: 'one two three four five' },
+      { id: 3, name: 'one two three four fives' },
+    ]);
+    const s = searchQueries(db);
+    expect(s.search('one two three four five six')).toEqual([1]);
+    expect(s.search('six five four three two one')).toEqual([1]);
+    expect(s.search('one two three four five')).toEqual([2, 1, 3]);
+    expect(s.suggest('o t t f f')).toEqual([3, 2, 1]);
+  });
+
+  it('a very common word ranks its newest matches: results are the newest hits of the best kind', () => {
+    const db = library(Array.from({ length: 1200 }, (_v, i) => ({ id: i + 1, name: i % 2 ? 'Daf yomi' : 'Yomi', description: 'daf' })));
+    const s = searchQueries(db);
+    const found = s.search('daf');
+    expect(found).toHaveLength(100);
+    // Title hits (odd ids' titles hold "daf") first, newest first.
+    expect(found.slice(0, 3)).toEqual([1200, 1198, 1196]);
+    expect(found.every((id) => id % 2 === 0)).toBe(true);
+    expect(s.suggest('y')).toEqual([1200, 1199, 1198, 1197, 1196, 1195, 1194, 1193, 1192, 1191]);
+  });
+
+  it('follows a rebuilt library', () => {
+    const db = library([{ id: 1, name: 'Kuzari' }]);
+    const s = searchQueries(db);
+    expect(s.search('kuzari')).toEqual([1]);
+    db.prepare("UPDATE lectures SET name = 'Derech Hashem' WHERE id = 1").run();
+    rebuildSearchIndex(db);
+    expect(s.search('kuzari')).toEqual([]);
+    expect(s.search('derech')).toEqual([1]);
   });
 });

@@ -1,0 +1,171 @@
+/**
+ * Search on a library of 100,000 lectures, three ways, each against a
+ * baseline in the same run:
+ *
+ * 1. The service's event loop (`monitorEventLoopDelay`, inside its process)
+ *    and the time of a ping sent alone, while 20 connections send worst-case
+ *    searches, every one a text not asked before (many one-letter words,
+ *    common words): against the same with 20 connections of pings.
+ * 2. Suggestions in-process, per kind of text (one letter, two, a word,
+ *    several words), each with the caches empty: the search and the reply's
+ *    records, against reading the same records by id.
+ * 3. Full search at 100 connections (common texts, texts not asked before,
+ *    worst cases): requests per second and latency, against /api/ping.
+ *
+ *   npx tsx bench/service-search.ts [--seconds 8]
+ */
+import { openDatabase } from '../server/db/open';
+import { lectureQueries, toWire } from '../server/store/lectures';
+import { searchQueries } from '../server/store/search';
+import { searchWords } from '../server/store/search-index';
+import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
+import { load, type LoadResult } from './lib/load';
+import { json, LIBRARY_DIR, LECTURES, prepareLibrary, startService } from './lib/library';
+
+const seconds = numberArg('--seconds', 8);
+
+function* permutations<T>(items: readonly T[]): Generator<T[]> {
+  if (items.length <= 1) {
+    yield [...items];
+    return;
+  }
+  for (let i = 0; i < items.length; i += 1) {
+    const rest = [...items.slice(0, i), ...items.slice(i + 1)];
+    for (const p of permutations(rest)) yield [items[i]!, ...p];
+  }
+}
+
+const suggestPath = (text: string) => `/api/shiurim/search-auto-complete/${encodeURIComponent(text)}`;
+const searchPath = (text: string) => `/api/shiurim/search/${encodeURIComponent(text)}`;
+
+/** Texts that make the most work: many one-letter words, many common words; each one new. */
+function worstCases(): string[] {
+  const letters = [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].map((p) => p.join(' '));
+  const words = [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is', 'we'])].map((p) => p.join(' '));
+  const paths: string[] = [];
+  for (let i = 0; i < 40_000; i += 1) paths.push(i % 2 ? suggestPath(letters[i]!) : searchPath(words[i]!));
+  return paths;
+}
+
+/** What listeners type: the start of a title, cut after a few letters of a word; from every part of the library. */
+function typedTexts(titles: string[], count: number): string[] {
+  const texts = new Set<string>();
+  for (let i = 0; texts.size < count && i < titles.length * 4; i += 1) {
+    const words = searchWords(titles[(i * 7919) % titles.length]!);
+    const n = 1 + (i % 3);
+    const last = words[n - 1] ?? words[0] ?? 'a';
+    texts.add([...words.slice(0, n - 1), last.slice(0, 2 + (i % Math.max(1, last.length - 1)))].join(' '));
+  }
+  return [...texts];
+}
+
+async function loopDelay(url: string): Promise<{ p50: number; p99: number; max: number }> {
+  return json(`${url}bench/loop`);
+}
+
+async function underLoad(url: string, paths: string[] | undefined, connections: number) {
+  await fetch(`${url}bench/loop/reset`, { method: 'POST' });
+  const [main, ping] = await Promise.all([
+    load(`${url}api/ping`, { connections, seconds, paths }),
+    load(`${url}api/ping`, { connections: 1, seconds, workers: 1 }),
+  ]);
+  return { main, ping, loop: await loopDelay(url) };
+}
+
+function suggestionsInProcess(): string[][] {
+  const db = openDatabase(LIBRARY_DIR);
+  try {
+    const lectures = lectureQueries(db);
+    const titles = (db.prepare('SELECT name FROM lectures WHERE id % 997 = 0').pluck().all() as string[]).slice(0, 100);
+    const words = [...new Set(titles.flatMap(searchWords))].filter((w) => w.length > 3).slice(0, 40);
+    const kinds: [string, string[]][] = [
+      ['one letter (a to z)', 'abcdefghijklmnopqrstuvwxyz'.split('')],
+      ['two letters', words.map((w) => w.slice(0, 2))],
+      ['a word, partly typed', words.map((w) => w.slice(0, Math.ceil(w.length / 2) + 1))],
+      ['a whole word', words],
+      ['two to four words', typedTexts(titles, 40).filter((t) => t.includes(' '))],
+      ['eight one-letter words', [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].slice(0, 40).map((p) => p.join(' '))],
+      ['seven common words', [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is'])].slice(0, 40).map((p) => p.join(' '))],
+    ];
+    const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'by id p50', 'p50 vs by id']];
+    for (const [kind, texts] of kinds) {
+      const took: number[] = [];
+      const byId: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        for (const text of texts) {
+          const search = searchQueries(db); // caches empty
+          let t = performance.now();
+          const ids = search.suggest(text);
+          JSON.stringify(lectures.byIds(ids, 0).map(toWire));
+          took.push(performance.now() - t);
+          t = performance.now();
+          JSON.stringify(lectures.byIds(ids, 0).map(toWire));
+          byId.push(performance.now() - t);
+        }
+      }
+      rows.push([kind, String(texts.length), `${ms(quantile(took, 0.5), 2)} ms`, `${ms(quantile(took, 0.99), 2)} ms`, `${ms(Math.max(...took), 2)} ms`, `${ms(quantile(byId, 0.5), 3)} ms`, ratio(quantile(took, 0.5), quantile(byId, 0.5))]);
+    }
+    return rows;
+  } finally {
+    db.close();
+  }
+}
+
+const loadRow = (name: string, r: LoadResult, base?: LoadResult): string[] => [
+  name,
+  r.perSecond.toFixed(0),
+  base ? ratio(r.perSecond, base.perSecond) : '1.00x',
+  `${ms(r.p50)} ms`,
+  `${ms(r.p99)} ms`,
+  `${ms(r.max)} ms`,
+  String(r.failed),
+];
+
+async function main(): Promise<void> {
+  console.log(`Search on ${LECTURES} lectures. ${machineLine()}`);
+  prepareLibrary();
+
+  console.log('\nSuggestions in-process, caches empty (the search and its records, against the same records read by id):\n');
+  console.log(table(suggestionsInProcess()));
+
+  const service = await startService();
+  try {
+    const db = openDatabase(LIBRARY_DIR);
+    const titles = db.prepare('SELECT name FROM lectures').pluck().all() as string[];
+    db.close();
+    const worst = worstCases();
+    const [worstForLoop, worstAtHundred] = [worst.slice(0, 20_000), worst.slice(20_000)];
+    const typed = typedTexts(titles, 20_000).map(searchPath);
+    const common = typedTexts(titles, 200).map(searchPath);
+
+    console.log(`\nThe event loop while 20 connections search (${seconds} s each; the service in its own process):\n`);
+    await load(`${service.url}api/ping`, { connections: 20, seconds: 1 }); // warm-up
+    const calm = await underLoad(service.url, undefined, 20);
+    const busy = await underLoad(service.url, worstForLoop, 20);
+    const rows = [['20 connections sending', 'req/s', 'loop p50', 'loop p99', 'loop max', 'lone ping p50', 'p99', 'max']];
+    for (const [name, r] of [['pings (baseline)', calm], ['worst-case searches, each new', busy]] as const) {
+      rows.push([name, r.main.perSecond.toFixed(0), `${ms(r.loop.p50)} ms`, `${ms(r.loop.p99)} ms`, `${ms(r.loop.max)} ms`, `${ms(r.ping.p50, 2)} ms`, `${ms(r.ping.p99, 2)} ms`, `${ms(r.ping.max, 2)} ms`]);
+    }
+    console.log(table(rows));
+    console.log(`event loop p99 with searches / with pings: ${ratio(busy.loop.p99, calm.loop.p99)}`);
+
+    console.log(`\nFull search at 100 connections (${seconds} s each):\n`);
+    const targets: [string, string[] | undefined][] = [
+      ['ping (baseline)', undefined],
+      [`${common.length} common texts, in turn`, common],
+      [`typed texts, ${typed.length} different`, typed],
+      ['worst cases, each new', worstAtHundred],
+    ];
+    const results: [string, LoadResult][] = [];
+    for (const [name, paths] of targets) {
+      await load(`${service.url}api/ping`, { connections: 100, seconds: 1, paths: paths?.slice(0, 200) }); // warm-up
+      results.push([name, await load(`${service.url}api/ping`, { connections: 100, seconds, paths })]);
+    }
+    const base = results[0]![1];
+    console.log(table([['100 connections', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...results.map(([n, r]) => loadRow(n, r, base))]));
+  } finally {
+    service.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,168 @@
+import { get as httpGet } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
+import { rebuildSearchIndex } from '../store/search-index';
+import { client, path, type Client } from '../test-client';
+import { expectShiurs } from '../test-records';
+import { startTestServer, type TestServer } from '../testing';
+import type { ShiurWire } from '../wire';
+import { pickEncoding } from './replies';
+
+describe('the encoding of a reply', () => {
+  it.each([
+    [undefined, ['br', 'gzip'], undefined],
+    ['gzip, deflate', ['br', 'gzip'], 'gzip'],
+    ['gzip, deflate, br', ['br', 'gzip'], 'br'],
+    ['br;q=0.5, gzip', ['br', 'gzip'], 'gzip'],
+    ['br;q=0, gzip;q=0', ['br', 'gzip'], undefined],
+    ['*', ['br', 'gzip'], 'br'],
+    ['*;q=0, gzip', ['br', 'gzip'], 'gzip'],
+    ['identity', ['br', 'gzip'], undefined],
+    ['br', ['gzip'], undefined],
+    ['BR', ['br'], 'br'],
+  ] as const)('%j, offering %j: %s', (header, offered, expected) => {
+    expect(pickEncoding(header, offered)).toBe(expected);
+  });
+});
+
+let server: TestServer;
+let api: Client;
+beforeAll(async () => {
+  server = await startTestServer({ seedLectures: 400 });
+  api = client(server);
+});
+afterAll(() => server.close());
+
+/** The raw reply: status, headers and the body as sent. */
+function raw(p: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    httpGet(`${server.url}api/${p}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+const lists = (): [string, (uid: number) => string, (body: unknown) => ShiurWire[]][] => [
+  ['recent-full', (uid) => path('recent-full/', uid), (b) => expectShiurs((b as { Shiurim: unknown }).Shiurim)],
+  ['search', () => path('shiurim/search/', 'Bava Metzia'), expectShiurs],
+  ['suggestions', () => path('shiurim/search-auto-complete/', 'Bava'), expectShiurs],
+];
+
+describe('cached lists and the listener\'s own fields', () => {
+  it.each(lists())('%s: a mark, a position and a download show for their listener only, and go when undone', async (_name, address, read) => {
+    const [a, b] = [await api.account(), await api.account()];
+    const ofA = async () => read((await api.get(address(a.id), a.token)).body);
+    const ofB = async () => read((await api.get(address(b.id), b.token)).body);
+    const shared = await ofB();
+    expect(await ofA()).toEqual(shared);
+    const [fav, heard, loaded] = shared.slice(0, 3).map((s) => s.Id) as [number, number, number];
+
+    await api.get(path('shiur/favorites-iphone/toggle/', a.id, fav), a.token);
+    await api.get(path('shiur/audio/pause/', a.id, heard, 9), a.token);
+    await api.get(path('shiur/downloads/add-android/', a.id, loaded), a.token);
+    const mine = await ofA();
+    expect(mine.map((s) => s.Id)).toEqual(shared.map((s) => s.Id));
+    expect(mine.find((s) => s.Id === fav)).toMatchObject({ Is_Favorite: true, Relevant_Data: 'In your favorites' });
+    expect(mine.find((s) => s.Id === heard)).toMatchObject({ PlayPercent: 'PARTIAL', Relevant_Data: expect.stringContaining('You stopped at 0:09') });
+    expect(mine.find((s) => s.Id === loaded)?.Relevant_Data).toBe('Downloaded');
+    const untouched = (l: ShiurWire[]) => l.filter((s) => ![fav, heard, loaded].includes(s.Id));
+    expect(untouched(mine)).toEqual(untouched(shared));
+    expect(await ofB()).toEqual(shared);
+    expect(read((await api.get(address(0))).body)).toEqual(shared);
+
+    await api.get(path('shiur/favorites-iphone/toggle/', a.id, fav), a.token);
+    expect((await ofA()).find((s) => s.Id === fav)?.Is_Favorite).toBe(false);
+  });
+
+  it('two listeners with marks of their own in one list each get theirs, however often they ask', async () => {
+    const [a, b] = [await api.account(), await api.account()];
+    const list = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim;
+    const [x, y] = [list[0]!.Id, list[1]!.Id];
+    await api.get(path('shiur/favorites-iphone/toggle/', a.id, x), a.token);
+    await api.get(path('shiur/favorites-iphone/toggle/', b.id, y), b.token);
+    const marks = async (who: typeof a) =>
+      (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', who.id), who.token)).body.Shiurim.filter((s) => s.Is_Favorite).map((s) => s.Id);
+    for (let i = 0; i < 3; i += 1) {
+      expect(await marks(a)).toEqual([x]);
+      expect(await marks(b)).toEqual([y]);
+    }
+    await api.get(path('shiur/favorites-iphone/toggle/', b.id, x), b.token);
+    expect(await marks(b)).toEqual([x, y]);
+    expect(await marks(a)).toEqual([x]);
+  });
+
+  it('the anonymous listener\'s marks show to every caller without a session, and to no signed-in one', async () => {
+    const me = await api.account();
+    const before = expectShiurs((await api.get(path('shiurim/search/', 'Kuzari'))).body);
+    const id = before[0]!.Id;
+    await api.get(path('shiur/favorites-iphone/toggle/', 0, id));
+    try {
+      expect(expectShiurs((await api.get(path('shiurim/search/', 'Kuzari'))).body)[0]).toMatchObject({ Id: id, Is_Favorite: true });
+      expect(expectShiurs((await api.get(path('shiurim/search/', 'Kuzari'), me.token)).body)[0]).toMatchObject({ Id: id, Is_Favorite: false });
+    } finally {
+      await api.get(path('shiur/favorites-iphone/toggle/', 0, id));
+    }
+  });
+});
+
+describe('compressed once, sent many times', () => {
+  it.each([
+    ['recent-full/0', path('recent-full/', 0)],
+    ['the years of an album', path('shiurim/years/', 'Bava Metzia', 'Gemara')],
+    ['the categories', 'catagories'],
+    ['a search', path('shiurim/search/', 'humility')],
+  ])('%s goes as brotli or gzip, whichever the client takes, the same JSON either way', async (_what, p) => {
+    const plain = await raw(p);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    // The shared reply is compressed off the request thread: the first ones may come compressed per request.
+    let br = await raw(p, { 'accept-encoding': 'gzip, br' });
+    for (let i = 0; i < 50 && br.headers['content-encoding'] !== 'br'; i += 1) {
+      await new Promise((r) => setTimeout(r, 20));
+      br = await raw(p, { 'accept-encoding': 'gzip, br' });
+    }
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(br.headers['cache-control']).toBe('no-store');
+    expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+    const gz = await raw(p, { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).equals(plain.body)).toBe(true);
+  });
+
+  it('a listener\'s own list is compressed for them', async () => {
+    const me = await api.account();
+    const list = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', me.id), me.token)).body.Shiurim;
+    await api.get(path('shiur/favorites-iphone/toggle/', me.id, list[0]!.Id), me.token);
+    for (const [accept, decode] of [['gzip', gunzipSync], ['br, gzip', brotliDecompressSync]] as const) {
+      const r = await raw(path('recent-full/', me.id), { 'accept-encoding': accept, authorization: `Bearer ${me.token}` });
+      expect(r.headers['content-encoding']).toBe(accept.slice(0, 2) === 'br' ? 'br' : 'gzip');
+      const body = JSON.parse(decode(r.body).toString()) as { Shiurim: ShiurWire[] };
+      expect(body.Shiurim[0]).toMatchObject({ Id: list[0]!.Id, Is_Favorite: true });
+    }
+  });
+});
+
+describe('a changed library', () => {
+  it('is served as soon as its index is rebuilt, also when another process wrote it', async () => {
+    const before = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim;
+    expect(expectShiurs((await api.get(path('shiurim/search/', 'Zohar'))).body)).toEqual([]);
+    const db = openDatabase(server.dataDir);
+    try {
+      db.prepare(
+        `INSERT INTO lectures (id, name, speaker, category, genre, album, year, track, date, added, durl, seconds, description, is_new)
+         SELECT max(id) + 1, 'Zohar: the opening', 'Rabbi Levin', 'Machshava-Zohar', 'Machshava', 'Zohar', 5786, 1, 'Jan 1, 2027',
+                max(added) + 1, 'x.mp3', 60, '', 1 FROM lectures`,
+      ).run();
+      rebuildSearchIndex(db);
+    } finally {
+      db.close();
+    }
+    const after = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim;
+    expect(after[0]!.Shiur_Name).toBe('Zohar: the opening');
+    expect(after.slice(1).map((s) => s.Id)).toEqual(before.slice(0, -1).map((s) => s.Id));
+    expect(expectShiurs((await api.get(path('shiurim/search/', 'Zohar'))).body).map((s) => s.Shiur_Name)).toEqual(['Zohar: the opening']);
+  });
+});

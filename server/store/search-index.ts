@@ -1,0 +1,72 @@
+/**
+ * The search index: each lecture's title, speaker, category and description
+ * as plain words (lower case, without combining marks, so that pointed Hebrew
+ * is found by its letters alone), in a full-text index whose row ids run in
+ * the order the lectures were added, so that the newest matches come first
+ * without ranking every match.
+ *
+ * The index is derived from `lectures`: whatever writes lectures calls
+ * `rebuildSearchIndex(db)` afterwards (in the same transaction where it can),
+ * which also moves the library version that cached replies are keyed on.
+ */
+import type { Db } from '../db/open';
+
+/** Bumped when the index's shape or its words change meaning: older indexes are rebuilt at start. */
+const INDEX_FORMAT = 2;
+
+const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
+
+/** The words of a text as the index holds them: compatibility forms unfolded, marks dropped, lower case. */
+export function searchWords(text: string): string[] {
+  const plain = text.toLowerCase().normalize('NFKD').replace(/\p{M}+/gu, '').normalize('NFC');
+  return plain.match(WORD) ?? [];
+}
+
+/** A column as stored: its words between single blanks, with a blank at either end, so " word " finds a whole word. */
+export function indexedText(text: string): string {
+  const words = searchWords(text);
+  return words.length ? ` ${words.join(' ')} ` : ' ';
+}
+
+/**
+ * The version of the library's contents, read afresh on each call (a few
+ * microseconds): replies derived from the library are cached under it.
+ */
+export function libraryVersionOf(db: Db): () => number {
+  const read = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'library_version'");
+  return () => Number(read.get()?.value ?? 0);
+}
+
+function signature(db: Db): string {
+  const r = db.prepare<[], { n: number; top: number | null }>('SELECT count(*) AS n, max(added) AS top FROM lectures').get();
+  return `${INDEX_FORMAT}:${r?.n ?? 0}:${r?.top ?? 0}`;
+}
+
+/** Makes the index anew from `lectures`, and moves the library version on. */
+export function rebuildSearchIndex(db: Db): void {
+  const insert = db.prepare('INSERT INTO search_text (added, id, name, speaker, category, description) VALUES (?, ?, ?, ?, ?, ?)');
+  const rows = db.prepare('SELECT added, id, name, speaker, category, description FROM lectures').raw(true);
+  db.transaction(() => {
+    db.exec('DELETE FROM search_text');
+    for (const [added, id, name, speaker, category, description] of rows.all() as [number, number, string, string, string, string][]) {
+      insert.run(added, id, indexedText(name), indexedText(speaker), indexedText(category), indexedText(description));
+    }
+    db.exec("INSERT INTO search_fts (search_fts) VALUES ('rebuild'); INSERT INTO search_fts (search_fts) VALUES ('optimize');");
+    db.prepare("INSERT INTO meta (key, value) VALUES ('search_index', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(signature(db));
+    db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('library_version', '1')
+       ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+    ).run();
+  })();
+}
+
+/**
+ * Rebuilds the index when it does not match the lectures (a database from
+ * before this index, or lectures written without a rebuild); true if it did.
+ */
+export function ensureSearchIndex(db: Db): boolean {
+  const stored = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'search_index'").get();
+  if (stored?.value === signature(db)) return false;
+  rebuildSearchIndex(db);
+  return true;
+}

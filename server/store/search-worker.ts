@@ -1,0 +1,22 @@
+/**
+ * A search thread: runs searches on its own read-only connection and answers
+ * with the found lectures as every listener shares them, so that the request
+ * thread only sends them.
+ */
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+import { lectureFinder } from './found-lectures';
+import type { SearchAnswer, SearchJob } from './search-pool';
+
+const { file, gzipLevel, brotliQuality } = workerData as { file: string; gzipLevel: number; brotliQuality: number };
+const find = lectureFinder(new Database(file, { readonly: true, fileMustExist: true }), { gzipLevel, brotliQuality });
+
+parentPort!.on('message', (job: SearchJob) => {
+  let answer: SearchAnswer;
+  try {
+    answer = { seq: job.seq, found: find(job.kind, job.text) };
+  } catch (err) {
+    answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
+  }
+  parentPort!.postMessage(answer);
+});
