@@ -3,7 +3,7 @@ import { compileRoute, createAddressBook, matchAddress, normaliseParams } from '
 import { ROUTES, type RouteSpec } from './route-table';
 
 const route = (name: string, pattern: string, stack: RouteSpec['stack'] = 'root'): RouteSpec =>
-  ({ name, pattern, stack, layout: 'templates/x', controller: 'x', keepAlive: true, title: '' }) as RouteSpec;
+  ({ name, pattern, stack, layout: 'templates/x', controller: 'x', keepAlive: true, title: '' });
 
 const table = [
   route('first', '/shiur/:id'),

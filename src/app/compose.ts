@@ -11,7 +11,7 @@ import { controllerFor } from './controllers';
 import { headerButtonsCtrl, type HeaderButtonsCtrl } from './header';
 import { createNavigator, type Navigator } from './navigator';
 import { createOverlays, type Overlays } from './overlays';
-import { ROUTES } from './route-table';
+import { ROUTES, type RouteName } from './route-table';
 import { createGlobalSettings, type GlobalSettings, type SwitchValues } from './settings';
 import { startUp } from './startup';
 
@@ -46,7 +46,8 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     platform,
     settings,
     deployment,
-    navigate: (route) => late.nav?.go(route),
+    // The services name routes as text (they may not import the route table); an unknown one opens the fallback.
+    navigate: (route) => late.nav?.go(route as RouteName),
   });
   const overlays = createOverlays();
   const backButton = createBackButton({

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../test/support/headless';
-import { ROUTES } from './route-table';
+import { ROUTES as TABLE, type RouteSpec } from './route-table';
+
+const ROUTES: readonly RouteSpec[] = TABLE;
 
 /** What the header bar shows on the right for a route: its own group, or the two defaults. */
 const rightSide = (name: string) => {

@@ -22,7 +22,7 @@
 import type { ShallowRef } from 'vue';
 import { createAddressBook, normaliseParams, type Target } from './addresses';
 import { createHistories, type HistoryEntry, type Move, type ScreenInstance } from './histories';
-import { SCREEN_CACHE_LIMIT, TABS, type RouteSpec, type TabStack } from './route-table';
+import { SCREEN_CACHE_LIMIT, TABS, type RouteArgs, type RouteName, type RouteSpec, type TabStack } from './route-table';
 import { createScreenLifetime, type NavSnapshot } from './screen-lifetime';
 import type { EntryMemo, RouteParams, ScreenController } from './screen';
 
@@ -40,8 +40,8 @@ export interface NavigatorOptions {
 }
 
 export interface Navigator {
-  /** Opens a route by name; undeclared parameters are ignored, missing ones are empty. */
-  go(name: string, params?: Readonly<Record<string, unknown>>): void;
+  /** Opens a route by name; missing parameters are empty (and undeclared ones, which the types forbid, ignored). */
+  go<Name extends RouteName>(name: Name, params?: RouteArgs<Name>): void;
   /** Opens a literal address such as "#/tab/albums/Gemara"; anything unknown opens the fallback. */
   goAddress(address: string): void;
   /** One step back in the shown history; false when there is nothing to go back to. */
@@ -111,6 +111,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   return {
     go(name, params = {}) {
       run(() => {
+        // Names the types cannot check (from a service, or a table of another app) still land on the fallback.
         const target = addresses.byName(name);
         open(target ? { route: target, params: normaliseParams(target, params) } : addresses.fallback());
       });

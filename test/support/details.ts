@@ -4,7 +4,10 @@
  * toasts it sent.
  */
 import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from './headless';
+import type { RoutesTaking } from '../../src/app/route-table';
 import type { Shiur } from '../../src/services';
+
+type DetailRoute = RoutesTaking<'shiurId'>;
 import type { ShiurDetailsCtrl } from '../../src/controllers/details/shiurDetailsCtrl';
 
 export type { HeadlessApp };
@@ -32,7 +35,7 @@ export interface Opened {
 }
 
 /** Signed in as user 12 (first name Dina), the lecture handed over as a list does, its detail route opened in `route`. */
-export function openDetails(record: Shiur = lecture(5), options: HeadlessOptions & { route?: string } = {}): Opened {
+export function openDetails(record: Shiur = lecture(5), options: HeadlessOptions & { route?: DetailRoute } = {}): Opened {
   const { route = 'tab.shiur-detail-newest', ...rest } = options;
   const app = createHeadlessApp({ signedInAs: '12', ...rest });
   app.start();

@@ -7,9 +7,10 @@
 import type { ScreenContext } from '../../app/context';
 import { audioAddress, downloadFileName, DOWNLOAD_FOLDER } from '../../services/download-name';
 import type { DetailsState } from './details-state';
+import type { OverlayLayout } from '../../app/overlays';
 
 export const DOWNLOAD_SPINNER_MS = 1000;
-export const DOWNLOAD_HELP_LAYOUT = 'templates/modals/downloading-instructions';
+export const DOWNLOAD_HELP_LAYOUT: OverlayLayout = 'templates/modals/downloading-instructions';
 
 export function createDownload(ctx: ScreenContext, state: DetailsState) {
   const { services, platform } = ctx;

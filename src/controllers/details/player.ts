@@ -10,6 +10,7 @@
  * relabel the newer one.
  */
 import type { ScreenContext } from '../../app/context';
+import type { OverlayLayout } from '../../app/overlays';
 import type { AudioPlayer, MediaInfo } from '../../platform/platform';
 import { readText, sameId, type Shiur } from '../../services';
 import { audioAddress } from '../../services/download-name';
@@ -24,7 +25,7 @@ import type { MediaControlEvent } from '../../platform/platform';
 export const SKIP_SECONDS = 10;
 export const PLAYER_OPENING_DELAY_MS = 100;
 export const AUTO_PLAY_DELAY_MS = 600;
-export const PLAYER_LAYOUT = 'templates/modals/player-2';
+export const PLAYER_LAYOUT: OverlayLayout = 'templates/modals/player-2';
 
 export const SPEEDS: ReadonlyArray<{ rate: number; label: string }> = [
   { rate: 1, label: '1x' },

@@ -8,7 +8,7 @@
  * starts a new session on the lecture this one showed.
  */
 import type { ScreenContext } from '../../app/context';
-import type { OverlayHandle } from '../../app/overlays';
+import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
 import { readBool, sameId, valueText, type Shiur } from '../../services';
 import { createReplySlot } from '../../services/late-replies';
 import { ALL_ROW_FIELDS, SetHtml } from '../../services/row-prep';
@@ -26,8 +26,8 @@ import {
 import { createPlayer, PLAYER_LAYOUT } from './player';
 import { playerRegistry } from './players';
 
-export const EXTENDED_DETAILS_LAYOUT = 'templates/modals/extended-details';
-export const SERIES_LAYOUT = 'templates/modals/shiur-list';
+export const EXTENDED_DETAILS_LAYOUT: OverlayLayout = 'templates/modals/extended-details';
+export const SERIES_LAYOUT: OverlayLayout = 'templates/modals/shiur-list';
 export const SELECTED_ROW = 'selected-shiur';
 
 /** What a detail screen keeps with its history entry. */
@@ -54,7 +54,7 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
   let started = false;
   let released = false;
 
-  function showModal(layout: string, onDismiss?: () => void): void {
+  function showModal(layout: OverlayLayout, onDismiss?: () => void): void {
     modal = overlays.open(layout, view, onDismiss);
   }
 
