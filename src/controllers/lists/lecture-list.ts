@@ -77,5 +77,8 @@ export function createLectureList<K extends string = 'query', Extra extends obje
     nav.go(options.detailRoute, { shiurId: shiur.Id });
   }
 
-  return { state, visible, load, refreshWith, navToShiurDetails };
+  /** Drops the replies still on their way. */
+  const forget = () => slot.forget();
+
+  return { state, visible, load, forget, refreshWith, navToShiurDetails };
 }
