@@ -8,6 +8,7 @@ import { createServices, type Deployment, type Services } from '../services';
 import { createBackButton, type BackButton } from './back-button';
 import type { ScreenContext } from './context';
 import { controllerFor } from './controllers';
+import { createPlayerRegistry } from '../controllers/details/players';
 import { headerButtonsCtrl, type HeaderButtonsCtrl } from './header';
 import { createNavigator, type Navigator } from './navigator';
 import { createOverlays, type Overlays } from './overlays';
@@ -50,6 +51,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     navigate: (route) => late.nav?.go(route as RouteName),
   });
   const overlays = createOverlays();
+  const players = createPlayerRegistry(platform.mediaControls);
   const backButton = createBackButton({
     closeOverlay: () => platform.dialogs.closeTop() || platform.drawn.closeTop() || overlays.dismissTop(),
     defaultAction: () => {
@@ -63,7 +65,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     onError: report,
     createController(route, params, memo) {
       const factory = controllerFor(route.controller);
-      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, params, memo };
+      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, players, params, memo };
       return factory(ctx);
     },
   });

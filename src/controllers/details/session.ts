@@ -24,7 +24,6 @@ import {
   shown,
 } from './lecture-text';
 import { createPlayer, PLAYER_LAYOUT } from './player';
-import { playerRegistry } from './players';
 
 export const EXTENDED_DETAILS_LAYOUT: OverlayLayout = 'templates/modals/extended-details';
 export const SERIES_LAYOUT: OverlayLayout = 'templates/modals/shiur-list';
@@ -40,13 +39,12 @@ export interface DetailsMemo {
 const idKey = (id: unknown): string => valueText(id);
 
 export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
-  const { services, platform, overlays, nav, backButton } = ctx;
+  const { services, platform, overlays, nav, backButton, players: registry } = ctx;
   const api = services.apiService;
   const auth = services.VelmoraApp_Authentication;
   const log = (line: string) => services.Velmora_Notification.log(line);
   const state = createDetailsState(ctx.params.shiurId ?? '');
   if (memo.lectureId !== undefined) state.currentId = memo.lectureId;
-  const registry = playerRegistry(platform);
   const relevantSlot = createReplySlot();
   const detailsSlot = createReplySlot();
   const seriesSlot = createReplySlot();
