@@ -26,6 +26,7 @@ export interface Deployment {
   publicUrl: string;
 }
 
+/** `Velmora_Global_App_Settings` as the services read it; built in app/settings.ts. */
 export interface GlobalSettings {
   isDebug(): boolean;
   enableNative(): boolean;
