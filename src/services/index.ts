@@ -99,6 +99,7 @@ export function createServices(deps: ServiceDeps): Services {
 
 export type { ApiService, ApiResult, Shiur, DisplayFields } from './api';
 export { readText, readBool, readNumber, sameId, isRecord, valueText } from './api';
+export { fieldText } from './field-text';
 export type { AccountResult, Authentication } from './authentication';
 export type { LocalStorage } from './localstorage';
 export type { Notification } from './notification';

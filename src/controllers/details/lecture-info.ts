@@ -6,11 +6,10 @@
  */
 import type { ScreenContext } from '../../app/context';
 import type { OverlayLayout } from '../../app/overlays';
-import { readBool, sameId, valueText, type Shiur } from '../../services';
+import { fieldText, readBool, sameId, valueText, type Shiur } from '../../services';
 import { createReplySlot } from '../../services/late-replies';
 import { ALL_ROW_FIELDS, SetHtml } from '../../services/row-prep';
 import { ADD_TO_FAVORITES, REMOVE_FROM_FAVORITES, type DetailsState } from './details-state';
-import { shown } from './lecture-text';
 
 export const EXTENDED_DETAILS_LAYOUT: OverlayLayout = 'templates/modals/extended-details';
 export const SERIES_LAYOUT: OverlayLayout = 'templates/modals/shiur-list';
@@ -29,7 +28,7 @@ export function createLectureInfo(ctx: ScreenContext, state: DetailsState, showM
     const ticket = relevantSlot.begin(idKey(record.Id));
     void api.relevantData(state.uid, record.Id).then((reply) => {
       if (!reply.ok || !ticket.current() || !sameId(record.Id, state.shiur?.Id)) return;
-      state.relData = shown(reply.value.Value);
+      state.relData = fieldText(reply.value.Value);
     });
   }
 
@@ -57,7 +56,7 @@ export function createLectureInfo(ctx: ScreenContext, state: DetailsState, showM
     if (!shiur) return;
     showModal(SERIES_LAYOUT);
     getSeries(shiur);
-    state.setTitle = `Full Set - ${shown(shiur.Shiur_Name)}`;
+    state.setTitle = `Full Set - ${fieldText(shiur.Shiur_Name)}`;
   }
 
   function loadExtendedDetails(): void {
@@ -66,7 +65,7 @@ export function createLectureInfo(ctx: ScreenContext, state: DetailsState, showM
     const ticket = detailsSlot.begin(idKey(id));
     void api.extendedDetails(services.VelmoraApp_Authentication.getUid(), id).then((reply) => {
       if (!reply.ok || !ticket.current() || !sameId(id, state.currentId)) return;
-      state.allDetails = shown(reply.value.Value);
+      state.allDetails = fieldText(reply.value.Value);
     });
     showModal(EXTENDED_DETAILS_LAYOUT);
   }

@@ -14,12 +14,12 @@
 import type { ScreenContext } from '../../app/context';
 import type { OverlayLayout } from '../../app/overlays';
 import type { AudioPlayer, MediaInfo } from '../../platform/platform';
-import { sameId, type Shiur } from '../../services';
+import { fieldText, sameId, type Shiur } from '../../services';
 import { audioAddress } from '../../services/download-name';
 import { createReplySlot } from '../../services/late-replies';
 import { timeText } from '../../services/time-text';
 import { freshPlayerFields, type DetailsState } from './details-state';
-import { numberOf, shown } from './lecture-text';
+import { numberOf } from './lecture-text';
 import { lockScreenFollower } from './lock-screen';
 import { createPlayback } from './playback';
 import { positionReports } from './player-reports';
@@ -160,8 +160,8 @@ export function createPlayer(env: PlayerEnv) {
 
     if (settings.enableNative()) {
       const info: MediaInfo = {
-        track: shown(record.Shiur_Name),
-        artist: shown(record.Speaker),
+        track: fieldText(record.Shiur_Name),
+        artist: fieldText(record.Speaker),
         cover: services.VelmoraApp_Speaker.getThumbImage(record.Speaker),
         playing: false,
         dismissable: true,
