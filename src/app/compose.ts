@@ -15,6 +15,7 @@ import { createOverlays, type Overlays } from './overlays';
 import { ROUTES, type RouteName } from './route-table';
 import { createGlobalSettings, type GlobalSettings, type SwitchValues } from './settings';
 import { startUp } from './startup';
+import { errorDetail } from '../platform/error-message';
 
 export interface VelmoraOptions {
   platform: Platform;
@@ -39,7 +40,7 @@ export interface Velmora {
 export function buildVelmora(options: VelmoraOptions): Velmora {
   const { platform, deployment } = options;
   const settings = createGlobalSettings(options.switches);
-  const report = (error: unknown) => platform.log.log(`error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  const report = (error: unknown) => platform.log.log(`error: ${errorDetail(error)}`);
   // Services and navigator need each other (dialogs route after dismissal); the
   // services get a late-bound hand on the navigator.
   const late: { nav?: Navigator } = {};

@@ -2,6 +2,7 @@
 import type { ScreenContext } from '../../app/context';
 import type { DetailsState } from './details-state';
 import { publicLink, SHARE_CHOOSER_TITLE, SHARE_SUBJECT, shareMessage } from './lecture-text';
+import { errorMessage } from '../../platform/error-message';
 
 export function createShare(ctx: ScreenContext, state: DetailsState) {
   const { services, platform } = ctx;
@@ -23,7 +24,7 @@ export function createShare(ctx: ScreenContext, state: DetailsState) {
           services.Velmora_Notification.showToast('The recommendation was copied to the clipboard', 'short', 'center');
         } else log(`Share completed${outcome.target ? `: ${outcome.target}` : ''}`);
       },
-      (error: unknown) => log(`Sharing failed with message: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => log(`Sharing failed with message: ${errorMessage(error)}`),
     );
   };
 }

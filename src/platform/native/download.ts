@@ -1,6 +1,7 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DownloadTarget, FileDownloads, Log } from '../platform';
+import { errorMessage } from '../error-message';
 
 /**
  * Downloads into a folder at the root of the shared storage ("internal
@@ -16,7 +17,7 @@ export function createNativeDownloads(log: Log): FileDownloads {
         await Filesystem.mkdir({ path: target.folder, directory, recursive: true });
       } catch (e) {
         // Most often the folder is there already; a real refusal shows in the download itself.
-        log.log(`download folder: ${e instanceof Error ? e.message : String(e)}`);
+        log.log(`download folder: ${errorMessage(e)}`);
       }
       const { uri } = await Filesystem.getUri({ path: `${target.folder}/${target.fileName}`, directory });
       const result = await FileTransfer.downloadFile({ url, path: uri });

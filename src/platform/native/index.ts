@@ -16,6 +16,7 @@ import { createNativeAudio } from './audio';
 import { createNativeMediaControls } from './media-controls';
 import { createNativeShare } from './share';
 import { createNativeDownloads } from './download';
+import { errorMessage } from '../error-message';
 
 export { isNativeShell } from './detect';
 
@@ -25,7 +26,7 @@ export interface NativePlatform extends Platform {
 }
 
 export function createNativePlatform(log: Log = consoleLog): NativePlatform {
-  const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${errorMessage(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
   const mediaControls = createNativeMediaControls();
