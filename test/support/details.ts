@@ -6,6 +6,7 @@
 import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from './headless';
 import type { RoutesTaking } from '../../src/app/route-table';
 import type { Shiur } from '../../src/services';
+import { lecture } from './records';
 
 type DetailRoute = RoutesTaking<'shiurId'>;
 import type { ShiurDetailsCtrl } from '../../src/controllers/details/shiurDetailsCtrl';
@@ -13,20 +14,7 @@ import type { ShiurDetailsCtrl } from '../../src/controllers/details/shiurDetail
 export type { HeadlessApp };
 export type Details = ShiurDetailsCtrl;
 
-export const lecture = (Id: number | string, extra: Record<string, unknown> = {}): Shiur => ({
-  Id,
-  Shiur_Name: `Shiur ${String(Id)}`,
-  Speaker: 'Rabbi Moshe Levin',
-  Category: 'Gemara-Bava Metzia',
-  Date: '12/01/2026',
-  Durl: `clips/shiur ${String(Id)}.mp3`,
-  Track: 0,
-  Description: 'A lecture.',
-  Is_Favorite: false,
-  Is_New: false,
-  PlayPercent: 'UNPLAYED',
-  ...extra,
-});
+export { lecture };
 
 export interface Opened {
   app: HeadlessApp;
