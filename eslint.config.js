@@ -40,6 +40,15 @@ export default tseslint.config(
     },
   },
   {
+    // The app writes to its diagnostic log (platform.log), never to the console
+    // itself; only the web log facility and the test set-up that watches the
+    // console touch it. The service, scripts and benchmarks are command-line
+    // programs whose console is their output.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'test/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['src/platform/web/index.ts', 'test/support/setup.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: {

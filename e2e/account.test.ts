@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
-import { openSession, type Session } from './support/session';
+import { openSession, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 
 let session: Session;
@@ -11,6 +11,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
+watchEachTest(() => session);
 
 describe('the walkthrough and the account screens in Chromium', () => {
   it('starts on the walkthrough with its texts and two buttons, and no header bar', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
-import { openSession, type Session } from './support/session';
+import { openSession, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 
 let session: Session;
@@ -22,6 +22,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
+watchEachTest(() => session);
 
 const seconds = (text: string): number => {
   const [m, s] = text.trim().split(':').map(Number);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
 import { registerListener, signInOnPage } from './support/listener';
-import { openSession, type Session } from './support/session';
+import { openSession, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 import { swipeOver } from './support/swipe';
 
@@ -15,6 +15,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
+watchEachTest(() => session);
 
 const shown = (route: string) => session.page.locator(`section.screen[data-route="${route}"]:visible`);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
-import { openSession, type Session } from './support/session';
+import { openSession, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 
 let session: Session;
@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
+watchEachTest(() => session);
 
 describe('a new listener reaches the newest lectures', () => {
   it('registers, dismisses the success dialog and sees the newest list with its header clause', async () => {

@@ -9,6 +9,7 @@ import { isNativeShell } from './platform/native/detect';
 import { createWebPlatform } from './platform/web';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
+import { errorDetail } from './platform/error-message';
 
 async function choosePlatform(): Promise<Platform> {
   if (!isNativeShell()) return createWebPlatform();
@@ -37,7 +38,7 @@ const platform = await choosePlatform();
 const velmora = buildVelmora({ platform, deployment: deployment() });
 const view = createApp(Root, { app: velmora });
 view.config.errorHandler = (error) => {
-  platform.log.log(`error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  platform.log.log(`error: ${errorDetail(error)}`);
 };
 view.mount('#app');
 velmora.start();

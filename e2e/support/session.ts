@@ -1,13 +1,14 @@
 /**
  * One browser test's world: the reference library service on a temporary
  * database serving the built app, and a Chromium page on a phone-sized screen.
- * The page's console errors and failed requests are collected, so a test can
- * insist there were none; a failing test leaves a screenshot in e2e/artifacts.
+ * The page's console errors and failed requests are collected; `watchEachTest`
+ * fails every test that caused one and leaves a screenshot of every failing
+ * test in e2e/artifacts/failed/.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, beforeEach, expect, inject, onTestFailed } from 'vitest';
 import { startTestServer } from '../../server/testing';
 import { launchChromium } from '../../test/support/chromium';
 
@@ -44,9 +45,11 @@ export async function openSession(options: { seedLectures?: number } = {}): Prom
     problems,
     outbox: server.outbox,
     async screenshot(name) {
-      const dir = join(process.cwd(), 'e2e', 'artifacts');
+      const parts = name.split('/');
+      const file = (parts.pop() ?? 'page').replace(/[^a-z0-9-]+/gi, '-');
+      const dir = join(process.cwd(), 'e2e', 'artifacts', ...parts);
       mkdirSync(dir, { recursive: true });
-      const path = join(dir, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`);
+      const path = join(dir, `${file}.png`);
       await page.screenshot({ path });
       return path;
     },
@@ -55,4 +58,28 @@ export async function openSession(options: { seedLectures?: number } = {}): Prom
       await server.close();
     },
   };
+}
+
+/**
+ * Registers, for every test of the file: a screenshot when it fails, and a
+ * check that it caused no console error or failed request (each test's own,
+ * so the one that caused it is the one that fails).
+ */
+export function watchEachTest(current: () => Session | undefined): void {
+  beforeEach(({ task }) => {
+    current()?.problems.splice(0);
+    onTestFailed(async () => {
+      const session = current();
+      if (!session) return;
+      try {
+        await session.screenshot(`failed/${task.file.name.replace(/^.*\//, '')}-${task.name}`);
+      } catch {
+        // A page that is gone has nothing to show; the failure itself is reported.
+      }
+    });
+  });
+  afterEach(() => {
+    const seen = current()?.problems.splice(0) ?? [];
+    expect(seen, 'console errors or failed requests during this test').toEqual([]);
+  });
 }

@@ -8,12 +8,14 @@ import { createServices, type Deployment, type Services } from '../services';
 import { createBackButton, type BackButton } from './back-button';
 import type { ScreenContext } from './context';
 import { controllerFor } from './controllers';
+import { createPlayerRegistry } from '../controllers/details/players';
 import { headerButtonsCtrl, type HeaderButtonsCtrl } from './header';
 import { createNavigator, type Navigator } from './navigator';
 import { createOverlays, type Overlays } from './overlays';
-import { ROUTES } from './route-table';
+import { ROUTES, type RouteName } from './route-table';
 import { createGlobalSettings, type GlobalSettings, type SwitchValues } from './settings';
 import { startUp } from './startup';
+import { errorDetail } from '../platform/error-message';
 
 export interface VelmoraOptions {
   platform: Platform;
@@ -38,7 +40,7 @@ export interface Velmora {
 export function buildVelmora(options: VelmoraOptions): Velmora {
   const { platform, deployment } = options;
   const settings = createGlobalSettings(options.switches);
-  const report = (error: unknown) => platform.log.log(`error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  const report = (error: unknown) => platform.log.log(`error: ${errorDetail(error)}`);
   // Services and navigator need each other (dialogs route after dismissal); the
   // services get a late-bound hand on the navigator.
   const late: { nav?: Navigator } = {};
@@ -46,10 +48,12 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     platform,
     settings,
     deployment,
-    navigate: (route) => late.nav?.go(route),
-    startOver: (route) => late.nav?.startOver(route),
+    // The services name routes as text (they may not import the route table); an unknown one opens the fallback.
+    navigate: (route) => late.nav?.go(route as RouteName),
+    startOver: (route) => late.nav?.startOver(route as RouteName),
   });
   const overlays = createOverlays();
+  const players = createPlayerRegistry(platform.mediaControls);
   const backButton = createBackButton({
     closeOverlay: () => platform.dialogs.closeTop() || platform.drawn.closeTop() || overlays.dismissTop(),
     defaultAction: () => {
@@ -63,7 +67,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     onError: report,
     createController(route, params, memo) {
       const factory = controllerFor(route.controller);
-      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, params, memo };
+      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, players, params, memo };
       return factory(ctx);
     },
   });

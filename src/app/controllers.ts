@@ -4,6 +4,7 @@
  * on first entry (templates/layouts.ts).
  */
 import type { ControllerFactory } from './context';
+import type { Route } from './route-table';
 import { ACCOUNT_CONTROLLERS } from '../controllers/account';
 import { NEWEST_CONTROLLERS } from '../controllers/newest';
 import { BROWSE_CONTROLLERS } from '../controllers/browse';
@@ -16,7 +17,7 @@ import { DETAILS_CONTROLLERS } from '../controllers/details';
 /** A screen that this version does not have yet: no state, no requests. */
 const notBuiltCtrl: ControllerFactory = () => ({ title: () => 'Not built yet' });
 
-export const CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {
+export const CONTROLLERS = {
   ...ACCOUNT_CONTROLLERS,
   ...NEWEST_CONTROLLERS,
   ...BROWSE_CONTROLLERS,
@@ -25,9 +26,29 @@ export const CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {
   ...SEARCH_CONTROLLERS,
   ...MORE_CONTROLLERS,
   ...DETAILS_CONTROLLERS,
-};
+} satisfies Readonly<Record<Route['controller'], ControllerFactory>>;
 
 /** The controller for a name the route table uses, or the "not built yet" one. */
 export function controllerFor(name: string): ControllerFactory {
-  return CONTROLLERS[name] ?? notBuiltCtrl;
+  return (CONTROLLERS as Readonly<Record<string, ControllerFactory | undefined>>)[name] ?? notBuiltCtrl;
 }
+
+type Operations<Ctrl> = { [Key in keyof Ctrl]: Ctrl[Key] extends () => unknown ? Key : never }[keyof Ctrl];
+type ActionOf<Button> = Button extends { action: infer A } ? A : never;
+type ActionsOf<R> =
+  | (R extends { headerLeft: readonly (infer B)[] } ? ActionOf<B> : never)
+  | (R extends { headerRight: readonly (infer B)[] } ? ActionOf<B> : never);
+type MissingActions<R extends { controller: string }, Controllers> = R['controller'] extends keyof Controllers
+  ? Controllers[R['controller']] extends (...args: never[]) => infer Ctrl
+    ? Exclude<ActionsOf<R>, Operations<Ctrl>>
+    : never
+  : never;
+
+/** Each route whose header names an action its controller does not have, with those actions. */
+export type UnknownHeaderActions<Routes extends { name: string; controller: string }, Controllers> = {
+  [R in Routes as MissingActions<R, Controllers> extends never ? never : R['name']]: MissingActions<R, Controllers>;
+};
+
+type NoneOf<T extends { [K in keyof T]: never }> = T;
+// A misspelt header action fails here, naming the route whose action its controller lacks.
+export type HeaderActionsChecked = NoneOf<UnknownHeaderActions<Route, typeof CONTROLLERS>>;

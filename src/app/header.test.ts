@@ -1,25 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessApp } from '../../test/support/headless';
-import { ROUTES } from './route-table';
+import { createHeadlessApp, type HeadlessApp } from '../../test/support/headless';
+import { headerGroups } from './header';
+import { ROUTES as TABLE, type RouteName, type RouteSpec } from './route-table';
 
-/** What the header bar shows on the right for a route: its own group, or the two defaults. */
-const rightSide = (name: string) => {
-  const route = ROUTES.find((r) => r.name === name);
-  return route?.headerRight ? route.headerRight.map((b) => b.label) : ['Search', 'More'];
-};
+const ROUTES: readonly RouteSpec[] = TABLE;
 
-describe('header bar buttons', () => {
-  it.each([
-    ['tab.newest', ['Search', 'More']],
-    ['tab.shiur-list', ['Search', 'More']],
-    ['tab.sets-shiur-detail', ['Search', 'More']],
-    ['tab.mine-shiur-detail', ['Search', 'More']],
-    ['about', ['Search', 'More']],
-    ['search', ['Help']],
-    ['search-deep', []],
-    ['more-list', []],
-  ])('%s shows %j on the right', (route, buttons) => {
-    expect(rightSide(route)).toEqual(buttons);
+/** The app opened on a tab screen and then on `route`. */
+function openOn(route: RouteName): HeadlessApp {
+  const app = createHeadlessApp({ signedInAs: '1' });
+  app.start();
+  app.nav.go('tab.newest');
+  app.nav.go(route);
+  return app;
+}
+
+const groupsOf = (app: HeadlessApp) => headerGroups(app.nav.shown(), app.nav, app.header);
+const labels = (buttons: readonly { label: string }[]) => buttons.map((b) => b.label);
+
+describe('header bar groups', () => {
+  it.each<[RouteName, string[], string[]]>([
+    ['tab.newest', [], ['Search', 'More']],
+    ['tab.shiur-list', [], ['Search', 'More']],
+    ['tab.sets-shiur-detail', [], ['Search', 'More']],
+    ['tab.mine-shiur-detail', [], ['Search', 'More']],
+    ['about', ['Back'], ['Search', 'More']],
+    ['search', ['Close'], ['Help']],
+    ['search-deep', ['Back'], []],
+    ['more-list', ['Close'], []],
+  ])('%s shows %j on the left and %j on the right', (route, left, right) => {
+    const groups = groupsOf(openOn(route));
+    expect(labels(groups.left)).toEqual(left);
+    expect(labels(groups.right)).toEqual(right);
+  });
+
+  it("a screen's own buttons call its controller's operations; back goes back", () => {
+    const app = openOn('more-list');
+    groupsOf(app).left[0]?.run();
+    expect(app.nav.currentRoute()).toBe('tab.newest');
+    app.nav.go('tab.browse');
+    app.nav.go('tab.albums', { GenreName: 'Gemara' });
+    groupsOf(app).left[0]?.run();
+    expect(app.nav.currentRoute()).toBe('tab.browse');
+  });
+
+  it('an action the controller lacks does nothing', () => {
+    const app = openOn('search');
+    const shown = app.nav.shown();
+    if (!shown) throw new Error('nothing shown');
+    const groups = headerGroups({ route: shown.route, ctrl: {} }, app.nav, app.header);
+    expect(() => groups.left[0]?.run()).not.toThrow();
+    expect(app.nav.currentRoute()).toBe('search');
   });
 
   it('the walkthrough and the reset screen hide the whole bar', () => {

@@ -1,9 +1,25 @@
 /**
- * `headerButtonsCtrl`: the header bar's own search and more buttons, one
- * instance for the whole run. Screens that declare a right-hand group hide
- * both (route-table.ts); that choice is the root view's, not this controller's.
+ * The header bar's buttons. `headerButtonsCtrl` is the bar's own search and
+ * more buttons, one instance for the whole run; `headerGroups` decides what
+ * each side of the bar shows for the shown screen, so the bar only draws.
  */
-import type { Navigator } from './navigator';
+import type { Navigator, ScreenInstance } from './navigator';
+import type { HeaderButton } from './route-table';
+
+export type HeaderIcon = HeaderButton['icon'] | 'back' | 'search' | 'menu';
+
+/** A button as the bar draws it. */
+export interface BarButton {
+  readonly key: string;
+  readonly icon: HeaderIcon;
+  readonly label: string;
+  run(): void;
+}
+
+export interface HeaderGroups {
+  readonly left: readonly BarButton[];
+  readonly right: readonly BarButton[];
+}
 
 export interface HeaderButtonsCtrl {
   readonly showSearch: boolean;
@@ -22,4 +38,39 @@ export function headerButtonsCtrl(nav: Pick<Navigator, 'go'>, log: (message: str
       nav.go('more-list');
     },
   });
+}
+
+/**
+ * A screen's own left group takes the back button's place; a right group (even
+ * empty) hides the search and more buttons.
+ */
+export function headerGroups(
+  shown: Pick<ScreenInstance, 'route' | 'ctrl'> | undefined,
+  nav: Pick<Navigator, 'canGoBack' | 'back'>,
+  header: HeaderButtonsCtrl,
+): HeaderGroups {
+  const own = (button: HeaderButton): BarButton => ({
+    key: button.action,
+    icon: button.icon,
+    label: button.label,
+    run: () => {
+      const action = (shown?.ctrl as Record<string, unknown> | undefined)?.[button.action];
+      if (typeof action === 'function') (action as () => void)();
+    },
+  });
+  const route = shown?.route;
+  const leftGroup = route?.headerLeft;
+  const left: BarButton[] =
+    leftGroup && leftGroup.length > 0
+      ? leftGroup.map(own)
+      : nav.canGoBack()
+        ? [{ key: 'back', icon: 'back', label: 'Back', run: () => void nav.back() }]
+        : [];
+  const right: BarButton[] = route?.headerRight
+    ? route.headerRight.map(own)
+    : [
+        ...(header.showSearch ? [{ key: 'search', icon: 'search', label: 'Search', run: () => header.searchButtonSelected() } as const] : []),
+        ...(header.showMore ? [{ key: 'more', icon: 'menu', label: 'More', run: () => header.moreButtonSelected() } as const] : []),
+      ];
+  return { left, right };
 }

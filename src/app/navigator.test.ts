@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigator, type Navigator } from './navigator';
-import { ROUTES, SCREEN_CACHE_LIMIT, type RouteSpec } from './route-table';
+import { ROUTES, SCREEN_CACHE_LIMIT, type RouteName, type RouteSpec } from './route-table';
 import type { RouteParams, ScreenController } from './screen';
 
 interface Recorder {
@@ -67,12 +67,14 @@ describe('addresses', () => {
 
   it('an unknown route name opens the walkthrough', () => {
     const { nav } = setUp();
+    // @ts-expect-error: a name the table does not have is a type error, and still opens the fallback.
     nav.go('no-such-route');
     expect(nav.currentRoute()).toBe('walkthrough');
   });
 
   it('passes declared parameters as text, drops undeclared ones and leaves missing ones empty', () => {
     const { nav } = setUp();
+    // @ts-expect-error: undeclared parameters are a type error, and are dropped all the same.
     nav.go('tab.album-years', { AlbumName: 'Bava Kamma', extra: 'x', other: 1 });
     expect({ ...nav.shown()?.params }).toEqual({ AlbumName: 'Bava Kamma', GenreName: '' });
     nav.go('tab.shiur-list', { AlbumName: 'A', Yeshiva_Year: 5784, Genre: 'G', Uid: 0 });
@@ -177,11 +179,12 @@ describe('lifetime rules', () => {
 
   it('4: at most 10 screens stay alive besides the shown one; the least recently shown goes first', () => {
     const many: RouteSpec[] = Array.from({ length: 14 }, (_, i) => ({
-      name: `r${i}`, pattern: `/r${i}`, stack: 'root', layout: 'x', controller: 'x', keepAlive: true, title: '',
+      name: `r${i}`, pattern: `/r${i}`, stack: 'root', layout: 'templates/x', controller: 'x', keepAlive: true, title: '',
     }));
     const routes = [...many, ROUTES.find((r) => r.name === 'walkthrough') as RouteSpec];
     const { nav, events } = setUp(routes);
-    many.forEach((r) => nav.go(r.name));
+    // Names of a table made for this test, which the app's own route names do not cover.
+    many.forEach((r) => nav.go(r.name as RouteName));
     expect(SCREEN_CACHE_LIMIT).toBe(10);
     expect(nav.liveInstances()).toHaveLength(11);
     expect(events.filter((e) => e.startsWith('destroyed'))).toEqual(['destroyed r0#1', 'destroyed r1#2', 'destroyed r2#3']);

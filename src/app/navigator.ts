@@ -1,6 +1,8 @@
 /**
  * The navigator: one root stack and four tab stacks with their histories, the
- * screen cache, and the screen events. Plain TypeScript with no DOM: a view
+ * screen cache, and the screen events, assembled from address matching
+ * (addresses.ts), the stacks (histories.ts) and screen lifetime
+ * (screen-lifetime.ts). Plain TypeScript with no DOM: a view
  * (templates/root) renders what it exposes and reports back when a screen's
  * layout is built and when its transition has ended; without a view
  * (`autoEvents`) it fires those events itself.
@@ -17,54 +19,15 @@
  * A history entry outlives its instance: a discarded screen whose entry is still
  * in a history is created afresh when it is shown again.
  */
-import { shallowRef, markRaw, type ShallowRef } from 'vue';
-import {
-  FALLBACK_ADDRESS,
-  SCREEN_CACHE_LIMIT,
-  TABS,
-  TAB_STACKS,
-  fullPattern,
-  patternParams,
-  type RouteSpec,
-  type StackName,
-  type TabStack,
-} from './route-table';
+import type { ShallowRef } from 'vue';
+import { createAddressBook, normaliseParams, type Target } from './addresses';
+import { createHistories, type HistoryEntry, type Move, type ScreenInstance } from './histories';
+import { SCREEN_CACHE_LIMIT, TABS, type RouteArgs, type RouteName, type RouteSpec, type TabStack } from './route-table';
+import { createScreenLifetime, type NavSnapshot } from './screen-lifetime';
 import type { EntryMemo, RouteParams, ScreenController } from './screen';
 
-export interface ScreenInstance {
-  readonly id: number;
-  readonly entry: HistoryEntry;
-  readonly route: RouteSpec;
-  readonly params: RouteParams;
-  readonly ctrl: ScreenController;
-  loaded: boolean;
-  lastShown: number;
-  /** Shows what no longer holds (another listener's data): discarded once it stops being shown. */
-  stale: boolean;
-}
-
-export interface HistoryEntry {
-  readonly key: number;
-  /** undefined for the tab container's entry in the root stack. */
-  readonly route: RouteSpec | undefined;
-  readonly params: RouteParams;
-  readonly memo: EntryMemo;
-  instance: ScreenInstance | undefined;
-}
-
-export type Direction = 'forward' | 'back' | 'none';
-
-/** What the view renders; replaced (never mutated) on every change. */
-export interface NavSnapshot {
-  readonly root: readonly HistoryEntry[];
-  readonly tabs: Readonly<Record<TabStack, readonly HistoryEntry[]>>;
-  readonly activeTab: TabStack;
-  readonly tabsShown: boolean;
-  readonly shown: ScreenInstance | undefined;
-  readonly direction: Direction;
-  /** Increases with every transition; the view reports `entered` against it. */
-  readonly transition: number;
-}
+export type { Direction, HistoryEntry, ScreenInstance } from './histories';
+export type { NavSnapshot } from './screen-lifetime';
 
 export interface NavigatorOptions {
   routes: readonly RouteSpec[];
@@ -77,8 +40,8 @@ export interface NavigatorOptions {
 }
 
 export interface Navigator {
-  /** Opens a route by name; undeclared parameters are ignored, missing ones are empty. */
-  go(name: string, params?: Readonly<Record<string, unknown>>): void;
+  /** Opens a route by name; missing parameters are empty (and undeclared ones, which the types forbid, ignored). */
+  go<Name extends RouteName>(name: Name, params?: RouteArgs<Name>): void;
   /** Opens a literal address such as "#/tab/albums/Gemara"; anything unknown opens the fallback. */
   goAddress(address: string): void;
   /**
@@ -88,7 +51,7 @@ export interface Navigator {
    */
   discardTabScreens(): void;
   /** Discards every screen of every stack; `name` opens as the only one. */
-  startOver(name: string): void;
+  startOver(name: RouteName): void;
   /** One step back in the shown history; false when there is nothing to go back to. */
   back(): boolean;
   canGoBack(): boolean;
@@ -104,78 +67,9 @@ export interface Navigator {
   reportEntered(instance: ScreenInstance, transition: number): void;
 }
 
-interface CompiledRoute {
-  spec: RouteSpec;
-  params: string[];
-  segments: string[];
-}
-
-const isTabStack = (stack: StackName): stack is TabStack => stack !== 'root';
-
 export function createNavigator(options: NavigatorOptions): Navigator {
-  const cacheLimit = options.cacheLimit ?? SCREEN_CACHE_LIMIT;
-  const compiled: CompiledRoute[] = options.routes.map((spec) => ({
-    spec,
-    params: patternParams(spec.pattern),
-    segments: fullPattern(spec).split('/'),
-  }));
-  const byName = new Map(compiled.map((c) => [c.spec.name, c]));
-
-  const root: HistoryEntry[] = [];
-  const tabs = Object.fromEntries(TAB_STACKS.map((s) => [s, [] as HistoryEntry[]])) as Record<TabStack, HistoryEntry[]>;
-  let activeTab: TabStack = 'tab-newest';
-  let nextKey = 1;
-  let nextInstance = 1;
-  let showClock = 0;
-  let transition = 0;
-  let direction: Direction = 'none';
-
-  const queue: Array<() => void> = [];
-  let draining = false;
-
-  const snapshot = shallowRef<NavSnapshot>(makeSnapshot());
-
-  function makeSnapshot(): NavSnapshot {
-    return {
-      root: [...root],
-      tabs: Object.fromEntries(TAB_STACKS.map((s) => [s, [...tabs[s]]])) as Record<TabStack, HistoryEntry[]>,
-      activeTab,
-      tabsShown: tabsShown(),
-      shown: shownEntry()?.instance,
-      direction,
-      transition,
-    };
-  }
-
-  function tabsShown(): boolean {
-    const top = root[root.length - 1];
-    return top !== undefined && top.route === undefined;
-  }
-
-  function shownHistory(): HistoryEntry[] {
-    return tabsShown() ? tabs[activeTab] : root;
-  }
-
-  function shownEntry(): HistoryEntry | undefined {
-    const history = shownHistory();
-    return history[history.length - 1];
-  }
-
-  function newEntry(route: RouteSpec | undefined, params: RouteParams): HistoryEntry {
-    return markRaw({ key: nextKey++, route, params, memo: {}, instance: undefined });
-  }
-
-  function sameTarget(entry: HistoryEntry | undefined, route: RouteSpec, params: RouteParams): boolean {
-    if (!entry || entry.route !== route) return false;
-    return Object.keys(params).every((k) => entry.params[k] === params[k]);
-  }
-
-  function discard(entry: HistoryEntry): void {
-    const instance = entry.instance;
-    if (!instance) return;
-    entry.instance = undefined;
-    guard(() => instance.ctrl.destroyed?.());
-  }
+  const addresses = createAddressBook(options.routes);
+  const histories = createHistories();
 
   function guard(work: () => void): void {
     try {
@@ -186,57 +80,17 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
   }
 
-  function liveEntries(): HistoryEntry[] {
-    return [...root, ...TAB_STACKS.flatMap((s) => tabs[s])].filter((e) => e.instance !== undefined);
-  }
+  const lifetime = createScreenLifetime(histories, {
+    createController: options.createController,
+    autoEvents: options.autoEvents,
+    cacheLimit: options.cacheLimit ?? SCREEN_CACHE_LIMIT,
+    guard,
+  });
 
-  /** Moves from `from` to whatever is shown now; `removed` are entries taken out of the histories. */
-  function settle(from: HistoryEntry | undefined, removed: HistoryEntry[], how: Direction): void {
-    for (const entry of removed) discard(entry);
-    const to = shownEntry();
-    if (from && from !== to && from.instance && (!from.route?.keepAlive || from.instance.stale)) discard(from);
-    if (!to || !to.route) return;
-    if (!to.instance) {
-      const route = to.route;
-      let ctrl: ScreenController | undefined;
-      guard(() => {
-        ctrl = options.createController(route, to.params, to.memo);
-      });
-      to.instance = markRaw({
-        id: nextInstance++,
-        entry: to,
-        route,
-        params: to.params,
-        ctrl: ctrl ?? {},
-        loaded: false,
-        lastShown: 0,
-        stale: false,
-      });
-    }
-    to.instance.lastShown = ++showClock;
-    enforceCacheLimit(to);
-    if (from !== to) {
-      // The very first screen appears in place.
-      direction = from === undefined && root.length === 1 ? 'none' : how;
-      transition++;
-    }
-    snapshot.value = makeSnapshot();
-    if (options.autoEvents && from !== to) {
-      const instance = to.instance;
-      reportLoaded(instance);
-      reportEntered(instance, transition);
-    }
-  }
-
-  function enforceCacheLimit(shown: HistoryEntry): void {
-    const kept = liveEntries().filter((e) => e !== shown);
-    kept.sort((a, b) => (a.instance?.lastShown ?? 0) - (b.instance?.lastShown ?? 0));
-    while (kept.length > cacheLimit) {
-      const oldest = kept.shift();
-      if (oldest) discard(oldest);
-    }
-  }
-
+  // A controller may navigate while it is being created or told an event: that
+  // change waits until the one under way has settled.
+  const queue: Array<() => void> = [];
+  let draining = false;
   function run(work: () => void): void {
     queue.push(work);
     if (draining) return;
@@ -251,191 +105,61 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
   }
 
-  function normaliseParams(route: CompiledRoute, given: Readonly<Record<string, unknown>>): RouteParams {
-    const params: Record<string, string> = {};
-    for (const name of route.params) {
-      const value = given[name];
-      params[name] = value === undefined || value === null ? '' : String(value);
-    }
-    return Object.freeze(params);
-  }
-
-  function doGo(target: CompiledRoute, params: RouteParams): void {
-    const from = shownEntry();
-    const removed: HistoryEntry[] = [];
-    let how: Direction = 'forward';
-    const route = target.spec;
-    if (!isTabStack(route.stack)) {
-      const top = root[root.length - 1];
-      if (sameTarget(top, route, params)) return;
-      if (sameTarget(root[root.length - 2], route, params)) {
-        removed.push(...removeFromRoot(root.length - 1));
-        how = 'back';
-      } else {
-        root.push(newEntry(route, params));
-      }
-    } else {
-      const containerAt = root.findIndex((e) => e.route === undefined);
-      if (containerAt === -1) {
-        root.push(newEntry(undefined, {}));
-      } else if (containerAt < root.length - 1) {
-        removed.push(...removeFromRoot(containerAt + 1));
-        how = 'back';
-      }
-      const stack = tabs[route.stack];
-      activeTab = route.stack;
-      const top = stack[stack.length - 1];
-      if (sameTarget(top, route, params)) {
-        // Already the screen of that tab: only the tab (or the container) changes.
-        if (how === 'forward' && containerAt !== -1) how = 'none';
-      } else if (sameTarget(stack[stack.length - 2], route, params)) {
-        const popped = stack.pop();
-        if (popped) removed.push(popped);
-        how = 'back';
-      } else {
-        stack.push(newEntry(route, params));
-      }
-    }
-    settle(from, removed, how);
-  }
-
-  function doBack(): boolean {
-    const history = shownHistory();
-    if (history.length < 2) return false;
-    const from = shownEntry();
-    const removed = history === root ? removeFromRoot(root.length - 1) : history.splice(history.length - 1);
-    settle(from, removed, 'back');
+  /** Applies a change of the histories and settles the screens, unless nothing changed. */
+  function change(work: () => Move | undefined): boolean {
+    const from: HistoryEntry | undefined = histories.shownEntry();
+    const move = work();
+    if (!move) return false;
+    lifetime.settle(from, move);
     return true;
   }
 
-  /** Takes root entries from `index` on; the tab histories go with the tab container. */
-  function removeFromRoot(index: number): HistoryEntry[] {
-    const removed = root.splice(index);
-    if (removed.some((e) => e.route === undefined)) {
-      for (const stack of TAB_STACKS) removed.push(...tabs[stack].splice(0));
-    }
-    return removed;
-  }
-
-  function matchAddress(address: string): { route: CompiledRoute; params: RouteParams } | undefined {
-    let path = address.trim();
-    if (path.startsWith('#')) path = path.slice(1);
-    const query = path.search(/[?#]/);
-    if (query !== -1) path = path.slice(0, query);
-    const segments = path.split('/');
-    for (const candidate of compiled) {
-      if (candidate.segments.length !== segments.length) continue;
-      const values: Record<string, string> = {};
-      const fits = candidate.segments.every((pattern, i) => {
-        const segment = segments[i] ?? '';
-        if (pattern.startsWith(':')) {
-          values[pattern.slice(1)] = decodeSegment(segment);
-          return true;
-        }
-        return pattern === segment;
-      });
-      if (fits) return { route: candidate, params: Object.freeze(values) };
-    }
-    return undefined;
-  }
-
-  const fallback = (): { route: CompiledRoute; params: RouteParams } => {
-    const found = matchAddress(FALLBACK_ADDRESS);
-    if (!found) throw new Error(`the fallback address ${FALLBACK_ADDRESS} names no route`);
-    return found;
-  };
-
-  function reportLoaded(instance: ScreenInstance): void {
-    if (instance.loaded || instance.entry.instance !== instance) return;
-    instance.loaded = true;
-    guard(() => instance.ctrl.loaded?.());
-  }
-
-  function reportEntered(instance: ScreenInstance, at: number): void {
-    if (at !== transition || shownEntry()?.instance !== instance) return;
-    guard(() => instance.ctrl.entered?.());
-    if (shownEntry()?.instance !== instance) return;
-    guard(() => instance.ctrl.afterEnter?.());
-  }
+  const open = ({ route, params }: Target) => change(() => histories.open(route.spec, params));
 
   return {
     go(name, params = {}) {
       run(() => {
-        const target = byName.get(name);
-        if (!target) {
-          const { route, params: none } = fallback();
-          doGo(route, none);
-          return;
-        }
-        doGo(target, normaliseParams(target, params));
+        // Names the types cannot check (from a service, or a table of another app) still land on the fallback.
+        const target = addresses.byName(name);
+        open(target ? { route: target, params: normaliseParams(target, params) } : addresses.fallback());
       });
     },
     goAddress(address) {
-      run(() => {
-        const { route, params } = matchAddress(address) ?? fallback();
-        doGo(route, params);
-      });
+      run(() => open(addresses.match(address) ?? addresses.fallback()));
     },
     discardTabScreens() {
-      run(() => {
-        const shown = shownEntry();
-        for (const entry of TAB_STACKS.flatMap((stack) => tabs[stack])) {
-          if (entry !== shown) discard(entry);
-          else if (entry.instance) entry.instance.stale = true;
-        }
-        snapshot.value = makeSnapshot();
-      });
+      run(() => lifetime.discardTabScreens());
     },
     startOver(name) {
       run(() => {
-        for (const entry of removeFromRoot(0)) discard(entry);
-        activeTab = 'tab-newest';
-        const target = byName.get(name);
-        if (target) doGo(target, normaliseParams(target, {}));
-        else doGo(fallback().route, fallback().params);
+        const found = addresses.byName(name);
+        const { route, params } = found ? { route: found, params: normaliseParams(found, {}) } : addresses.fallback();
+        change(() => {
+          const removed = histories.clear();
+          const move = histories.open(route.spec, params);
+          return { removed: [...removed, ...(move?.removed ?? [])], how: move?.how ?? 'none' };
+        });
       });
     },
     back() {
       let went = false;
       run(() => {
-        went = doBack();
+        went = change(() => histories.back());
       });
       return went;
     },
-    canGoBack: () => shownHistory().length > 1,
+    canGoBack: () => histories.shownHistory().length > 1,
     selectTab(stack) {
       run(() => {
-        if (!tabsShown()) return;
-        const from = shownEntry();
-        const history = tabs[stack];
-        if (stack === activeTab) {
-          // The usual convention: choosing the shown tab again goes back to its first screen.
-          if (history.length < 2) return;
-          settle(from, history.splice(1), 'back');
-          return;
-        }
-        activeTab = stack;
-        if (history.length === 0) {
-          const first = byName.get(TABS.find((t) => t.stack === stack)?.route ?? '');
-          if (first) history.push(newEntry(first.spec, {}));
-        }
-        settle(from, [], 'none');
+        const first = addresses.byName(TABS.find((t) => t.stack === stack)?.route ?? '');
+        change(() => histories.selectTab(stack, first?.spec));
       });
     },
-    currentRoute: () => shownEntry()?.route?.name,
-    shown: () => shownEntry()?.instance,
-    liveInstances: () => liveEntries().flatMap((e) => (e.instance ? [e.instance] : [])),
-    snapshot,
-    reportLoaded,
-    reportEntered,
+    currentRoute: () => histories.shownEntry()?.route?.name,
+    shown: () => histories.shownEntry()?.instance,
+    liveInstances: lifetime.liveInstances,
+    snapshot: lifetime.snapshot,
+    reportLoaded: lifetime.reportLoaded,
+    reportEntered: lifetime.reportEntered,
   };
 }
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-

@@ -5,9 +5,19 @@
  */
 import { markRaw, shallowRef, type ShallowRef } from 'vue';
 
+/** The overlay layouts a controller may open (each a key of templates/layouts.ts). */
+export const OVERLAY_LAYOUTS = [
+  'templates/modals/stats',
+  'templates/modals/extended-details',
+  'templates/modals/shiur-list',
+  'templates/modals/player-2',
+  'templates/modals/downloading-instructions',
+] as const;
+export type OverlayLayout = (typeof OVERLAY_LAYOUTS)[number];
+
 export interface OverlayHandle {
   readonly id: number;
-  readonly layout: string;
+  readonly layout: OverlayLayout;
   /** The controller whose state the view binds (the screen that opened it). */
   readonly ctrl: object;
   /** What a back press or a swipe asks for; closing by default. */
@@ -15,7 +25,7 @@ export interface OverlayHandle {
 }
 
 export interface Overlays {
-  open(layout: string, ctrl: object, onDismiss?: () => void): OverlayHandle;
+  open(layout: OverlayLayout, ctrl: object, onDismiss?: () => void): OverlayHandle;
   close(handle: OverlayHandle | undefined): void;
   /** Dismisses the topmost overlay; false when none is open. */
   dismissTop(): boolean;

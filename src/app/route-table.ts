@@ -3,6 +3,12 @@
  * stack, layout, controller name and lifetime. Data only; the controllers are
  * bound to these names in app/controllers.ts, the layouts in
  * templates/layouts.ts, so the navigator can be tested without either.
+ *
+ * The table is the one source of route names and their parameters: a route is
+ * added with one line here, and a misspelt route, layout, controller or header
+ * action fails the type check (the layout and controller tables must hold
+ * every name used here, and each header action must be an operation of the
+ * route's controller).
  */
 
 export const TAB_STACKS = ['tab-newest', 'tab-browse', 'tab-sets', 'tab-mine'] as const;
@@ -10,10 +16,10 @@ export type TabStack = (typeof TAB_STACKS)[number];
 export type StackName = 'root' | TabStack;
 
 /** Header-bar button of a screen's own group; `action` names a controller operation. */
-export interface HeaderButton {
+export interface HeaderButton<Action extends string = string> {
   icon: 'cross' | 'question';
   label: string;
-  action: string;
+  action: Action;
 }
 
 export interface RouteSpec {
@@ -21,7 +27,9 @@ export interface RouteSpec {
   /** The route's own pattern; routes inside the tab container are addressed as "/tab" + pattern. */
   pattern: string;
   stack: StackName;
-  layout: string;
+  /** A key of templates/layouts.ts. */
+  layout: `templates/${string}`;
+  /** A key of app/controllers.ts. */
   controller: string;
   /** Stays alive when left forward; left back it is always discarded. */
   keepAlive: boolean;
@@ -36,9 +44,9 @@ export interface RouteSpec {
   headerRight?: readonly HeaderButton[];
 }
 
-const close = (action: string): HeaderButton => ({ icon: 'cross', label: 'Close', action });
+const close = <Action extends string>(action: Action): HeaderButton<Action> => ({ icon: 'cross', label: 'Close', action });
 
-export const ROUTES: readonly RouteSpec[] = [
+export const ROUTES = [
   { name: 'tab.newest', pattern: '/newest', stack: 'tab-newest', layout: 'templates/newest/tab-newest', controller: 'newestCtrl', keepAlive: true, title: 'Velmora', brand: true },
   { name: 'tab.shiur-detail-newest', pattern: '/shiur/:shiurId', stack: 'tab-newest', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
   { name: 'tab.browse', pattern: '/browse', stack: 'tab-browse', layout: 'templates/browse/tab-browse', controller: 'browseCtrl', keepAlive: true, title: 'Browse Library' },
@@ -68,14 +76,38 @@ export const ROUTES: readonly RouteSpec[] = [
   { name: 'login', pattern: '/login', stack: 'root', layout: 'templates/account/login', controller: 'authCtrl', keepAlive: true, title: 'Log In' },
   { name: 'register', pattern: '/register', stack: 'root', layout: 'templates/account/register', controller: 'registerCtrl', keepAlive: true, title: 'Register' },
   { name: 'forgot-password', pattern: '/forgot-password', stack: 'root', layout: 'templates/account/forgot-password', controller: 'forgotPasswordCtrl', keepAlive: true, title: 'Reset Password', headerHidden: true },
-];
+] as const satisfies readonly RouteSpec[];
+
+export type Route = (typeof ROUTES)[number];
+export type RouteName = Route['name'];
+export type ScreenLayoutName = Route['layout'];
+
+/** Parameter names of an address pattern, in any order: "/a/:x/:y/" gives "x" | "y". */
+export type PatternParams<Pattern extends string> = Pattern extends `${string}:${infer Param}/${infer Rest}`
+  ? Param | PatternParams<`/${Rest}`>
+  : Pattern extends `${string}:${infer Param}`
+    ? Param
+    : never;
+
+export type RouteParamName<Name extends RouteName> = PatternParams<Extract<Route, { name: Name }>['pattern']>;
+
+/** What `go` takes for a route: its declared parameters, each optional (missing ones are empty), any value (made text). */
+export type RouteArgs<Name extends RouteName> = [RouteParamName<Name>] extends [never]
+  ? { readonly [none: string]: never }
+  : { readonly [Param in RouteParamName<Name>]?: unknown };
+
+/** A route with its arguments, for code that decides where to go before going. */
+export type RouteTarget<Name extends RouteName = RouteName> = { [N in Name]: { route: N; params: RouteArgs<N> } }[Name];
+
+/** The routes that take a parameter of that name, such as every detail route ("shiurId"). */
+export type RoutesTaking<Param extends string> = { [N in RouteName]: Param extends RouteParamName<N> ? N : never }[RouteName];
 
 /** The tab container: pattern "/tab", never entered by itself. */
 export const TAB_CONTAINER = { name: 'tab', pattern: '/tab', layout: 'templates/tabs' } as const;
 
 export interface TabSpec {
   title: string;
-  route: string;
+  route: RouteName;
   stack: TabStack;
 }
 

@@ -3,11 +3,9 @@
  * through functions so that callers ask at every use, as the switches demand,
  * and tests can build the app with other values.
  */
-export interface GlobalSettings {
-  isDebug(): boolean;
-  enableNative(): boolean;
-  enablePush(): boolean;
-}
+import type { GlobalSettings } from '../services';
+
+export type { GlobalSettings };
 
 export interface SwitchValues {
   isDebug: boolean;

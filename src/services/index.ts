@@ -26,6 +26,7 @@ export interface Deployment {
   publicUrl: string;
 }
 
+/** `Velmora_Global_App_Settings` as the services read it; built in app/settings.ts. */
 export interface GlobalSettings {
   isDebug(): boolean;
   enableNative(): boolean;
@@ -104,6 +105,7 @@ export function createServices(deps: ServiceDeps): Services {
 
 export type { ApiService, ApiResult, Shiur, DisplayFields } from './api';
 export { readText, readBool, readNumber, sameId, isRecord, valueText } from './api';
+export { fieldText } from './field-text';
 export type { AccountResult, Authentication } from './authentication';
 export type { LocalStorage } from './localstorage';
 export type { Notification } from './notification';

@@ -47,4 +47,22 @@ describe('late replies', () => {
     series.begin('y');
     expect(d.current()).toBe(true);
   });
+
+  it('forget drops every reply on its way, and the same data asked again applies', () => {
+    const slot = createReplySlot();
+    const a = slot.begin('a');
+    const b = slot.begin('b');
+    slot.forget();
+    expect([a.current(), b.current()]).toEqual([false, false]);
+    const again = slot.begin('b');
+    expect([b.current(), again.current()]).toEqual([false, true]);
+    slot.begin('b');
+    expect(again.current()).toBe(true);
+  });
+
+  it('forget before anything began leaves the first request current', () => {
+    const slot = createReplySlot();
+    slot.forget();
+    expect(slot.begin().current()).toBe(true);
+  });
 });

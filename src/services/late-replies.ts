@@ -10,6 +10,7 @@
  * A ticket stays current while every request begun after it asked for the
  * same data, so repeated requests for one thing each apply (the last reply to
  * arrive stays) and a request for other data supersedes all earlier ones.
+ * `forget()` drops every reply still on its way, whatever data it was for.
  */
 export interface ReplyTicket {
   readonly key: unknown;
@@ -18,7 +19,12 @@ export interface ReplyTicket {
 
 export interface ReplySlot {
   begin(key?: unknown): ReplyTicket;
+  /** No ticket begun so far is current any more; the next `begin` starts afresh. */
+  forget(): void;
 }
+
+/** Matches no key a caller can pass, so the run after `forget()` always starts anew. */
+const FORGOTTEN = Symbol('forgotten');
 
 export function createReplySlot(): ReplySlot {
   let seq = 0;
@@ -33,6 +39,10 @@ export function createReplySlot(): ReplySlot {
         runStart = mine;
       }
       return { key, current: () => mine >= runStart && Object.is(key, runKey) };
+    },
+    forget() {
+      runKey = FORGOTTEN;
+      runStart = ++seq;
     },
   };
 }

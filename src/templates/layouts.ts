@@ -6,6 +6,8 @@
 import type { Component } from 'vue';
 import walkthrough from './account/walkthrough.vue';
 import tabNewest from './newest/tab-newest.vue';
+import type { OverlayLayout } from '../app/overlays';
+import type { ScreenLayoutName } from '../app/route-table';
 import type { LayoutEntry, LayoutLoader } from './layout-entry';
 import { BROWSE_LAYOUTS } from './browse/layouts';
 import { SETS_LAYOUTS } from './sets/layouts';
@@ -17,7 +19,8 @@ import { MODALS_LAYOUTS } from './modals/layouts';
 
 const notBuilt: LayoutLoader = () => import('./parts/not-built.vue');
 
-const LAYOUTS: Readonly<Record<string, LayoutEntry>> = {
+// Every layout the route table and the overlays name must be here, or the type check fails.
+const LAYOUTS = {
   'templates/account/walkthrough': walkthrough,
   'templates/newest/tab-newest': tabNewest,
   'templates/account/login': () => import('./account/login.vue'),
@@ -30,10 +33,10 @@ const LAYOUTS: Readonly<Record<string, LayoutEntry>> = {
   ...MORE_LAYOUTS,
   ...DETAILS_LAYOUTS,
   ...MODALS_LAYOUTS,
-};
+} satisfies Readonly<Record<ScreenLayoutName | OverlayLayout, LayoutEntry>>;
 
 /** A layout that this version does not have yet shows an honest "not built yet" page. */
 export async function resolveLayout(name: string): Promise<Component> {
-  const found = LAYOUTS[name] ?? notBuilt;
+  const found = (LAYOUTS as Readonly<Record<string, LayoutEntry | undefined>>)[name] ?? notBuilt;
   return typeof found === 'function' ? (await (found as LayoutLoader)()).default : found;
 }

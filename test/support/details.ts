@@ -4,26 +4,17 @@
  * toasts it sent.
  */
 import { apiPath, createHeadlessApp, TEST_DEPLOYMENT, type HeadlessApp, type HeadlessOptions } from './headless';
+import type { RoutesTaking } from '../../src/app/route-table';
 import type { Shiur } from '../../src/services';
+import { lecture } from './records';
+
+type DetailRoute = RoutesTaking<'shiurId'>;
 import type { ShiurDetailsCtrl } from '../../src/controllers/details/shiurDetailsCtrl';
 
 export type { HeadlessApp };
 export type Details = ShiurDetailsCtrl;
 
-export const lecture = (Id: number | string, extra: Record<string, unknown> = {}): Shiur => ({
-  Id,
-  Shiur_Name: `Shiur ${String(Id)}`,
-  Speaker: 'Rabbi Moshe Levin',
-  Category: 'Gemara-Bava Metzia',
-  Date: '12/01/2026',
-  Durl: `clips/shiur ${String(Id)}.mp3`,
-  Track: 0,
-  Description: 'A lecture.',
-  Is_Favorite: false,
-  Is_New: false,
-  PlayPercent: 'UNPLAYED',
-  ...extra,
-});
+export { lecture };
 
 export interface Opened {
   app: HeadlessApp;
@@ -32,7 +23,7 @@ export interface Opened {
 }
 
 /** Signed in as user 12 (first name Dina), the lecture handed over as a list does, its detail route opened in `route`. */
-export function openDetails(record: Shiur = lecture(5), options: HeadlessOptions & { route?: string } = {}): Opened {
+export function openDetails(record: Shiur = lecture(5), options: HeadlessOptions & { route?: DetailRoute } = {}): Opened {
   const { route = 'tab.shiur-detail-newest', ...rest } = options;
   const app = createHeadlessApp({ signedInAs: '12', ...rest });
   app.start();

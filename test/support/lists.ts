@@ -38,10 +38,7 @@ export const album = (AlbumName: string, GenreName = 'Gemara') => ({ AlbumName, 
 export const year = (Yeshiva_Year: string | number, AlbumName = 'Bava Metzia', Genre = 'Gemara') => ({
   YearDisplay: `Year ${Yeshiva_Year}`, ListText: '20 shiurim', AlbumName, Yeshiva_Year, Genre,
 });
-export const lecture = (Id: number, extra: Record<string, unknown> = {}) => ({
-  Id, Shiur_Name: `Shiur ${Id}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia', Date: '12/01/2026',
-  Is_New: false, PlayPercent: 'HALF', Is_Favorite: false, Durl: `clips/${Id}.mp3`, ...extra,
-});
+export { lecture } from './records';
 export const set = (Title: string, List_Type: unknown, extra: Record<string, unknown> = {}) => ({
   Title, Description: `About ${Title}`, List_Type, Derived_Type: 'recent-popular', Id_S: 7, ...extra,
 });

@@ -2,4 +2,4 @@
 import type { ControllerFactory } from '../../app/context';
 import { myShiurimCtrl } from './myShiurimCtrl';
 
-export const MINE_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = { myShiurimCtrl };
+export const MINE_CONTROLLERS = { myShiurimCtrl } satisfies Readonly<Record<string, ControllerFactory>>;

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/support/headless';
 import type { Shiur } from '../../services';
 import type { myShiurimCtrl } from './myShiurimCtrl';
+import { lecture as shared } from '../../../test/support/records';
 
 type Mine = ReturnType<typeof myShiurimCtrl>;
 
-const lecture = (Id: number, extra: Record<string, unknown> = {}) => ({
-  Id, Shiur_Name: `Shiur ${Id}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia', Relevant_Data: 'Heard 3 days ago',
-  Is_New: false, PlayPercent: 'PARTIAL', Is_Favorite: false, ...extra,
-});
+// This file's lists depend on these fields; the rest are the shared defaults.
+const lecture = (Id: number, extra: Record<string, unknown> = {}) =>
+  shared(Id, { Relevant_Data: 'Heard 3 days ago', PlayPercent: 'PARTIAL', ...extra });
 
 function openMine(options: Parameters<typeof createHeadlessApp>[0] = { signedInAs: '31' }): { app: HeadlessApp; ctrl: Mine } {
   const app = createHeadlessApp(options);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/support/headless';
+import type { RouteName } from '../../app/route-table';
 import type { authCtrl } from './authCtrl';
 import type { forgotPasswordCtrl } from './forgotPasswordCtrl';
 import type { registerCtrl } from './registerCtrl';
@@ -12,7 +13,7 @@ const WELCOME = 'You have been authenticated for the Velmora App. You can now us
 const REGISTERED = 'You have registered for the Velmora App. You can now use the features of this app.';
 const RESET_SENT = 'Your password reset link has been sent to your email address. Follow the instructions and login again.';
 
-function openScreen<T>(route: string, options: Parameters<typeof createHeadlessApp>[0] = {}): { app: HeadlessApp; ctrl: T } {
+function openScreen<T>(route: RouteName, options: Parameters<typeof createHeadlessApp>[0] = {}): { app: HeadlessApp; ctrl: T } {
   const app = createHeadlessApp(options);
   app.start();
   app.nav.go(route);
@@ -222,7 +223,7 @@ describe('the password stays secret', () => {
     ['login', 'membership/login-device/', { Status: 'FAILED', Message: 'no' }],
     ['register', 'membership/register-device', { Status: 'SUCCESS', Message: '', User: { Id: 2, FirstName: 'A', LastName: 'B' } }],
     ['register', 'membership/register-device', undefined],
-  ])('%s with reply %j: neither the store nor the log holds it', async (route, path, reply) => {
+  ] as const)('%s with reply %j: neither the store nor the log holds it', async (route, path, reply) => {
     const { app, ctrl } = openScreen<Auth | Register>(route);
     Object.assign(ctrl.state, { email: 'a@example.com', password: PASSWORD, firstName: 'A', lastName: 'B' });
     const done = ctrl.login();
@@ -244,7 +245,7 @@ describe('one account request at a time', () => {
     ['login', 'membership/login-device/', (c: Auth | Register | Forgot) => (c as Auth).login()],
     ['register', 'membership/register-device', (c: Auth | Register | Forgot) => (c as Register).login()],
     ['forgot-password', 'membership/', (c: Auth | Register | Forgot) => (c as Forgot).recoverPassword()],
-  ])('%s: a second tap, and a back press under its loader, while the service has not answered send nothing and dismiss nothing', async (route, path, submit) => {
+  ] as const)('%s: a second tap, and a back press under its loader, while the service has not answered send nothing and dismiss nothing', async (route, path, submit) => {
     const { app, ctrl } = openScreen<Auth | Register | Forgot>(route);
     Object.assign(ctrl.state, { email: 'dina@example.com', password: 'hunter22', firstName: 'Dina', lastName: 'Levi' });
     const first = submit(ctrl);

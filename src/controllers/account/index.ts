@@ -5,9 +5,9 @@ import { authCtrl } from './authCtrl';
 import { forgotPasswordCtrl } from './forgotPasswordCtrl';
 import { registerCtrl } from './registerCtrl';
 
-export const ACCOUNT_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {
+export const ACCOUNT_CONTROLLERS = {
   WalkthroughCtrl,
   authCtrl,
   registerCtrl,
   forgotPasswordCtrl,
-};
+} satisfies Readonly<Record<string, ControllerFactory>>;

@@ -23,7 +23,7 @@ async function walkDown(app: HeadlessApp) {
   await answer(app, 'shiurim/years/', [year(5785), year(5784)]);
   years.navigate(years.state.albums[1] ?? {});
   const lectures = app.ctrl<Lectures>();
-  await answer(app, 'shiurim/list/', [lecture(3), lecture(1, { Is_New: true, Is_Favorite: true })]);
+  await answer(app, 'shiurim/list/', [lecture(3), lecture(1, { Is_New: true, Is_Favorite: true, PlayPercent: 'HALF' })]);
   return { browse, albums, years, lectures };
 }
 

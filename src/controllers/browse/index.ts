@@ -5,9 +5,9 @@ import { albumsCtrl } from './albumsCtrl';
 import { browseCtrl } from './browseCtrl';
 import { shiurListCtrl } from './shiurListCtrl';
 
-export const BROWSE_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {
+export const BROWSE_CONTROLLERS = {
   browseCtrl,
   albumsCtrl,
   albumYearsCtrl,
   shiurListCtrl,
-};
+} satisfies Readonly<Record<string, ControllerFactory>>;

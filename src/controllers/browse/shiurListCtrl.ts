@@ -5,11 +5,12 @@
  * exactly as received, the user id among them.
  */
 import type { ScreenContext } from '../../app/context';
+import type { RoutesTaking } from '../../app/route-table';
 import { ALL_ROW_FIELDS } from '../../services/row-prep';
 import { createEnteredLectureList } from '../lists/entered-lecture-list';
 
 /** Lecture-list route to its detail route. */
-const DETAIL_ROUTES: Readonly<Record<string, string>> = {
+const DETAIL_ROUTES: Readonly<Record<string, RoutesTaking<'shiurId'>>> = {
   'tab.shiur-list': 'tab.shiur-detail-list',
   'tab.sets-shiur-list-full': 'tab.sets-shiur-detail',
 };

@@ -7,9 +7,11 @@
 import type { ScreenContext } from '../../app/context';
 import { audioAddress, downloadFileName, DOWNLOAD_FOLDER } from '../../services/download-name';
 import type { DetailsState } from './details-state';
+import type { OverlayLayout } from '../../app/overlays';
+import { errorMessage } from '../../platform/error-message';
 
 export const DOWNLOAD_SPINNER_MS = 1000;
-export const DOWNLOAD_HELP_LAYOUT = 'templates/modals/downloading-instructions';
+export const DOWNLOAD_HELP_LAYOUT: OverlayLayout = 'templates/modals/downloading-instructions';
 
 export function createDownload(ctx: ScreenContext, state: DetailsState) {
   const { services, platform } = ctx;
@@ -37,7 +39,7 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
     started.then(
       () => finished(`Completed Downloading of ${fileName}`),
       (error: unknown) => {
-        services.Velmora_Notification.log(`download failed: ${error instanceof Error ? error.message : String(error)}`);
+        services.Velmora_Notification.log(`download failed: ${errorMessage(error)}`);
         finished(`Sorry, could not download ${fileName}. Make sure you have allowed storage permission for the app.`);
       },
     );

@@ -2,4 +2,4 @@
 import type { ControllerFactory } from '../../app/context';
 import { shiurDetailsCtrl } from './shiurDetailsCtrl';
 
-export const DETAILS_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = { shiurDetailsCtrl };
+export const DETAILS_CONTROLLERS = { shiurDetailsCtrl } satisfies Readonly<Record<string, ControllerFactory>>;

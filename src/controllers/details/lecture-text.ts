@@ -1,12 +1,6 @@
 /** The texts the detail screen derives from a lecture record. */
 import { encodeSegment, valueText } from '../../services/api';
-
-/** A field as text: texts as they are, numbers in decimal, anything else empty. */
-export function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return '';
-}
+import { fieldText } from '../../services/field-text';
 
 /** A number sent as a number or as its decimal text; anything else is 0. */
 export function numberOf(value: unknown): number {
@@ -20,7 +14,7 @@ export function numberOf(value: unknown): number {
 
 /** The header title: a numbered lecture's category loses its first "-" and gains " Shiur " and the number. */
 export function displayedCategory(category: unknown, track: unknown): string {
-  const text = shown(category);
+  const text = fieldText(category);
   const number = numberOf(track);
   return number > 0 ? `${text.replace('-', '')} Shiur ${number}` : text;
 }
@@ -29,7 +23,7 @@ export const DESCRIPTION_LIMIT = 400;
 
 /** `displayShiurDesc`: at most 400 code units (then "..."), the first line feed a paragraph break. */
 export function displayShiurDesc(description: unknown): string {
-  const text = shown(description);
+  const text = fieldText(description);
   const cut = text.length > DESCRIPTION_LIMIT ? `${text.slice(0, DESCRIPTION_LIMIT)}...` : text;
   return cut.replace('\n', '<br><br>');
 }
@@ -50,9 +44,9 @@ export function shareMessage(record: { Shiur_Name?: unknown; Speaker?: unknown }
   return (
     'I recommend you listen to the following Shiur:' +
     ' ' +
-    shown(record.Shiur_Name) +
+    fieldText(record.Shiur_Name) +
     ' ' +
-    `(Given by ${shown(record.Speaker)} )` +
+    `(Given by ${fieldText(record.Speaker)} )` +
     ' ' +
     'You can listen to it online: ' +
     ' ' +

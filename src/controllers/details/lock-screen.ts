@@ -3,7 +3,8 @@
  * controls, then the play/pause toggle, which follows the player and not the
  * event's name (a "pause" press on a paused player starts it).
  */
-import type { MediaControlEvent } from '../../platform/platform';
+import type { AudioPlayer, MediaControlEvent, MediaControls } from '../../platform/platform';
+import type { PlayerEvent } from './playback';
 
 export interface LockScreenEffect {
   /** Flags the controls take before anything else. */
@@ -32,4 +33,48 @@ export function lockScreenEffect(event: MediaControlEvent, playerPlaying: boolea
     default:
       return NONE;
   }
+}
+
+export interface LockScreenDeps {
+  /** The controls, while this player holds them. */
+  controls(): MediaControls | undefined;
+  audio(): AudioPlayer;
+  rate(): number;
+  /** The play/pause toggle of the player. */
+  toggle(): void;
+}
+
+/**
+ * The lock-screen controls, a subscriber of the player: the toggle's starts
+ * and pauses set their flags, and every move updates the position bar (only
+ * once the length is known: a bar cannot be drawn without it). `onEvent` takes
+ * the controls' own events.
+ */
+export function lockScreenFollower(deps: LockScreenDeps) {
+  const timeline = (position: number) => {
+    const { duration } = deps.audio();
+    if (Number.isFinite(duration)) deps.controls()?.setTimeline?.({ duration, position, rate: deps.rate() });
+  };
+
+  function follow(event: PlayerEvent): void {
+    if (event.type === 'moved') timeline(event.position);
+    else if ((event.type === 'started' || event.type === 'paused') && event.why === 'toggle') {
+      const playing = event.type === 'started';
+      deps.controls()?.setPlaying(playing);
+      deps.controls()?.setDismissable(playing);
+    }
+  }
+
+  function onEvent(event: MediaControlEvent): void {
+    const effect = lockScreenEffect(event, deps.audio().playing);
+    const set = deps.controls();
+    if (effect.controls) {
+      set?.setPlaying(effect.controls.playing);
+      set?.setDismissable(effect.controls.dismissable);
+    }
+    if (effect.elapsed !== undefined) set?.setElapsed(effect.elapsed, true);
+    if (effect.toggle) deps.toggle();
+  }
+
+  return { follow, onEvent };
 }

@@ -3,29 +3,33 @@
  * kept on the service, the player view's controls, the lock-screen controls'
  * events and the app's trips to the background.
  *
- * Whether the audio plays changes in one place, `setPlaying`: it compares what
- * the player does with what is asked, and a start sends the start report, a
- * stop the pause report. Replies and reports that belong to a lecture left
- * behind (an older `generation`) are dropped, so they cannot move, start or
- * relabel the newer one.
+ * The player's state changes in one place (playback.ts), which tells its
+ * subscribers what changed: the position reports (player-reports.ts) and the
+ * lock-screen controls (lock-screen.ts). This module holds the lecture's audio,
+ * the steps to the next and previous lecture, the trips to the background and
+ * the player view's operations. Replies that belong to a lecture left behind
+ * (an older `generation`) are dropped, so they cannot move, start or relabel
+ * the newer one.
  */
 import type { ScreenContext } from '../../app/context';
+import type { OverlayLayout } from '../../app/overlays';
 import type { AudioPlayer, MediaInfo } from '../../platform/platform';
-import { readText, sameId, type Shiur } from '../../services';
+import { fieldText, sameId, type Shiur } from '../../services';
 import { audioAddress } from '../../services/download-name';
 import { createReplySlot } from '../../services/late-replies';
 import { timeText } from '../../services/time-text';
 import { freshPlayerFields, type DetailsState } from './details-state';
-import { numberOf, shown } from './lecture-text';
-import { lockScreenEffect } from './lock-screen';
+import { numberOf } from './lecture-text';
+import { lockScreenFollower } from './lock-screen';
+import { createPlayback } from './playback';
+import { positionReports } from './player-reports';
 import type { PlayerRegistry, RegisteredPlayer } from './players';
-import type { MediaControlEvent } from '../../platform/platform';
 import { resumePoint } from './resume-point';
 
 export const SKIP_SECONDS = 10;
 export const PLAYER_OPENING_DELAY_MS = 100;
 export const AUTO_PLAY_DELAY_MS = 600;
-export const PLAYER_LAYOUT = 'templates/modals/player-2';
+export const PLAYER_LAYOUT: OverlayLayout = 'templates/modals/player-2';
 
 export const SPEEDS: ReadonlyArray<{ rate: number; label: string }> = [
   { rate: 1, label: '1x' },
@@ -77,68 +81,23 @@ export function createPlayer(env: PlayerEnv) {
     },
   };
 
-  const controls = () => registry.controlsOf(self);
-  // Only once the length is known: a position bar cannot be drawn without it.
-  const timeline = (position: number) => {
-    if (Number.isFinite(audio.duration)) controls()?.setTimeline?.({ duration: audio.duration, position, rate: state.playerSpeed });
-  };
+  const playback = createPlayback({ state, audio: () => audio, starting: () => registry.starting(self) });
+  const lockScreen = lockScreenFollower({
+    controls: () => registry.controlsOf(self),
+    audio: () => audio,
+    rate: () => state.playerSpeed,
+    toggle: () => playPause(),
+  });
+  // In this order: the controls take their flags before the report is sent.
+  playback.subscribe(lockScreen.follow);
+  playback.subscribe(positionReports(services, () => state.uid));
 
   /** `rectime` */
   const rectime = (seconds: number): string => timeText(seconds);
 
-  function showPosition(seconds: number): void {
-    state.offset = seconds;
-    state.offsetMax = state.length;
-    state.offset_display = rectime(seconds);
-    state.offsetMax_display = rectime(state.length - seconds);
-  }
-
-  /** The pause report; its reply's progress goes to the record it was about. */
-  function reportPause(record: Shiur, seconds: number): void {
-    void api.pauseReport(state.uid, record.Id, seconds).then((reply) => {
-      if (!reply.ok) return;
-      const value = readText(reply.value.Value);
-      const icon = services.VelmoraApp_Shiur_Progress.getProgressPercent(value);
-      record.Progress = icon;
-      // The list that handed the record over shows its own icon field, and a later load reads PlayPercent.
-      record.PlayPercent = value;
-      if ('viewProgress' in record) record.viewProgress = icon;
-    });
-  }
-
-  type Why = 'toggle' | 'stop' | 'resume';
-
-  /** The one place the audio starts or stops. */
-  function setPlaying(on: boolean, why: Why): void {
-    const record = state.shiur;
-    if (!record || audio.playing === on) return;
-    if (on) {
-      registry.starting(self);
-      state.playIcon = 'pause';
-      audio.play();
-      if (why === 'toggle') {
-        controls()?.setPlaying(true);
-        controls()?.setDismissable(true);
-      }
-      void api.startReport(state.uid, record.Id);
-      if (why === 'toggle') timeline(audio.position);
-      return;
-    }
-    if (why === 'toggle') {
-      controls()?.setPlaying(false);
-      controls()?.setDismissable(false);
-      audio.position = state.offset;
-    }
-    state.playIcon = 'play';
-    audio.pause();
-    reportPause(record, state.offset);
-    // A position bar that runs on by itself must learn where it stopped; the stop step leaves the controls alone.
-    if (why === 'toggle') timeline(audio.position);
-  }
-
-  const playPause = () => setPlaying(!audio.playing, 'toggle');
-  const playStop = () => setPlaying(false, 'stop');
-  const playIfPaused = () => setPlaying(true, 'resume');
+  const playPause = () => playback.apply({ kind: audio.playing ? 'pause' : 'play', why: 'toggle' });
+  const playStop = () => playback.apply({ kind: 'pause', why: 'stop' });
+  const playIfPaused = () => playback.apply({ kind: 'play', why: 'resume' });
 
   function displayPlacemarkerNotation(): void {
     if (state.offset > 0) toast(`Setting your listening placemark to ${state.offset_display}`);
@@ -163,12 +122,7 @@ export function createPlayer(env: PlayerEnv) {
 
   /** The end of the audio: it is reported (the service learns it was heard), then the next lecture. */
   function ended(): void {
-    const record = state.shiur;
-    if (audio.playing) playStop();
-    else if (record && state.playIcon === 'pause') {
-      state.playIcon = 'play';
-      reportPause(record, Math.max(state.offset, audio.position));
-    }
+    playback.apply({ kind: 'end' });
     toast('Playing next shiur');
     step('next');
   }
@@ -182,16 +136,12 @@ export function createPlayer(env: PlayerEnv) {
       ? platform.audio.create(url, {
           metadata: (seconds) => {
             if (!current()) return;
-            state.length = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
+            playback.apply({ kind: 'length', seconds });
             // A stored position that came first, at the very end: the lecture starts again from the beginning.
-            if (!audio.playing && state.offset > 0 && resumePoint(state.offset, seconds) === 0) {
-              state.offset = 0;
-              audio.position = 0;
-            }
-            timeline(audio.position);
+            if (!audio.playing && state.offset > 0 && resumePoint(state.offset, seconds) === 0) playback.apply({ kind: 'seek', to: 0 });
           },
           position: (seconds) => {
-            if (current()) showPosition(seconds);
+            if (current()) playback.apply({ kind: 'tick', seconds });
           },
           ended: () => {
             if (current()) ended();
@@ -202,10 +152,7 @@ export function createPlayer(env: PlayerEnv) {
 
     void api.getOffset(state.uid, record.Id).then((reply) => {
       if (!reply.ok || !current()) return;
-      const at = resumePoint(Math.max(0, numberOf(reply.value.Value)), audio.duration);
-      state.offset = at;
-      audio.position = at;
-      timeline(at);
+      playback.apply({ kind: 'seek', to: resumePoint(Math.max(0, numberOf(reply.value.Value)), audio.duration) });
       if (!autoPlay) return;
       autoPlayTimer = setTimeout(() => {
         autoPlayTimer = undefined;
@@ -217,25 +164,14 @@ export function createPlayer(env: PlayerEnv) {
 
     if (settings.enableNative()) {
       const info: MediaInfo = {
-        track: shown(record.Shiur_Name),
-        artist: shown(record.Speaker),
+        track: fieldText(record.Shiur_Name),
+        artist: fieldText(record.Speaker),
         cover: services.VelmoraApp_Speaker.getThumbImage(record.Speaker),
         playing: false,
         dismissable: true,
       };
-      registry.claimControls(self, info, onControlEvent);
+      registry.claimControls(self, info, lockScreen.onEvent);
     }
-  }
-
-  function onControlEvent(event: MediaControlEvent): void {
-    const effect = lockScreenEffect(event, audio.playing);
-    const set = controls();
-    if (effect.controls) {
-      set?.setPlaying(effect.controls.playing);
-      set?.setDismissable(effect.controls.dismissable);
-    }
-    if (effect.elapsed !== undefined) set?.setElapsed(effect.elapsed, true);
-    if (effect.toggle) playPause();
   }
 
   /** Previous or next lecture; a reply for a lecture left behind, or overtaken by the other step, is dropped. */
@@ -271,17 +207,19 @@ export function createPlayer(env: PlayerEnv) {
     if (state.interuptPause) playIfPaused();
   }
 
-  function seekBy(seconds: number): void {
-    audio.position = audio.position + seconds;
-    timeline(audio.position);
-  }
-
   function release(): void {
     clearTimers();
     removeLifecycleHandlers();
     generation++;
     audio.release();
     audio = silentPlayer();
+  }
+
+  function closePlayerModal(): void {
+    playStop();
+    removeLifecycleHandlers();
+    state.actionSheetShown = false;
+    env.closeView();
   }
 
   return {
@@ -313,22 +251,14 @@ export function createPlayer(env: PlayerEnv) {
         }, PLAYER_OPENING_DELAY_MS);
       },
       closePlayerModal,
-      rewind: () => seekBy(-SKIP_SECONDS),
-      fastForward: () => seekBy(SKIP_SECONDS),
+      rewind: () => playback.apply({ kind: 'skip', by: -SKIP_SECONDS }),
+      fastForward: () => playback.apply({ kind: 'skip', by: SKIP_SECONDS }),
       /** `offsetChange`: the slider, in whole seconds. */
-      offsetChange(value: unknown): void {
-        const at = Math.max(0, Math.trunc(numberOf(value)));
-        state.offset = at;
-        audio.position = at;
-        timeline(at);
-      },
+      offsetChange: (value: unknown) => playback.apply({ kind: 'seek', to: Math.max(0, Math.trunc(numberOf(value))) }),
       togglePlayerSpeed(): void {
         const at = SPEEDS.findIndex((s) => s.rate === state.playerSpeed);
         const next = SPEEDS[at === -1 ? 0 : (at + 1) % SPEEDS.length] ?? { rate: 1, label: '1x' };
-        state.playerSpeed = next.rate;
-        state.playerSpeedDisplay = next.label;
-        audio.setRate(next.rate);
-        timeline(audio.position);
+        playback.apply({ kind: 'rate', rate: next.rate, label: next.label });
       },
       launchActionSheet(): void {
         state.actionSheetShown = true;
@@ -338,16 +268,9 @@ export function createPlayer(env: PlayerEnv) {
       },
       prevShiur: () => step('previous'),
       nextShiur: () => step('next'),
-      onControlEvent,
+      onControlEvent: lockScreen.onEvent,
     },
   };
-
-  function closePlayerModal(): void {
-    playStop();
-    removeLifecycleHandlers();
-    state.actionSheetShown = false;
-    env.closeView();
-  }
 }
 
 export type Player = ReturnType<typeof createPlayer>;

@@ -8,9 +8,10 @@
  *  - a player whose screen is gone is released once it can no longer be heard
  *    or reached: it is not playing and the lock-screen controls have moved on.
  *    Until then it stays, as it was, for its screen to take up again.
- * Keyed by the app's platform, so every app (and every test) has its own.
+ * Built once per app in the composition root (app/compose.ts) and handed to
+ * every screen in its context, so every app (and every test) has its own.
  */
-import type { MediaControlEvent, MediaControls, MediaInfo, Platform } from '../../platform/platform';
+import type { MediaControlEvent, MediaControls, MediaInfo } from '../../platform/platform';
 
 export interface RegisteredPlayer {
   isPlaying(): boolean;
@@ -35,7 +36,7 @@ export interface PlayerRegistry {
   readonly size: number;
 }
 
-function createPlayerRegistry(controls: MediaControls | undefined): PlayerRegistry {
+export function createPlayerRegistry(controls: MediaControls | undefined): PlayerRegistry {
   const attached = new Map<RegisteredPlayer, boolean>();
   let owner: RegisteredPlayer | undefined;
 
@@ -77,15 +78,4 @@ function createPlayerRegistry(controls: MediaControls | undefined): PlayerRegist
       return attached.size;
     },
   };
-}
-
-const registries = new WeakMap<Platform, PlayerRegistry>();
-
-export function playerRegistry(platform: Platform): PlayerRegistry {
-  let found = registries.get(platform);
-  if (!found) {
-    found = createPlayerRegistry(platform.mediaControls);
-    registries.set(platform, found);
-  }
-  return found;
 }

@@ -6,29 +6,20 @@
  * session up as it was, playing or not, instead of loading the lecture anew.
  * Once the session's player has been released (see players.ts) a new instance
  * starts a new session on the lecture this one showed.
+ *
+ * This module holds the lecture load and the overlays; the player
+ * (player.ts), what else the screen asks about its lecture (lecture-info.ts),
+ * the recommendation (share.ts) and the download (download.ts) are its parts.
  */
 import type { ScreenContext } from '../../app/context';
-import type { OverlayHandle } from '../../app/overlays';
-import { readBool, sameId, valueText, type Shiur } from '../../services';
-import { createReplySlot } from '../../services/late-replies';
-import { ALL_ROW_FIELDS, SetHtml } from '../../services/row-prep';
+import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
+import { readBool, type Shiur } from '../../services';
 import { ADD_TO_FAVORITES, createDetailsState, REMOVE_FROM_FAVORITES } from './details-state';
 import { createDownload, DOWNLOAD_HELP_LAYOUT } from './download';
-import {
-  displayedCategory,
-  displayShiurDesc,
-  publicLink,
-  SHARE_CHOOSER_TITLE,
-  SHARE_SUBJECT,
-  shareMessage,
-  shown,
-} from './lecture-text';
+import { createLectureInfo } from './lecture-info';
+import { displayedCategory, displayShiurDesc } from './lecture-text';
 import { createPlayer, PLAYER_LAYOUT } from './player';
-import { playerRegistry } from './players';
-
-export const EXTENDED_DETAILS_LAYOUT = 'templates/modals/extended-details';
-export const SERIES_LAYOUT = 'templates/modals/shiur-list';
-export const SELECTED_ROW = 'selected-shiur';
+import { createShare } from './share';
 
 /** What a detail screen keeps with its history entry. */
 export interface DetailsMemo {
@@ -37,24 +28,16 @@ export interface DetailsMemo {
   lectureId?: unknown;
 }
 
-const idKey = (id: unknown): string => valueText(id);
-
 export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
-  const { services, platform, overlays, nav, backButton } = ctx;
-  const api = services.apiService;
+  const { services, overlays, nav, backButton, players: registry } = ctx;
   const auth = services.VelmoraApp_Authentication;
-  const log = (line: string) => services.Velmora_Notification.log(line);
   const state = createDetailsState(ctx.params.shiurId ?? '');
   if (memo.lectureId !== undefined) state.currentId = memo.lectureId;
-  const registry = playerRegistry(platform);
-  const relevantSlot = createReplySlot();
-  const detailsSlot = createReplySlot();
-  const seriesSlot = createReplySlot();
   let modal: OverlayHandle | undefined;
   let started = false;
   let released = false;
 
-  function showModal(layout: string, onDismiss?: () => void): void {
+  function showModal(layout: OverlayLayout, onDismiss?: () => void): void {
     modal = overlays.open(layout, view, onDismiss);
   }
 
@@ -81,16 +64,9 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     },
   });
 
+  const info = createLectureInfo(ctx, state, (layout) => showModal(layout));
   const offBack = backButton.onPress(() => player.ops.playStop());
   registry.add(player.self);
-
-  function getRelevantData(record: Shiur): void {
-    const ticket = relevantSlot.begin(idKey(record.Id));
-    void api.relevantData(state.uid, record.Id).then((reply) => {
-      if (!reply.ok || !ticket.current() || !sameId(record.Id, state.shiur?.Id)) return;
-      state.relData = shown(reply.value.Value);
-    });
-  }
 
   /** The lecture load; `record` is the held lecture unless given. */
   function init(autoPlay: boolean, record: Shiur | undefined = services.VelmoraApp_Shiur.getShiur()): void {
@@ -117,55 +93,8 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     shiur.Progress = services.VelmoraApp_Shiur_Progress.getProgress(shiur);
     if (readBool(shiur.Is_Favorite)) state.favText = REMOVE_FROM_FAVORITES;
     player.prepare(shiur, autoPlay);
-    getRelevantData(shiur);
+    info.getRelevantData(shiur);
     state.viewLoaded = true;
-  }
-
-  function processFav(): void {
-    const shiur = state.shiur;
-    if (!shiur) return;
-    const now = !readBool(shiur.Is_Favorite);
-    shiur.Is_Favorite = now;
-    state.favText = now ? REMOVE_FROM_FAVORITES : ADD_TO_FAVORITES;
-    void api.toggleFavorite(state.uid, shiur.Id);
-  }
-
-  function shareShiurListing(): void {
-    const shiur = state.shiur;
-    if (!shiur) return;
-    const message = shareMessage(shiur, publicLink(api.getPublicUrl(), shiur.Id), auth.getFirstName());
-    if (!platform.share) {
-      log('Sharing failed with message: this shell has no share sheet');
-      return;
-    }
-    platform.share.share({ message, subject: SHARE_SUBJECT, link: '', chooserTitle: SHARE_CHOOSER_TITLE }).then(
-      (outcome) => {
-        if (outcome.via === 'clipboard') {
-          log('Share completed: copied to the clipboard');
-          // Without a share sheet the tap would otherwise seem to do nothing.
-          services.Velmora_Notification.showToast('The recommendation was copied to the clipboard', 'short', 'center');
-        } else log(`Share completed${outcome.target ? `: ${outcome.target}` : ''}`);
-      },
-      (error: unknown) => log(`Sharing failed with message: ${error instanceof Error ? error.message : String(error)}`),
-    );
-  }
-
-  function getSeries(shiur: Shiur): void {
-    const ticket = seriesSlot.begin(idKey(shiur.Id));
-    void api.fullSet(shiur.Id, state.uid).then((reply) => {
-      if (!reply.ok || !ticket.current() || !sameId(shiur.Id, state.shiur?.Id)) return;
-      const rows = SetHtml(services, reply.value, ALL_ROW_FIELDS);
-      for (const row of rows) row.bkClass = sameId(row.Id, shiur.Id) ? SELECTED_ROW : '';
-      state.series = rows;
-    });
-  }
-
-  function navCompeleteSet(): void {
-    const shiur = state.shiur;
-    if (!shiur) return;
-    showModal(SERIES_LAYOUT);
-    getSeries(shiur);
-    state.setTitle = `Full Set - ${shown(shiur.Shiur_Name)}`;
   }
 
   function setShiurFromSeries(record: Shiur): void {
@@ -178,30 +107,19 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     closeModal();
   }
 
-  function loadExtendedDetails(): void {
-    if (!state.shiur) return;
-    const id = state.currentId;
-    const ticket = detailsSlot.begin(idKey(id));
-    void api.extendedDetails(auth.getUid(), id).then((reply) => {
-      if (!reply.ok || !ticket.current() || !sameId(id, state.currentId)) return;
-      state.allDetails = shown(reply.value.Value);
-    });
-    showModal(EXTENDED_DETAILS_LAYOUT);
-  }
-
   const view = {
     state,
     init,
     showModal,
     closeModal,
-    processFav,
-    shareShiurListing,
-    navCompeleteSet,
+    processFav: info.processFav,
+    shareShiurListing: createShare(ctx, state),
+    navCompeleteSet: info.navCompeleteSet,
     getSeries: () => {
-      if (state.shiur) getSeries(state.shiur);
+      if (state.shiur) info.getSeries(state.shiur);
     },
     setShiurFromSeries,
-    loadExtendedDetails,
+    loadExtendedDetails: info.loadExtendedDetails,
     downloadShiur: createDownload(ctx, state),
     showDownloadHelpModal: () => showModal(DOWNLOAD_HELP_LAYOUT),
     /** A swipe to the right: one step back. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteName } from '../../app/route-table';
 import type { Shiur } from '../../services';
 import { answer, lecture, openTab, pendingAt, sentPaths, type HeadlessApp } from '../../../test/support/lists';
 
@@ -12,7 +13,7 @@ interface LectureScreen {
 
 interface Case {
   root: 'tab.browse' | 'tab.sets';
-  route: string;
+  route: RouteName;
   params: Record<string, string>;
   path: string;
   title: string;

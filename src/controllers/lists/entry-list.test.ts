@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteName } from '../../app/route-table';
 import { album, answer, category, openTab, pendingAt, sentPaths, set, setAlbum, year, type HeadlessApp } from '../../../test/support/lists';
 
 interface EntryScreen {
@@ -9,7 +10,7 @@ interface EntryScreen {
 
 interface Case {
   root: 'tab.browse' | 'tab.sets';
-  route?: [string, Record<string, string>];
+  route?: [RouteName, Record<string, string>];
   /** The one request the screen sends, below the API base address. */
   path: string;
   key: 'catagories' | 'albums';

@@ -7,6 +7,7 @@
  */
 import { computed, reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../app/context';
+import type { RoutesTaking } from '../../app/route-table';
 import type { ApiResult, Shiur } from '../../services';
 import { createReplySlot } from '../../services/late-replies';
 import { matchesQuery } from '../../services/list-filter';
@@ -14,7 +15,7 @@ import { SetHtml, type RowField } from '../../services/row-prep';
 
 export interface LectureListOptions<K extends string> {
   /** The detail route of this list's stack. */
-  detailRoute: string;
+  detailRoute: RoutesTaking<'shiurId'>;
   /** Display fields written onto each record before it is shown. */
   fields: readonly RowField[];
   /** Name of the filter text in the state (screens name it `query` or `query2`). */
@@ -76,5 +77,8 @@ export function createLectureList<K extends string = 'query', Extra extends obje
     nav.go(options.detailRoute, { shiurId: shiur.Id });
   }
 
-  return { state, visible, load, refreshWith, navToShiurDetails };
+  /** Drops the replies still on their way. */
+  const forget = () => slot.forget();
+
+  return { state, visible, load, forget, refreshWith, navToShiurDetails };
 }

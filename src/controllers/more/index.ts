@@ -2,4 +2,4 @@
 import type { ControllerFactory } from '../../app/context';
 import { moreCtrl } from './moreCtrl';
 
-export const MORE_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = { moreCtrl };
+export const MORE_CONTROLLERS = { moreCtrl } satisfies Readonly<Record<string, ControllerFactory>>;

@@ -5,9 +5,9 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
-import type { OverlayHandle } from '../../app/overlays';
+import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
 
-export const STATS_LAYOUT = 'templates/modals/stats';
+export const STATS_LAYOUT: OverlayLayout = 'templates/modals/stats';
 
 export function moreCtrl(ctx: ScreenContext) {
   const { services, platform, settings, nav, overlays } = ctx;
@@ -33,7 +33,7 @@ export function moreCtrl(ctx: ScreenContext) {
     }
   }
 
-  function showModal(layout: string): void {
+  function showModal(layout: OverlayLayout): void {
     // One stats window at a time: a second reply replaces the first window
     // rather than stacking one that nothing would close.
     closeModal();

@@ -2,4 +2,4 @@
 import type { ControllerFactory } from '../../app/context';
 import { newestCtrl } from './newestCtrl';
 
-export const NEWEST_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = { newestCtrl };
+export const NEWEST_CONTROLLERS = { newestCtrl } satisfies Readonly<Record<string, ControllerFactory>>;

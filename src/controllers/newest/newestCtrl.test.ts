@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/support/headless';
 import type { Shiur } from '../../services';
 import type { newestCtrl } from './newestCtrl';
+import { lecture as shared } from '../../../test/support/records';
 
 type Newest = ReturnType<typeof newestCtrl>;
 
-const lecture = (Id: number, extra: Record<string, unknown> = {}) => ({
-  Id, Shiur_Name: `Shiur ${Id}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia', Date: '12/01/2026',
-  Is_New: Id % 2 === 0, PlayPercent: 'HALF', Is_Favorite: false, Durl: `clips/${Id}.mp3`, Extra: 'kept', ...extra,
-});
+// This file's lists depend on these fields; the rest are the shared defaults.
+const lecture = (Id: number, extra: Record<string, unknown> = {}) =>
+  shared(Id, { Is_New: Id % 2 === 0, PlayPercent: 'HALF', Durl: `clips/${Id}.mp3`, Extra: 'kept', ...extra });
 
 function openNewest(options: Parameters<typeof createHeadlessApp>[0] = {}): { app: HeadlessApp; ctrl: Newest } {
   const app = createHeadlessApp({ signedInAs: '12', ...options });

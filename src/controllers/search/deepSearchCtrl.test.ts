@@ -3,13 +3,14 @@ import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/supp
 import type { Shiur } from '../../services';
 import type { deepSearchCtrl } from './deepSearchCtrl';
 import type { searchCtrl } from './searchCtrl';
+import { lecture as shared } from '../../../test/support/records';
 
 type Results = ReturnType<typeof deepSearchCtrl>;
 type Search = ReturnType<typeof searchCtrl>;
 
-const lecture = (Id: number, extra: Record<string, unknown> = {}) => ({
-  Id, Shiur_Name: `Shiur ${Id}`, Speaker: 'Rabbi Dov Katz', Category: 'Halacha', Relevant_Data: 'Not played yet', Is_New: false, ...extra,
-});
+// This file's lists depend on these fields; the rest are the shared defaults.
+const lecture = (Id: number, extra: Record<string, unknown> = {}) =>
+  shared(Id, { Speaker: 'Rabbi Dov Katz', Category: 'Halacha', Relevant_Data: 'Not played yet', ...extra });
 
 /** Typed into the search screen and pressed Enter. */
 function searchFor(term: string): { app: HeadlessApp; ctrl: Results } {

@@ -3,4 +3,4 @@ import type { ControllerFactory } from '../../app/context';
 import { deepSearchCtrl } from './deepSearchCtrl';
 import { searchCtrl } from './searchCtrl';
 
-export const SEARCH_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = { searchCtrl, deepSearchCtrl };
+export const SEARCH_CONTROLLERS = { searchCtrl, deepSearchCtrl } satisfies Readonly<Record<string, ControllerFactory>>;

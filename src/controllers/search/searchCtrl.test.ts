@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/support/headless';
 import type { Shiur } from '../../services';
 import { isEnter, SEARCH_TIPS, type searchCtrl } from './searchCtrl';
+import { lecture as shared } from '../../../test/support/records';
 
 type Search = ReturnType<typeof searchCtrl>;
 
-const lecture = (Id: number, extra: Record<string, unknown> = {}) => ({
-  Id, Shiur_Name: `Shiur ${Id}`, Speaker: 'Rabbi Dov Katz', Category: 'Halacha', Date: '01/02/2026', Is_New: Id === 1, ...extra,
-});
+// This file's lists depend on these fields; the rest are the shared defaults.
+const lecture = (Id: number, extra: Record<string, unknown> = {}) =>
+  shared(Id, { Speaker: 'Rabbi Dov Katz', Category: 'Halacha', Date: '01/02/2026', Is_New: Id === 1, ...extra });
 
 /** Signed in, on the newest list, then the header's search button. */
 function openSearch(): { app: HeadlessApp; ctrl: Search } {

@@ -45,10 +45,9 @@ export function searchCtrl(ctx: ScreenContext) {
     { title: 'Search The Audio Library', searchText: undefined as string | undefined, showLogo: true },
   );
   const { state } = list;
-  // Each emptying of the field starts its own run of requests, so a reply to
-  // text typed before it can never fill the list afterwards.
-  let emptyings = 0;
-  const forgetPending = () => void list.load(async () => ({ ok: false }), { emptied: ++emptyings });
+  // An emptied field drops the replies on their way, so a reply to text typed
+  // before it can never fill the list afterwards.
+  const forgetPending = list.forget;
 
   function getShiurs(): void {
     const text = state.searchText;

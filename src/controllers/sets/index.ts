@@ -6,10 +6,10 @@ import { setsCtrl } from './setsCtrl';
 import { setsDerivedListCtrl } from './setsDerivedListCtrl';
 import { setsSingleYearCtrl } from './setsSingleYearCtrl';
 
-export const SETS_CONTROLLERS: Readonly<Record<string, ControllerFactory>> = {
+export const SETS_CONTROLLERS = {
   setsCtrl,
   setsAlbumsCtrl,
   setsAlbumYearsCtrl,
   setsDerivedListCtrl,
   setsSingleYearCtrl,
-};
+} satisfies Readonly<Record<string, ControllerFactory>>;

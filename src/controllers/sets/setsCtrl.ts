@@ -4,11 +4,12 @@
  * the set's list type; a "Custom_Selection" set leads nowhere.
  */
 import type { ScreenContext } from '../../app/context';
+import type { RouteTarget } from '../../app/route-table';
 import { valueText, type SetRecord } from '../../services/api';
 import { createEntryList } from '../lists/entry-list';
 
 /** The route a set opens, with its parameters; undefined when it opens nothing. */
-export function setTarget(entry: SetRecord): { route: string; params: Record<string, string> } | undefined {
+export function setTarget(entry: SetRecord): RouteTarget | undefined {
   const title = valueText(entry.Title);
   switch (entry.List_Type) {
     case 'Derived':

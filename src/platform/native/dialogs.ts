@@ -2,6 +2,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Toast } from '@capacitor/toast';
 import type { Log, NativeDialogs } from '../platform';
 import type { VantOverlays } from '../web/overlays';
+import { errorMessage } from '../error-message';
 
 /**
  * The phone's own alert, confirmation and toast. No spinner plugin is
@@ -10,7 +11,7 @@ import type { VantOverlays } from '../web/overlays';
  * the press and stays.
  */
 export function createNativeDialogs(overlays: VantOverlays, log: Log): NativeDialogs {
-  const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${errorMessage(e)}`);
   let spinnerShown = false;
   return {
     showSpinner(_title, message) {

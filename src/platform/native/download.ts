@@ -1,5 +1,6 @@
 import type { DownloadTarget, FileDownloads, Log } from '../platform';
 import { SharedDownloads, type SharedDownloadsPlugin } from './shell-plugins';
+import { errorMessage } from '../error-message';
 
 /**
  * Downloads into a folder of the shared Download directory, where the files
@@ -15,7 +16,7 @@ export function createNativeDownloads(log: Log, plugin: SharedDownloadsPlugin = 
         const { path } = await plugin.download({ url, folder: target.folder, fileName: target.fileName, mimeType: 'audio/mpeg' });
         return path;
       } catch (e) {
-        log.log(`download of ${target.fileName} failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.log(`download of ${target.fileName} failed: ${errorMessage(e)}`);
         throw e;
       }
     },

@@ -21,6 +21,7 @@ import { createShellMediaControls, pageCoverReader } from './media-controls';
 import { PlaybackGuard } from './shell-plugins';
 import { createNativeShare } from './share';
 import { createNativeDownloads } from './download';
+import { errorMessage } from '../error-message';
 
 export { isNativeShell } from './detect';
 
@@ -31,7 +32,7 @@ export interface NativePlatform extends Platform {
 
 /** `makeAudioElement`: for tests, an element of their own in place of the page's Audio. */
 export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: () => MediaElement): NativePlatform {
-  const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  const report = (what: string) => (e: unknown) => log.log(`${what} failed: ${errorMessage(e)}`);
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
   const shellAudio = createShellAudio(PlaybackGuard, log, makeAudioElement);

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Lifecycle, Log } from '../platform';
+import { errorMessage } from '../error-message';
 
 type Handler = () => void;
 type Event = 'pause' | 'resume' | 'backButton';
@@ -11,7 +12,7 @@ type Event = 'pause' | 'resume' | 'backButton';
  * behaviour, which must stay until the app takes the button over.
  */
 export function createNativeLifecycle(log: Log, doc: Document = document): Lifecycle {
-  const report = (e: unknown) => log.log(`lifecycle: ${e instanceof Error ? e.message : String(e)}`);
+  const report = (e: unknown) => log.log(`lifecycle: ${errorMessage(e)}`);
   const handlers: Record<Event, Handler[]> = { pause: [], resume: [], backButton: [] };
   const attached: Partial<Record<Event, Promise<PluginListenerHandle | undefined>>> = {};
 

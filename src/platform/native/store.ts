@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore, Log } from '../platform';
+import { errorMessage } from '../error-message';
 
 export interface NativeStore extends KeyValueStore {
   /** Reads every stored key once; await it before the first read. */
@@ -15,7 +16,7 @@ export function createNativeStore(log: Log): NativeStore {
   const values = new Map<string, string>();
   /** Keys written or removed since start: newer than what the device had. */
   const touched = new Set<string>();
-  const report = (what: string) => (e: unknown) => log.log(`store: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  const report = (what: string) => (e: unknown) => log.log(`store: ${what} failed: ${errorMessage(e)}`);
   return {
     async load() {
       const { keys } = await Preferences.keys();

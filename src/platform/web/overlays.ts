@@ -7,6 +7,7 @@
  * so `closeTop` can answer synchronously.
  */
 import type { ToastDuration, ToastPosition } from '../platform';
+import { errorMessage } from '../error-message';
 
 /** The little of the UI kit used here (see vant-ui.ts). */
 export interface VantUi {
@@ -173,6 +174,6 @@ export class VantOverlays {
     this.chain = this.chain
       .then(() => ui)
       .then(step)
-      .catch((e: unknown) => this.report(`dialogs: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => this.report(`dialogs: ${errorMessage(e)}`));
   }
 }

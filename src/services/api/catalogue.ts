@@ -34,34 +34,62 @@ export interface ApiService {
   getApiUrl(): string;
   getCdnUrl(): string;
   getPublicUrl(): string;
-  /** 1 */ recentFull(uid: unknown): Reply<Shiur[]>;
-  /** 2 */ totalShiurim(): Reply<MessageValue>;
-  /** 3 */ categories(): Reply<Category[]>;
-  /** 4 */ albums(genreName: unknown): Reply<Album[]>;
-  /** 5 */ albumYears(albumName: unknown, genreName: unknown): Reply<AlbumYear[]>;
-  /** 6 */ shiurList(album: unknown, year: unknown, genre: unknown, uid: unknown): Reply<Shiur[]>;
-  /** 7 */ featuredPlaylists(): Reply<SetRecord[]>;
-  /** 8 */ featuredPlaylist(id: unknown): Reply<SetAlbum[]>;
-  /** 9 */ derived(derivedType: unknown): Reply<Shiur[]>;
-  /** 10 */ singleFeaturedCurrent(id: unknown): Reply<Shiur[]>;
-  /** 11 */ played(uid: unknown): Reply<Shiur[]>;
-  /** 12 */ favorites(uid: unknown): Reply<Shiur[]>;
-  /** 13 */ searchAutoComplete(text: unknown): Reply<Shiur[]>;
-  /** 14 */ search(term: unknown): Reply<Shiur[]>;
-  /** 15 */ relevantData(uid: unknown, id: unknown): Reply<ValueReplyValue>;
-  /** 16 */ extendedDetails(uid: unknown, id: unknown): Reply<ValueReplyValue>;
-  /** 17 */ toggleFavorite(uid: unknown, id: unknown): Reply<void>;
-  /** 18: the lecture before the user */ fullSet(id: unknown, uid: unknown): Reply<Shiur[]>;
-  /** 19 */ getOffset(uid: unknown, id: unknown): Reply<ValueReplyValue>;
-  /** 20 */ startReport(uid: unknown, id: unknown): Reply<void>;
-  /** 21 */ pauseReport(uid: unknown, id: unknown, seconds: unknown): Reply<ValueReplyValue>;
-  /** 22 */ playNext(uid: unknown, id: unknown): Reply<Shiur>;
-  /** 23 */ playPrevious(uid: unknown, id: unknown): Reply<Shiur>;
-  /** 24 */ addDownload(uid: unknown, id: unknown): Reply<void>;
-  /** 25 */ userStats(uid: unknown): Reply<ValueReplyValue>;
-  /** 26 */ login(body: LoginBody): Reply<AccountRecord>;
-  /** 27 */ forgot(body: ForgotBody): Reply<AccountRecord>;
-  /** 28 */ register(body: RegisterBody): Reply<AccountRecord>;
+  /** The newest lectures, for the Newest screen. */
+  recentFull(uid: unknown): Reply<Shiur[]>;
+  /** How many lectures the library holds, as a message. */
+  totalShiurim(): Reply<MessageValue>;
+  /** The categories at the root of Browse. */
+  categories(): Reply<Category[]>;
+  /** The albums of one category. */
+  albums(genreName: unknown): Reply<Album[]>;
+  /** The years of one album within a category. */
+  albumYears(albumName: unknown, genreName: unknown): Reply<AlbumYear[]>;
+  /** The lectures of one album, year and category, for this user. */
+  shiurList(album: unknown, year: unknown, genre: unknown, uid: unknown): Reply<Shiur[]>;
+  /** The curated sets at the root of Sets. */
+  featuredPlaylists(): Reply<SetRecord[]>;
+  /** The albums of one featured set. */
+  featuredPlaylist(id: unknown): Reply<SetAlbum[]>;
+  /** A derived list (such as the most played), at most ten lectures. */
+  derived(derivedType: unknown): Reply<Shiur[]>;
+  /** The current lectures of a single-featured set, at most ten. */
+  singleFeaturedCurrent(id: unknown): Reply<Shiur[]>;
+  /** The lectures the user has played. */
+  played(uid: unknown): Reply<Shiur[]>;
+  /** The user's favourites. */
+  favorites(uid: unknown): Reply<Shiur[]>;
+  /** Suggestions for the text typed so far. */
+  searchAutoComplete(text: unknown): Reply<Shiur[]>;
+  /** The full search for a term. */
+  search(term: unknown): Reply<Shiur[]>;
+  /** A line about the lecture for this user, shown on the detail screen. */
+  relevantData(uid: unknown, id: unknown): Reply<ValueReplyValue>;
+  /** The extended details of a lecture, as markup. */
+  extendedDetails(uid: unknown, id: unknown): Reply<ValueReplyValue>;
+  /** Flips the lecture's favourite mark. */
+  toggleFavorite(uid: unknown, id: unknown): Reply<void>;
+  /** Every lecture of the lecture's series; the lecture comes before the user. */
+  fullSet(id: unknown, uid: unknown): Reply<Shiur[]>;
+  /** The stored listening position, in seconds. */
+  getOffset(uid: unknown, id: unknown): Reply<ValueReplyValue>;
+  /** Reports that playing began. */
+  startReport(uid: unknown, id: unknown): Reply<void>;
+  /** Hands over the listening position (whole seconds); the reply is the new `PlayPercent`. */
+  pauseReport(uid: unknown, id: unknown, seconds: unknown): Reply<ValueReplyValue>;
+  /** The next lecture of the series (a record with `Id` 0 when there is none). */
+  playNext(uid: unknown, id: unknown): Reply<Shiur>;
+  /** The previous lecture of the series (a record with `Id` 0 when there is none). */
+  playPrevious(uid: unknown, id: unknown): Reply<Shiur>;
+  /** Reports a download. */
+  addDownload(uid: unknown, id: unknown): Reply<void>;
+  /** The user's statistics, as markup, for the statistics window. */
+  userStats(uid: unknown): Reply<ValueReplyValue>;
+  /** Signs in. */
+  login(body: LoginBody): Reply<AccountRecord>;
+  /** Asks for a password-reset link. */
+  forgot(body: ForgotBody): Reply<AccountRecord>;
+  /** Registers a new account. */
+  register(body: RegisterBody): Reply<AccountRecord>;
 }
 
 export interface ApiServiceDeps {

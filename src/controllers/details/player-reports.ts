@@ -1,0 +1,28 @@
+/**
+ * The listening-position reports, a subscriber of the player: a start sends
+ * the start report; a pause, and audio that ended by itself, the pause report,
+ * whose reply's progress goes to the record it was about.
+ */
+import { readText, type Services, type Shiur } from '../../services';
+import type { PlayerEvent } from './playback';
+
+export function positionReports(services: Services, uid: () => unknown) {
+  const api = services.apiService;
+
+  function reportPause(record: Shiur, seconds: number): void {
+    void api.pauseReport(uid(), record.Id, seconds).then((reply) => {
+      if (!reply.ok) return;
+      const value = readText(reply.value.Value);
+      const icon = services.VelmoraApp_Shiur_Progress.getProgressPercent(value);
+      record.Progress = icon;
+      // The list that handed the record over shows its own icon field, and a later load reads PlayPercent.
+      record.PlayPercent = value;
+      if ('viewProgress' in record) record.viewProgress = icon;
+    });
+  }
+
+  return (event: PlayerEvent): void => {
+    if (event.type === 'started') void api.startReport(uid(), event.record.Id);
+    else if (event.type === 'paused' || event.type === 'ended') reportPause(event.record, event.at);
+  };
+}
