@@ -94,7 +94,7 @@ export function createPlayer(env: PlayerEnv) {
 
   /** The pause report; its reply's progress goes to the record it was about. */
   function reportPause(record: Shiur, seconds: number): void {
-    void api.pauseReport(state.uid, record.Id, seconds).then((reply) => {
+    void services.VelmoraApp_Reports.pauseReport(state.uid, record.Id, seconds).then((reply) => {
       if (!reply.ok) return;
       const value = readText(reply.value.Value);
       const icon = services.VelmoraApp_Shiur_Progress.getProgressPercent(value);
@@ -119,7 +119,7 @@ export function createPlayer(env: PlayerEnv) {
         controls()?.setPlaying(true);
         controls()?.setDismissable(true);
       }
-      void api.startReport(state.uid, record.Id);
+      void services.VelmoraApp_Reports.startReport(state.uid, record.Id);
       if (why === 'toggle') timeline(audio.position);
       return;
     }
@@ -194,9 +194,14 @@ export function createPlayer(env: PlayerEnv) {
       : silentPlayer();
     audio.setRate(state.playerSpeed);
 
-    void api.getOffset(state.uid, record.Id).then((reply) => {
-      if (!reply.ok || !current()) return;
-      const at = Math.max(0, numberOf(reply.value.Value));
+    const uid = state.uid;
+    void api.getOffset(uid, record.Id).then((reply) => {
+      if (!current()) return;
+      // Without a reply (offline, say) the last position this device knows stands in for the stored one.
+      const known = reply.ok ? Math.max(0, numberOf(reply.value.Value)) : services.VelmoraApp_Reports.lastPosition(uid, record.Id);
+      if (known === undefined) return;
+      if (reply.ok) services.VelmoraApp_Reports.rememberPosition(uid, record.Id, known);
+      const at = known;
       state.offset = at;
       audio.position = at;
       timeline(at);

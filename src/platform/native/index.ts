@@ -16,6 +16,7 @@ import { createNativeAudio } from './audio';
 import { createNativeMediaControls } from './media-controls';
 import { createNativeShare } from './share';
 import { createNativeDownloads } from './download';
+import { createNativeOffline } from './offline';
 
 export { isNativeShell } from './detect';
 
@@ -48,5 +49,6 @@ export function createNativePlatform(log: Log = consoleLog): NativePlatform {
     ...(mediaControls ? { mediaControls } : {}),
     share: createNativeShare(),
     downloads: createNativeDownloads(log),
+    ...createNativeOffline(),
   };
 }

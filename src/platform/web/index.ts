@@ -11,11 +11,13 @@ import { createWebStore } from './store';
 import { createWebAudio } from './audio';
 import { createWebMediaControls } from './media-controls';
 import { createWebShare } from './share';
-import { createWebDownloads } from './download';
+import { createWebDownloads, pageSaver } from './download';
+import { createFetchedAudio, createWebConnectivity, createWebKept, createWebLocks, registerAppWorker } from './offline';
 
 export { createFetchHttp, createWebStore, createWebLifecycle, createDomMarkup, VantOverlays };
 export { createWebNativeDialogs, createWebDrawnDialogs };
 export { createWebAudio, createWebMediaControls, createWebShare, createWebDownloads };
+export { createWebConnectivity, createWebLocks, createWebKept, registerAppWorker };
 
 export const consoleLog: Log = {
   log: (message) => console.log(message),
@@ -47,6 +49,13 @@ export function createPageOverlays(log: Log = consoleLog): VantOverlays {
 export function createWebPlatform(): Platform {
   const overlays = createPageOverlays();
   const mediaControls = createWebMediaControls();
+  // What a download fetched is kept for offline listening without fetching it twice.
+  const fetched = createFetchedAudio();
+  const downloadFetch = async (url: string, init: RequestInit) => {
+    const reply = await fetch(url, init);
+    if (reply.ok) fetched.offer(url, reply.clone());
+    return reply;
+  };
   return {
     isDevice: false,
     http: createFetchHttp(),
@@ -61,6 +70,9 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     ...(mediaControls ? { mediaControls } : {}),
     share: createWebShare(),
-    downloads: createWebDownloads(),
+    downloads: createWebDownloads({ fetch: downloadFetch, save: pageSaver() }),
+    network: createWebConnectivity(),
+    locks: createWebLocks(),
+    ...(typeof caches === 'undefined' ? {} : { kept: createWebKept(fetched) }),
   };
 }
