@@ -1,0 +1,177 @@
+/**
+ * The web app as an installed app: installable, in the service worker's
+ * hands after the first load, starting without a network, playing and seeking
+ * a kept lecture offline, and a pause made offline reaching the service once
+ * the network is back, in order and once only, with two tabs open.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startTestServer } from '../server/testing';
+import { launchChromiumProfile } from '../test/support/chromium';
+import { registerListener, signInOnPage, type Listener } from './support/listener';
+import { PHONE } from './support/session';
+
+interface Installed {
+  url: string;
+  context: BrowserContext;
+  page: Page;
+  problems: string[];
+}
+let session: Installed;
+let cleanUp: () => Promise<void> = async () => {};
+let listener: Listener;
+/** Every reply the pages saw, with whether the service worker gave it. */
+const replies: Array<{ url: string; status: number; fromWorker: boolean }> = [];
+
+const seconds = (text: string): number => {
+  const [m, s] = text.trim().split(':').map(Number);
+  return (m ?? 0) * 60 + (s ?? 0);
+};
+
+const inControl = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+
+beforeAll(async () => {
+  const server = await startTestServer({ distDir: inject('distDir') });
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-e2e-profile-'));
+  const context = await launchChromiumProfile(profile, { viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true }, ['--autoplay-policy=no-user-gesture-required']);
+  cleanUp = async () => {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  const page = context.pages()[0] ?? (await context.newPage());
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`));
+  session = { url: server.url, context, page, problems };
+  listener = await registerListener(session.url);
+  session.context.on('response', (r: Response) => replies.push({ url: r.url(), status: r.status(), fromWorker: r.fromServiceWorker() }));
+  await signInOnPage(session.page, session.url, listener);
+});
+afterAll(async () => {
+  await cleanUp();
+});
+
+async function openFromMore(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'More', exact: true }).first().click();
+  await page.locator('[data-route="more-list"]').getByRole('button', { name: entry }).click();
+}
+
+describe('the installed web app', () => {
+  it('is installable and its service worker controls the page after the first load', async () => {
+    const { page, context } = session;
+    await page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button').first().waitFor();
+    await inControl(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data ?? '{}') as { display?: string; icons?: Array<{ purpose?: string }> };
+    expect(data.display).toBe('standalone');
+    expect(data.icons?.map((i) => i.purpose)).toEqual(['any', 'any', 'maskable']);
+    await cdp.detach();
+    expect(session.problems).toEqual([]);
+  });
+
+  it('keeps a downloaded lecture, lists it under "Kept lectures" with its speaker and size', async () => {
+    const { page } = session;
+    const row = page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button').first();
+    const title = (await row.locator('.title').innerText()).trim();
+    await row.click();
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    await screen.getByRole('heading', { name: title }).waitFor();
+    await screen.getByRole('button', { name: 'Download Shiur' }).click();
+    await page.getByText(/^Completed Downloading of /).waitFor();
+    await page.waitForFunction(async () => (await (await caches.open('velmora-kept-audio')).keys()).length === 1, undefined, { timeout: 20_000 });
+
+    await openFromMore(page, 'Kept lectures');
+    const kept = page.locator('[data-route="kept"]');
+    const list = kept.getByRole('list', { name: 'Kept shiurim' });
+    await list.locator('.open').filter({ hasText: title }).waitFor();
+    expect(await list.getByRole('listitem').count()).toBe(1);
+    expect(await kept.getByText(/^1 shiur kept, using \d+(\.\d)? (KB|MB)$/).isVisible()).toBe(true);
+    expect(await list.locator('.size').innerText()).toMatch(/^\d+(\.\d)? (KB|MB)$/);
+  });
+
+  it('starts with the network off: the app and one polite offline notice, gone once the network is back', async () => {
+    const { page, context } = session;
+    await context.setOffline(true);
+    await page.reload();
+    const notice = page.getByRole('status').filter({ hasText: 'You are offline.' });
+    await notice.waitFor();
+    expect(await page.getByRole('button', { name: 'More', exact: true }).first().isVisible()).toBe(true);
+    expect(await page.getByRole('status').filter({ hasText: 'offline' }).count()).toBe(1);
+    await context.setOffline(false);
+    await notice.waitFor({ state: 'detached' });
+    await context.setOffline(true);
+    await notice.waitFor();
+  });
+
+  it('plays and seeks the kept lecture offline; the pause made offline waits in the store', async () => {
+    const { page } = session;
+    await openFromMore(page, 'Kept lectures');
+    await page.locator('[data-route="kept"]').getByRole('list', { name: 'Kept shiurim' }).locator('.open').first().click();
+    const screen = page.locator('[data-route="search-shiur-detail"]');
+    await screen.getByRole('button', { name: 'Play Shiur' }).click();
+    const player = page.getByRole('dialog');
+    const elapsed = player.locator('.time').first();
+    await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:02', await elapsed.elementHandle(), { timeout: 20_000 });
+    const before = seconds(await elapsed.innerText());
+    await player.getByRole('button', { name: 'Forward 10 seconds' }).click();
+    await page.waitForFunction(
+      ([el, at]) => {
+        const [m, s] = (el?.textContent ?? '').trim().split(':').map(Number);
+        return (m ?? 0) * 60 + (s ?? 0) >= (at as number) + 10;
+      },
+      [await elapsed.elementHandle(), before] as const,
+      { timeout: 20_000 },
+    );
+    const audio = replies.filter((r) => r.url.includes('/audio/'));
+    expect(audio.length).toBeGreaterThan(0);
+    expect(audio.at(-1)).toMatchObject({ status: 206, fromWorker: true });
+
+    await player.getByRole('button', { name: 'Pause', exact: true }).click();
+    await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    const waiting = await page.evaluate(() => JSON.parse(localStorage.getItem('pendingReports') ?? '[]') as Array<{ report: { kind: string; seconds?: number } }>);
+    expect(waiting.map((w) => w.report.kind)).toEqual(['start', 'pause']);
+    expect(waiting[1]?.report.seconds).toBeGreaterThanOrEqual(before + 10);
+  });
+
+  it('sends the waiting reports once the network is back, in order and once only, with two tabs open', async () => {
+    const { page, context } = session;
+    const waiting = await page.evaluate(() => JSON.parse(localStorage.getItem('pendingReports') ?? '[]') as Array<{ report: { id: unknown; seconds?: number } }>);
+    const { id, seconds: at } = waiting[1]!.report;
+    const second = await context.newPage();
+    await second.goto(session.url);
+    await second.getByRole('status').filter({ hasText: 'You are offline.' }).waitFor();
+    const sentBefore = replies.length;
+    await context.setOffline(false);
+    await page.waitForFunction(() => localStorage.getItem('pendingReports') === null, undefined, { timeout: 20_000 });
+    // Let both tabs finish what they do on coming online.
+    await page.waitForTimeout(1500);
+    const reports = replies
+      .slice(sentBefore)
+      .filter((r) => /\/api\/shiur\/audio\/(start-android|pause)\//.test(r.url))
+      .map((r) => new URL(r.url).pathname.replace(/^.*\/api\//, ''));
+    expect(reports).toEqual([`shiur/audio/start-android/${listener.uid}/${String(id)}`, `shiur/audio/pause/${listener.uid}/${String(id)}/${String(at)}`]);
+
+    const stored = await fetch(new URL(`api/shiur/audio/getoffset/${listener.uid}/${String(id)}`, session.url), {
+      headers: { Authorization: `Bearer ${listener.token}` },
+    });
+    expect(((await stored.json()) as { Value?: unknown }).Value).toBe(at);
+    await second.close();
+  });
+
+  it('never answers a request of the catalogue from the service worker', () => {
+    const catalogue = replies.filter((r) => r.url.includes('/api/'));
+    expect(catalogue.length).toBeGreaterThan(5);
+    expect(catalogue.filter((r) => r.fromWorker)).toEqual([]);
+  });
+});
