@@ -13,6 +13,10 @@ import { startTestServer } from '../server/testing';
 import { launchChromiumProfile } from '../test/support/chromium';
 import { registerListener, signInOnPage, type Listener } from './support/listener';
 import { PHONE } from './support/session';
+import { accessibilityProblems } from './support/axe';
+import { settled } from './support/settle';
+import { CANNOT_PLAY_OFFLINE, NONE_KEPT } from '../src/controllers/more/keptCtrl';
+import { NO_ROOM_MESSAGE } from '../src/services/kept';
 
 interface Installed {
   url: string;
@@ -117,7 +121,11 @@ describe('the installed web app', () => {
   it('plays and seeks the kept lecture offline; the pause made offline waits in the store', async () => {
     const { page } = session;
     await openFromMore(page, 'Kept lectures');
-    await page.locator('[data-route="kept"]').getByRole('list', { name: 'Kept shiurim' }).locator('.open').first().click();
+    const list = page.locator('[data-route="kept"]').getByRole('list', { name: 'Kept shiurim' });
+    await list.waitFor();
+    await settled(page);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await list.locator('.open').first().click();
     const screen = page.locator('[data-route="search-shiur-detail"]');
     await screen.getByRole('button', { name: 'Play Shiur' }).click();
     const player = page.getByRole('dialog');
@@ -167,6 +175,47 @@ describe('the installed web app', () => {
     });
     expect(((await stored.json()) as { Value?: unknown }).Value).toBe(at);
     await second.close();
+  });
+
+  it('a kept copy cut short: offline the app says it cannot play it, and drops it', async () => {
+    const { page, context } = session;
+    await context.setOffline(true);
+    await page.evaluate(async () => {
+      const cache = await caches.open('velmora-kept-audio');
+      const [key] = await cache.keys();
+      const copy = await cache.match(key!);
+      const cut = (await copy!.arrayBuffer()).slice(0, 1000);
+      await cache.put(key!, new Response(cut, { status: 200, headers: copy!.headers }));
+    });
+    await page.reload();
+    await openFromMore(page, 'Kept lectures');
+    const kept = page.locator('[data-route="kept"]');
+    await kept.getByRole('list', { name: 'Kept shiurim' }).locator('.open').first().click();
+    await page.getByText(CANNOT_PLAY_OFFLINE).waitFor();
+    await kept.getByText(NONE_KEPT).waitFor();
+    expect(await page.evaluate(async () => (await (await caches.open('velmora-kept-audio')).keys()).length)).toBe(0);
+    await context.setOffline(false);
+  });
+
+  it('a device without room for the audio: the download completes, a toast says it is not kept, nothing breaks', async () => {
+    const { page, context } = session;
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(session.url).origin;
+    const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+    try {
+      await page.reload();
+      const row = page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button').nth(1);
+      await row.click();
+      await page.getByRole('button', { name: 'Download Shiur' }).click();
+      await page.getByText(/^Completed Downloading of /).waitFor();
+      await page.getByText(NO_ROOM_MESSAGE).waitFor();
+      expect(await page.evaluate(async () => (await (await caches.open('velmora-kept-audio')).keys()).length)).toBe(0);
+      expect(await page.getByRole('button', { name: 'Play Shiur' }).isVisible()).toBe(true);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
   });
 
   it('never answers a request of the catalogue from the service worker', () => {

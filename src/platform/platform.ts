@@ -227,6 +227,7 @@ export interface Platform {
   readonly downloads?: FileDownloads;
   readonly network?: Connectivity;
   readonly locks?: ExclusiveLock;
+  readonly sharedTexts?: SharedTexts;
   readonly kept?: KeptAudio;
 }
 
@@ -240,6 +241,17 @@ export interface Connectivity {
 /** A lock shared by every tab of the app on this device, so that one task of a name runs at a time. */
 export interface ExclusiveLock {
   run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Texts shared by every tab of the app, strictly: a write that has resolved is
+ * seen by every later read, in any tab (the key-value store of texts may show
+ * another tab's writes late).
+ */
+export interface SharedTexts {
+  read(key: string): Promise<string | undefined>;
+  /** `undefined` removes the text. */
+  write(key: string, value: string | undefined): Promise<void>;
 }
 
 /** One lecture whose audio is kept on the device for listening without a network. */

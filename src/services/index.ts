@@ -102,6 +102,7 @@ export function createServices(deps: ServiceDeps): Services {
       api: apiService,
       store: platform.store,
       locks: platform.locks,
+      sharedTexts: platform.sharedTexts,
       network: platform.network,
       currentUid: () => auth.getUid(),
       log: (line) => notification.log(line),

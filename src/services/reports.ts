@@ -6,14 +6,17 @@
  * a newer report for a lecture before an older one. A report the service
  * refuses (4xx) is dropped; one it fails on (5xx) is tried again a few times.
  *
- * Every tab of the app shares the store, so the line is read and changed only
- * under one lock of all tabs: two tabs never send the same waiting report.
+ * Every tab of the app shares the line, so it is read and changed only under
+ * one lock of all tabs, and kept where every tab sees a change at once (the
+ * platform's shared texts; the store, whose changes reach other tabs late,
+ * holds a copy that only tells whether anything waits): two tabs never send
+ * the same waiting report.
  *
  * The last position the app knows of each lecture is kept too (a pause made,
  * a stored position received), so a lecture opened offline starts where the
  * listener stopped.
  */
-import type { Connectivity, ExclusiveLock, KeyValueStore } from '../platform/platform';
+import type { Connectivity, ExclusiveLock, KeyValueStore, SharedTexts } from '../platform/platform';
 import type { ApiService } from './api';
 import { sameId, valueText } from './api';
 import type { Delivery, PlayerReport } from './api/catalogue';
@@ -37,6 +40,7 @@ export interface ReportsDeps {
   api: ApiService;
   store: KeyValueStore;
   locks?: ExclusiveLock;
+  sharedTexts?: SharedTexts;
   network?: Connectivity;
   /** The signed-in user now: a waiting report of someone else is not sent with their session. */
   currentUid(): unknown;
@@ -67,8 +71,12 @@ export function createReports(deps: ReportsDeps) {
   const lock = deps.locks ?? localLock();
   let made = 0;
 
-  function readLine(): Waiting[] {
-    const text = store.get(QUEUE_KEY);
+  const shared: SharedTexts = deps.sharedTexts ?? {
+    read: async (key) => store.get(key),
+    write: async (key, value) => (value === undefined ? store.remove(key) : store.set(key, value)),
+  };
+
+  function parseLine(text: string | undefined): Waiting[] {
     if (!text) return [];
     try {
       const parsed: unknown = JSON.parse(text);
@@ -80,34 +88,47 @@ export function createReports(deps: ReportsDeps) {
     return [];
   }
 
-  function writeLine(line: Waiting[]): void {
-    if (line.length === 0) store.remove(QUEUE_KEY);
-    else store.set(QUEUE_KEY, JSON.stringify(line));
+  const readLine = async (): Promise<Waiting[]> => parseLine(await shared.read(QUEUE_KEY));
+
+  async function writeLine(line: Waiting[]): Promise<void> {
+    const text = line.length === 0 ? undefined : JSON.stringify(line);
+    await shared.write(QUEUE_KEY, text);
+    if (deps.sharedTexts) {
+      if (text === undefined) store.remove(QUEUE_KEY);
+      else store.set(QUEUE_KEY, text);
+    }
   }
+
+  /** Whether anything may wait, without waiting for the shared line (the store's copy). */
+  const nothingWaits = () => !store.get(QUEUE_KEY);
 
   /** Sends the waiting reports, oldest first, until the line is empty or the network is gone. Under the lock. */
   async function drain(): Promise<Map<string, Delivery>> {
     const outcomes = new Map<string, Delivery>();
     for (;;) {
-      const line = readLine();
+      const raw = await shared.read(QUEUE_KEY);
+      const line = parseLine(raw);
       const first = line[0];
-      if (!first) break;
+      if (!first) {
+        // An unreadable line, or a copy left from another tab's last change, is cleared.
+        if (raw !== undefined || !nothingWaits()) await writeLine([]);
+        break;
+      }
       if (!sameId(first.report.uid, deps.currentUid())) {
         deps.log(`waiting reports: dropped a ${first.report.kind} report of a listener no longer signed in`);
-        writeLine(line.slice(1));
+        await writeLine(line.slice(1));
         continue;
       }
       const delivery = await api.deliver(first.report);
       outcomes.set(first.key, delivery);
       if (delivery.outcome === 'no-reply') break;
-      // Read again: nothing else changes the line under the lock, but be exact about what is removed.
-      const now = readLine();
+      const now = await readLine();
       if (delivery.outcome === 'failed' && first.attempts + 1 < MAX_ATTEMPTS) {
-        writeLine(now.map((w) => (w.key === first.key ? { ...w, attempts: w.attempts + 1 } : w)));
+        await writeLine(now.map((w) => (w.key === first.key ? { ...w, attempts: w.attempts + 1 } : w)));
         break;
       }
       if (delivery.outcome !== 'delivered') deps.log(`waiting reports: the service ${delivery.outcome === 'refused' ? 'refused' : 'kept failing on'} a ${first.report.kind} report; it is dropped`);
-      writeLine(now.filter((w) => w.key !== first.key));
+      await writeLine(now.filter((w) => w.key !== first.key));
     }
     return outcomes;
   }
@@ -115,13 +136,13 @@ export function createReports(deps: ReportsDeps) {
   async function submit(report: PlayerReport): Promise<Delivery> {
     const entry: Waiting = { key: `${Date.now().toString(36)}-${(made++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`, report, attempts: 0 };
     // Nothing waits: it goes at once (no older report to come first), and only joins the line if it finds no network.
-    if (readLine().length === 0) {
+    if (nothingWaits()) {
       const delivery = await api.deliver(report);
-      if (delivery.outcome === 'no-reply') await lock.run(REPORTS_LOCK, async () => writeLine([...readLine(), entry]));
+      if (delivery.outcome === 'no-reply') await lock.run(REPORTS_LOCK, async () => writeLine([...(await readLine()), entry]));
       return delivery;
     }
     return lock.run(REPORTS_LOCK, async () => {
-      writeLine([...readLine(), entry]);
+      await writeLine([...(await readLine()), entry]);
       return (await drain()).get(entry.key) ?? { outcome: 'no-reply' };
     });
   }
@@ -169,8 +190,6 @@ export function createReports(deps: ReportsDeps) {
     },
     /** Sends whatever waits (at start, and each time the network comes back). */
     flush,
-    /** How many reports wait (this device, every tab). */
-    waiting: () => readLine().length,
     rememberPosition,
     /** The last position the app knows for this listener and lecture, if any. */
     lastPosition(uid: unknown, id: unknown): number | undefined {

@@ -12,7 +12,7 @@ import { createWebAudio } from './audio';
 import { createWebMediaControls } from './media-controls';
 import { createWebShare } from './share';
 import { createWebDownloads, pageSaver } from './download';
-import { createFetchedAudio, createWebConnectivity, createWebKept, createWebLocks, registerAppWorker } from './offline';
+import { createFetchedAudio, createWebConnectivity, createWebKept, createWebLocks, createWebSharedTexts, registerAppWorker } from './offline';
 
 export { createFetchHttp, createWebStore, createWebLifecycle, createDomMarkup, VantOverlays };
 export { createWebNativeDialogs, createWebDrawnDialogs };
@@ -56,10 +56,11 @@ export function createWebPlatform(): Platform {
     if (reply.ok) fetched.offer(url, reply.clone());
     return reply;
   };
+  const store = createWebStore();
   return {
     isDevice: false,
     http: createFetchHttp(),
-    store: createWebStore(),
+    store,
     dialogs: createWebNativeDialogs(overlays),
     drawn: createWebDrawnDialogs(overlays),
     markup: createDomMarkup(),
@@ -73,6 +74,7 @@ export function createWebPlatform(): Platform {
     downloads: createWebDownloads({ fetch: downloadFetch, save: pageSaver() }),
     network: createWebConnectivity(),
     locks: createWebLocks(),
+    sharedTexts: createWebSharedTexts(store),
     ...(typeof caches === 'undefined' ? {} : { kept: createWebKept(fetched) }),
   };
 }

@@ -3,7 +3,7 @@
  * shared by every tab, the kept lectures' audio in Cache Storage (which the
  * service worker answers the player from), and the service worker itself.
  */
-import type { Connectivity, ExclusiveLock, KeepFailureReason, KeptAudio, KeptLecture, Log } from '../platform';
+import type { Connectivity, ExclusiveLock, SharedTexts, KeepFailureReason, KeptAudio, KeptLecture, Log } from '../platform';
 import { isWhole, KEPT_AT_HEADER, KEPT_CACHE, RECORD_HEADER, SIZE_HEADER } from './kept-names';
 
 export function createWebConnectivity(win: Window = window): Connectivity {
@@ -41,6 +41,55 @@ export function createPageLock(): ExclusiveLock {
 export function createWebLocks(locks: LockManager | undefined = navigator.locks): ExclusiveLock {
   if (!locks) return createPageLock();
   return { run: (name, task) => locks.request(name, { mode: 'exclusive' }, task) };
+}
+
+/**
+ * Texts in IndexedDB, which every tab sees alike at once (localStorage reaches
+ * other tabs late). Where IndexedDB cannot be opened the page's store stands in.
+ */
+export function createWebSharedTexts(fallback: { get(key: string): string | undefined; set(key: string, value: string): void; remove(key: string): void }, idb: IDBFactory | undefined = globalThis.indexedDB): SharedTexts {
+  let opened: Promise<IDBDatabase | undefined> | undefined;
+  const open = () =>
+    (opened ??= new Promise<IDBDatabase | undefined>((resolve) => {
+      if (!idb) return resolve(undefined);
+      try {
+        const req = idb.open('velmora', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('texts');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => resolve(undefined);
+        req.onblocked = () => resolve(undefined);
+      } catch {
+        resolve(undefined);
+      }
+    }));
+  const done = (tx: IDBTransaction) =>
+    new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('the transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('the transaction was aborted'));
+    });
+  return {
+    async read(key) {
+      const db = await open();
+      if (!db) return fallback.get(key);
+      const tx = db.transaction('texts', 'readonly');
+      const req = tx.objectStore('texts').get(key);
+      await done(tx);
+      return typeof req.result === 'string' ? req.result : undefined;
+    },
+    async write(key, value) {
+      const db = await open();
+      if (!db) {
+        if (value === undefined) fallback.remove(key);
+        else fallback.set(key, value);
+        return;
+      }
+      const tx = db.transaction('texts', 'readwrite');
+      if (value === undefined) tx.objectStore('texts').delete(key);
+      else tx.objectStore('texts').put(value, key);
+      await done(tx);
+    },
+  };
 }
 
 /**
