@@ -4,7 +4,7 @@
  * a kept lecture offline, and a pause made offline reaching the service once
  * the network is back, in order and once only, with two tabs open.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
@@ -62,6 +62,12 @@ afterAll(async () => {
   await cleanUp();
 });
 
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join(process.cwd(), 'e2e', 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
 async function openFromMore(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'More', exact: true }).first().click();
   await page.locator('[data-route="more-list"]').getByRole('button', { name: entry }).click();
@@ -112,6 +118,7 @@ describe('the installed web app', () => {
     await notice.waitFor();
     expect(await page.getByRole('button', { name: 'More', exact: true }).first().isVisible()).toBe(true);
     expect(await page.getByRole('status').filter({ hasText: 'offline' }).count()).toBe(1);
+    await screenshot(page, 'offline-start');
     await context.setOffline(false);
     await notice.waitFor({ state: 'detached' });
     await context.setOffline(true);
@@ -125,6 +132,7 @@ describe('the installed web app', () => {
     await list.waitFor();
     await settled(page);
     expect(await accessibilityProblems(page)).toEqual([]);
+    await screenshot(page, 'kept-lectures');
     await list.locator('.open').first().click();
     const screen = page.locator('[data-route="search-shiur-detail"]');
     await screen.getByRole('button', { name: 'Play Shiur' }).click();
