@@ -20,8 +20,18 @@ interface AudioFetchEvent extends WorkerEvent {
   readonly request: Request;
   respondWith(reply: Promise<Response>): void;
 }
+interface RouterRule {
+  condition: { urlPattern: string };
+  source: 'network';
+}
+interface InstallEvent extends WorkerEvent {
+  /** Static routing: requests that match never reach this worker (newer Chromium only). */
+  addRoutes?(rules: RouterRule[]): Promise<void>;
+}
 interface WorkerScope {
   readonly clients: { claim(): Promise<void> };
+  readonly registration: { readonly scope: string };
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: WorkerEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: AudioFetchEvent) => void): void;
 }
@@ -39,6 +49,18 @@ async function keptOrNetwork(request: Request): Promise<Response> {
   if (kept) await cache.delete(request.url);
   return fetch(request);
 }
+
+// Where the browser can, the library service's requests (below the app, the reference
+// service's layout) bypass the worker altogether: nothing to answer, and no detour.
+worker.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  try {
+    const rules: RouterRule[] = [{ condition: { urlPattern: new URL('api/*', worker.registration.scope).href }, source: 'network' }];
+    event.waitUntil(event.addRoutes(rules).catch(() => undefined));
+  } catch {
+    // Without the rules, the fetch handler below leaves those requests alone anyway.
+  }
+});
 
 // Registered before the precache route, so the player's audio is looked up here first.
 worker.addEventListener('fetch', (event) => {
