@@ -5,7 +5,7 @@ import { lecture, openDetails, toasts, type HeadlessApp } from '../../../test/su
 import { createHeadlessApp } from '../../../test/support/headless';
 import { NO_ROOM_MESSAGE } from '../../services/kept';
 import { OFFLINE_NOTICE } from '../../app/connection';
-import { CANNOT_PLAY_OFFLINE, KEPT_DETAIL_ROUTE, REMOVE_ALL_QUESTION, sizeText, type keptCtrl } from './keptCtrl';
+import { CANNOT_PLAY_OFFLINE, KEPT_DETAIL_ROUTE, NOT_KEPT_HERE, NOT_KEPT_IN_BROWSER, REMOVE_ALL_QUESTION, sizeText, type keptCtrl } from './keptCtrl';
 
 type Kept = ReturnType<typeof keptCtrl>;
 
@@ -124,11 +124,15 @@ describe('the "Kept lectures" screen', () => {
     expect(kept.state.rows).toEqual([]);
   });
 
-  it('in a shell that keeps none, says so, and a download keeps nothing', async () => {
-    const { app, ctrl } = openDetails(lecture(5), { absent: ['kept'] });
+  it.each([
+    ['the Android shell', true, NOT_KEPT_HERE],
+    ['a browser that cannot keep (no secure address)', false, NOT_KEPT_IN_BROWSER],
+  ])('in %s, that keeps none, says why, and a download keeps nothing', async (_where, isDevice, text) => {
+    const { app, ctrl } = openDetails(lecture(5), { absent: ['kept'], isDevice });
     await download(app, ctrl);
     const kept = await keptScreen(app);
     expect(kept.state.available).toBe(false);
+    expect(kept.state.unavailableText).toBe(text);
     expect(kept.state.rows).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { readText, type Shiur } from '../../services';
 
 export const KEPT_TITLE = 'Kept lectures';
 export const NOT_KEPT_HERE = 'This app keeps no lectures for listening offline: downloaded shiurim are saved in the "Velmora" folder of the device.';
+export const NOT_KEPT_IN_BROWSER = 'This browser cannot keep shiurim for listening offline here: open the app at its secure (https) address.';
 export const NONE_KEPT = 'No shiur is kept yet. A shiur you download ("Download Shiur" on its screen) is kept here for listening offline.';
 export const CANNOT_PLAY_OFFLINE = 'Sorry, this shiur cannot be played offline: its kept copy is missing or damaged.';
 export const REMOVE_ALL_QUESTION = 'Remove every kept shiur from this device?';
@@ -39,6 +40,8 @@ export function keptCtrl(ctx: ScreenContext) {
   const state = reactive({
     title: KEPT_TITLE,
     available: kept.available,
+    /** Why nothing can be kept, where nothing can. */
+    unavailableText: platform.isDevice ? NOT_KEPT_HERE : NOT_KEPT_IN_BROWSER,
     loaded: false,
     rows: [] as KeptRow[],
     totalText: '0 KB',
