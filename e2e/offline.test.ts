@@ -4,7 +4,7 @@
  * a kept lecture offline, and a pause made offline reaching the service once
  * the network is back, in order and once only, with two tabs open.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
@@ -25,6 +25,8 @@ interface Installed {
   problems: string[];
 }
 let session: Installed;
+/** This test's own copy of the build, so that a new version of it can be made mid-test. */
+let distDir = '';
 let cleanUp: () => Promise<void> = async () => {};
 let listener: Listener;
 /** Every reply the pages saw, with whether the service worker gave it. */
@@ -38,13 +40,16 @@ const seconds = (text: string): number => {
 const inControl = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 
 beforeAll(async () => {
-  const server = await startTestServer({ distDir: inject('distDir') });
+  distDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-installed-'));
+  cpSync(inject('distDir'), distDir, { recursive: true });
+  const server = await startTestServer({ distDir });
   const profile = mkdtempSync(join(tmpdir(), 'velmora-e2e-profile-'));
   const context = await launchChromiumProfile(profile, { viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true }, ['--autoplay-policy=no-user-gesture-required']);
   cleanUp = async () => {
     await context.close();
     await server.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
   };
   const page = context.pages()[0] ?? (await context.newPage());
   const problems: string[] = [];
@@ -224,6 +229,45 @@ describe('the installed web app', () => {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
       await cdp.detach();
     }
+  });
+
+  it('takes a new version at the next start, never in the middle of listening', async () => {
+    const { context } = session;
+    const page = session.page;
+    await page.reload();
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+    await page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button').nth(2).click();
+    await page.getByRole('button', { name: 'Play Shiur' }).click();
+    const player = page.getByRole('dialog');
+    const elapsed = player.locator('.time').first();
+    await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:01', await elapsed.elementHandle(), { timeout: 20_000 });
+
+    appendFileSync(join(distDir, 'sw.js'), '\n// the next version\n');
+    const found = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const next = registration?.installing ?? registration?.waiting;
+      if (next && next.state !== 'installed') await new Promise<void>((done) => next.addEventListener('statechange', () => next.state === 'installed' && done()));
+      return { waiting: registration?.waiting?.state, active: registration?.active?.state };
+    });
+    expect(found).toEqual({ waiting: 'installed', active: 'activated' });
+    // Still the same page, still playing.
+    const at = await elapsed.innerText();
+    await page.waitForFunction(([el, before]) => (el?.textContent ?? '').trim() > (before as string), [await elapsed.elementHandle(), at] as const, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    await player.getByRole('button', { name: 'Pause', exact: true }).click();
+
+    // The next start: every page of the old version closed, then the app opened again.
+    for (const open of context.pages()) await open.close();
+    const next = await context.newPage();
+    session.page = next;
+    await next.goto(session.url);
+    await inControl(next);
+    const after = await next.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+    });
+    expect(after).toEqual({ waiting: null, active: 'activated' });
   });
 
   it('never answers a request of the catalogue from the service worker', () => {
