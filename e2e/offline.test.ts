@@ -160,6 +160,8 @@ describe('the installed web app', () => {
 
     await player.getByRole('button', { name: 'Pause', exact: true }).click();
     await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    // The pause joins the line once its turn under the tabs' lock has come.
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('pendingReports') ?? '[]') as unknown[]).length === 2, undefined, { timeout: 10_000 });
     const waiting = await page.evaluate(() => JSON.parse(localStorage.getItem('pendingReports') ?? '[]') as Array<{ report: { kind: string; seconds?: number } }>);
     expect(waiting.map((w) => w.report.kind)).toEqual(['start', 'pause']);
     expect(waiting[1]?.report.seconds).toBeGreaterThanOrEqual(before + 10);
@@ -261,6 +263,16 @@ describe('the installed web app', () => {
     for (const open of context.pages()) await open.close();
     const next = await context.newPage();
     session.page = next;
+    // The browser lets the waiting version take over once the old pages are gone; wait for that.
+    const cdp = await context.newCDPSession(next);
+    const waitingGone = new Promise<void>((done) => {
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: Array<{ status: string }> }) => {
+        if (versions.some((v) => v.status === 'activated') && !versions.some((v) => v.status === 'installed')) done();
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await waitingGone;
+    await cdp.detach();
     await next.goto(session.url);
     await inControl(next);
     const after = await next.evaluate(async () => {
