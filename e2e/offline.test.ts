@@ -243,6 +243,9 @@ describe('the installed web app', () => {
     const player = page.getByRole('dialog');
     const elapsed = player.locator('.time').first();
     await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:01', await elapsed.elementHandle(), { timeout: 20_000 });
+    // Audio that is not kept streams through the worker from the network, seeking included.
+    await player.getByRole('button', { name: 'Forward 10 seconds' }).click();
+    await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:11', await elapsed.elementHandle(), { timeout: 20_000 });
 
     appendFileSync(join(distDir, 'sw.js'), '\n// the next version\n');
     const found = await page.evaluate(async () => {
