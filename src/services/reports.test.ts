@@ -53,6 +53,19 @@ describe('a report that finds no network', () => {
     expect(reportPaths(app)).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/start-android/12/5']);
   });
 
+  it('keeps the order made when two sent at once learn in the other order that there is no network', async () => {
+    vi.setSystemTime(1_000_000);
+    const { app, ctrl } = await playing();
+    vi.setSystemTime(1_000_500);
+    app.fake.audio.latest.advanceTo(30);
+    ctrl.playPause();
+    pendingAt(app, 'shiur/audio/pause/12/5/30').fail();
+    await app.flush();
+    pendingAt(app, 'shiur/audio/start-android/12/5').fail();
+    await app.flush();
+    expect(waitingKinds(app)).toEqual(['start', 'pause']);
+  });
+
   it('goes out once the network is back, oldest first', async () => {
     const { app } = await pausedOffline(125);
     app.fake.network.go(true);

@@ -34,6 +34,8 @@ interface Waiting {
   key: string;
   report: PlayerReport;
   attempts: number;
+  /** When it was made (ms since 1970): the line's order, whichever failure was noticed first. */
+  madeAt?: number;
 }
 
 export interface ReportsDeps {
@@ -88,6 +90,10 @@ export function createReports(deps: ReportsDeps) {
     return [];
   }
 
+  /** Two reports sent at once that both found no network may learn it in either order. */
+  const inOrder = (line: Waiting[]): Waiting[] =>
+    line.map((w, i) => ({ w, i })).sort((a, b) => (a.w.madeAt ?? 0) - (b.w.madeAt ?? 0) || a.i - b.i).map(({ w }) => w);
+
   const readLine = async (): Promise<Waiting[]> => parseLine(await shared.read(QUEUE_KEY));
 
   async function writeLine(line: Waiting[]): Promise<void> {
@@ -134,11 +140,12 @@ export function createReports(deps: ReportsDeps) {
   }
 
   async function submit(report: PlayerReport): Promise<Delivery> {
-    const entry: Waiting = { key: `${Date.now().toString(36)}-${(made++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`, report, attempts: 0 };
+    const madeAt = Date.now();
+    const entry: Waiting = { key: `${madeAt.toString(36)}-${(made++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`, report, attempts: 0, madeAt };
     // Nothing waits: it goes at once (no older report to come first), and only joins the line if it finds no network.
     if (nothingWaits()) {
       const delivery = await api.deliver(report);
-      if (delivery.outcome === 'no-reply') await lock.run(REPORTS_LOCK, async () => writeLine([...(await readLine()), entry]));
+      if (delivery.outcome === 'no-reply') await lock.run(REPORTS_LOCK, async () => writeLine(inOrder([...(await readLine()), entry])));
       return delivery;
     }
     return lock.run(REPORTS_LOCK, async () => {
