@@ -39,7 +39,7 @@ type PrecacheEntries = Parameters<typeof precacheAndRoute>[0];
 
 const worker = self as unknown as WorkerScope;
 
-async function keptOrNetwork(request: Request): Promise<Response> {
+async function fromKept(request: Request): Promise<Response | undefined> {
   const cache = await caches.open(KEPT_CACHE);
   const kept = await cache.match(request.url);
   if (kept && (await isWhole(kept.clone()))) {
@@ -47,7 +47,17 @@ async function keptOrNetwork(request: Request): Promise<Response> {
   }
   // A cut or unreadable copy is no copy: drop it, and play from the network if there is one.
   if (kept) await cache.delete(request.url);
-  return fetch(request);
+  return undefined;
+}
+
+async function keptOrNetwork(request: Request): Promise<Response> {
+  let kept: Response | undefined;
+  try {
+    kept = await fromKept(request);
+  } catch {
+    // Storage that cannot be read (cleared, refused) leaves the network.
+  }
+  return kept ?? fetch(request);
 }
 
 // Where the browser can, the library service's requests (below the app, the reference
