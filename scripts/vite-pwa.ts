@@ -36,6 +36,8 @@ export function installableApp(): PluginOption {
       ],
     },
     injectManifest: {
+      // A classic script, which every browser with service workers can run.
+      rollupFormat: 'iife',
       // The app shell: the page, its scripts and styles, and every packaged image.
       globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
       // The worker itself is never part of what it precaches.
