@@ -5,6 +5,7 @@ import { firstRowBudget } from './scripts/vite-budget';
 import { packagedImages } from './scripts/vite-images';
 import { contentSecurityPolicy } from './scripts/csp';
 import { precompress } from './scripts/vite-compress';
+import { installableApp } from './scripts/vite-pwa';
 
 // Deployment settings, fixed at build time. Empty means "the origin the app was
 // loaded from" plus api/, audio/ and / (what the reference service serves).
@@ -16,7 +17,7 @@ const deployment = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), firstRowBudget(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment), precompress()],
+  plugins: [vue(), firstRowBudget(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment), precompress(), installableApp()],
   define: {
     __VELMORA_DEPLOYMENT__: JSON.stringify(deployment),
     __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),

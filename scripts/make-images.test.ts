@@ -25,6 +25,9 @@ const EXPECTED = [
   ...speakers.split(' ').map((s) => `src/img/speakers-new/${s}.png`),
   'src/img/home.png',
   'public/favicon.png',
+  'public/icons/icon-192.png',
+  'public/icons/icon-512.png',
+  'public/icons/maskable-512.png',
 ];
 
 describe('the committed images', () => {
@@ -44,7 +47,12 @@ describe('the committed images', () => {
   });
 
   it('have transparent corners where they sit on the page', () => {
-    for (const path of EXPECTED.filter((p) => !p.includes('speakers-new'))) expect(pixel(committed(path), 0, 0)[3], path).toBe(0);
+    for (const path of EXPECTED.filter((p) => !p.includes('speakers-new') && !p.includes('maskable'))) expect(pixel(committed(path), 0, 0)[3], path).toBe(0);
+  });
+
+  it('give the launcher a maskable icon that is opaque to its edges', () => {
+    const icon = committed('public/icons/maskable-512.png');
+    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511], [256, 2]] as const) expect(pixel(icon, x, y)[3], `${x},${y}`).toBe(255);
   });
 });
 

@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APP_ICON_JOBS } from './images/app-icons';
 import { bookmarkSvg } from './images/bookmark';
 import { ANDROID_IMAGE_JOBS } from './images/launcher';
 import { markSvg } from './images/mark';
@@ -38,6 +39,7 @@ export const IMAGE_JOBS: readonly ImageJob[] = [
   { path: `src/img/speakers-new/${GENERIC.file}`, width: 200, height: 200, svg: () => portraitSvg(GENERIC.look) },
   { path: 'src/img/home.png', width: 600, height: 600, svg: markSvg },
   { path: 'public/favicon.png', width: 64, height: 64, svg: markSvg },
+  ...APP_ICON_JOBS,
 ];
 
 /** Everything the script writes: the app's images and the Android shell's launcher icon and splash. */

@@ -6,13 +6,18 @@ import { createApp } from 'vue';
 import { buildVelmora } from './app/compose';
 import type { Platform } from './platform/platform';
 import { isNativeShell } from './platform/native/detect';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, registerAppWorker } from './platform/web';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { errorDetail } from './platform/error-message';
 
 async function choosePlatform(): Promise<Platform> {
-  if (!isNativeShell()) return createWebPlatform();
+  if (!isNativeShell()) {
+    // The shell has its own files: only the web app has a service worker.
+    const web = createWebPlatform();
+    registerAppWorker(web.log);
+    return web;
+  }
   // Capacitor's plugins come only with the shell's own chunk.
   const { createNativePlatform } = await import('./platform/native');
   const platform = createNativePlatform();

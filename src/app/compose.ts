@@ -6,6 +6,7 @@
 import type { Platform } from '../platform/platform';
 import { createServices, type Deployment, type Services } from '../services';
 import { createBackButton, type BackButton } from './back-button';
+import { createConnection, type Connection } from './connection';
 import type { ScreenContext } from './context';
 import { controllerFor } from './controllers';
 import { createPlayerRegistry } from '../controllers/details/players';
@@ -33,6 +34,8 @@ export interface Velmora {
   readonly backButton: BackButton;
   readonly overlays: Overlays;
   readonly header: HeaderButtonsCtrl;
+  /** Offline or not, for the notice. */
+  readonly connection: Connection;
   /** Runs the start-up sequence; the walkthrough opens. */
   start(): void;
 }
@@ -84,6 +87,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     backButton,
     overlays,
     header,
+    connection: createConnection(platform.network),
     start: () => startUp(platform, navigator),
   };
 }

@@ -70,6 +70,7 @@ export const ROUTES = [
   { name: 'search-shiur-detail', pattern: '/shiur/:shiurId', stack: 'root', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
   { name: 'search-deep', pattern: '/term/:termVal', stack: 'root', layout: 'templates/search/search-deep', controller: 'deepSearchCtrl', keepAlive: true, title: '', headerLeft: [], headerRight: [] },
   { name: 'more-list', pattern: '/more-list', stack: 'root', layout: 'templates/more/more', controller: 'moreCtrl', keepAlive: true, title: 'More', headerLeft: [close('closeSearch')], headerRight: [] },
+  { name: 'kept', pattern: '/more/kept', stack: 'root', layout: 'templates/more/kept', controller: 'keptCtrl', keepAlive: false, title: 'Kept lectures' },
   { name: 'about', pattern: '/more/about', stack: 'root', layout: 'templates/more/about', controller: 'moreCtrl', keepAlive: true, title: 'About Velmora App' },
   { name: 'walkthrough', pattern: '/walkthrough', stack: 'root', layout: 'templates/account/walkthrough', controller: 'WalkthroughCtrl', keepAlive: true, title: '', headerHidden: true },
   // Left open by the map; kept, so that a person who goes on to another account screen and comes back finds what they typed.

@@ -242,4 +242,61 @@ export interface Platform {
   readonly mediaControls?: MediaControls;
   readonly share?: ShareSheet;
   readonly downloads?: FileDownloads;
+  readonly network?: Connectivity;
+  readonly locks?: ExclusiveLock;
+  readonly sharedTexts?: SharedTexts;
+  readonly kept?: KeptAudio;
+}
+
+/** Whether the device has a network, and its changes as they happen. */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Returns a function that removes the handler again. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
+/** A lock shared by every tab of the app on this device, so that one task of a name runs at a time. */
+export interface ExclusiveLock {
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Texts shared by every tab of the app, strictly: a write that has resolved is
+ * seen by every later read, in any tab (the key-value store of texts may show
+ * another tab's writes late).
+ */
+export interface SharedTexts {
+  read(key: string): Promise<string | undefined>;
+  /** `undefined` removes the text. */
+  write(key: string, value: string | undefined): Promise<void>;
+}
+
+/** One lecture whose audio is kept on the device for listening without a network. */
+export interface KeptLecture {
+  /** The audio's address, as the player asks for it. */
+  url: string;
+  /** The lecture record as the service sent it (display fields left out), as JSON. */
+  record: string;
+  /** Bytes of audio kept. */
+  size: number;
+  /** When it was kept (ms since 1970). */
+  keptAt: number;
+}
+
+/**
+ * Why a lecture could not be kept: the rejection of `keep` is an Error with this
+ * `reason` ('quota': the device grants no more room; 'unavailable': no copy could
+ * be fetched; 'failed': anything else).
+ */
+export type KeepFailureReason = 'quota' | 'unavailable' | 'failed';
+
+/** The kept lectures' audio, in the app's own storage (not the shared downloads folder). */
+export interface KeptAudio {
+  /** Keeps the audio at `url`; rejects with an Error whose `reason` says why (`KeepFailureReason`); never grows past what the device grants. */
+  keep(url: string, record: string): Promise<KeptLecture>;
+  list(): Promise<KeptLecture[]>;
+  /** Whether a whole, readable copy of `url` is kept. */
+  check(url: string): Promise<boolean>;
+  remove(url: string): Promise<void>;
+  removeAll(): Promise<void>;
 }

@@ -18,6 +18,8 @@ import {
 } from './lookups';
 import { createNotification, type Notification } from './notification';
 import { createShiurHolder, type ShiurHolder } from './shiur-holder';
+import { createReports, type Reports } from './reports';
+import { createKept, type Kept } from './kept';
 
 /** Absolute addresses ending in "api/", "audio/" and "/". */
 export interface Deployment {
@@ -56,6 +58,10 @@ export interface Services {
   VelmoraApp_Shiur_Progress: ProgressLookup;
   VelmoraApp_Styles: StyleLookup;
   VelmoraApp_Icons: IconLookup;
+  /** The player's start and pause reports, kept while there is no network. */
+  VelmoraApp_Reports: Reports;
+  /** Lectures kept on the device for listening offline. */
+  VelmoraApp_Kept: Kept;
   /** The one sanitising helper: all markup shown anywhere goes through it. */
   markup: MarkupSanitizer;
 }
@@ -99,6 +105,16 @@ export function createServices(deps: ServiceDeps): Services {
     VelmoraApp_Shiur_Progress: createProgressLookup(),
     VelmoraApp_Styles: createStyleLookup(),
     VelmoraApp_Icons: createIconLookup(),
+    VelmoraApp_Reports: createReports({
+      api: apiService,
+      store: platform.store,
+      locks: platform.locks,
+      sharedTexts: platform.sharedTexts,
+      network: platform.network,
+      currentUid: () => auth.getUid(),
+      log: (line) => notification.log(line),
+    }),
+    VelmoraApp_Kept: createKept({ kept: platform.kept, api: apiService, notification }),
     markup,
   };
 }
@@ -110,4 +126,6 @@ export type { AccountResult, Authentication } from './authentication';
 export type { LocalStorage } from './localstorage';
 export type { Notification } from './notification';
 export type { ShiurHolder } from './shiur-holder';
+export type { Reports } from './reports';
+export type { Kept, KeptShiur } from './kept';
 export type { SpeakerLookup, ProgressLookup, StyleLookup, IconLookup } from './lookups';

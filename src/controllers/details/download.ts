@@ -37,7 +37,11 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
       ? platform.downloads.download(url, { folder: DOWNLOAD_FOLDER, fileName })
       : Promise.reject(new Error('this shell cannot download files'));
     started.then(
-      () => finished(`Completed Downloading of ${fileName}`),
+      () => {
+        finished(`Completed Downloading of ${fileName}`);
+        // Also kept in the app's own storage, so that it plays without a network.
+        void services.VelmoraApp_Kept.keep(record);
+      },
       (error: unknown) => {
         services.Velmora_Notification.log(`download failed: ${errorMessage(error)}`);
         finished(`Sorry, could not download ${fileName}. Make sure you have allowed storage permission for the app.`);

@@ -7,10 +7,11 @@ import { readText, type Services, type Shiur } from '../../services';
 import type { PlayerEvent } from './playback';
 
 export function positionReports(services: Services, uid: () => unknown) {
-  const api = services.apiService;
+  // Through the offline queue: a report that finds no network waits for it.
+  const reports = services.VelmoraApp_Reports;
 
   function reportPause(record: Shiur, seconds: number): void {
-    void api.pauseReport(uid(), record.Id, seconds).then((reply) => {
+    void reports.pauseReport(uid(), record.Id, seconds).then((reply) => {
       if (!reply.ok) return;
       const value = readText(reply.value.Value);
       const icon = services.VelmoraApp_Shiur_Progress.getProgressPercent(value);
@@ -22,7 +23,7 @@ export function positionReports(services: Services, uid: () => unknown) {
   }
 
   return (event: PlayerEvent): void => {
-    if (event.type === 'started') void api.startReport(uid(), event.record.Id);
+    if (event.type === 'started') void reports.startReport(uid(), event.record.Id);
     else if (event.type === 'paused' || event.type === 'ended') reportPause(event.record, event.at);
   };
 }

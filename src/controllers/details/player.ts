@@ -150,9 +150,14 @@ export function createPlayer(env: PlayerEnv) {
       : silentPlayer();
     audio.setRate(state.playerSpeed);
 
-    void api.getOffset(state.uid, record.Id).then((reply) => {
-      if (!reply.ok || !current()) return;
-      playback.apply({ kind: 'seek', to: resumePoint(Math.max(0, numberOf(reply.value.Value)), audio.duration) });
+    const uid = state.uid;
+    void api.getOffset(uid, record.Id).then((reply) => {
+      if (!current()) return;
+      // Without a reply (offline, say) the last position this device knows stands in for the stored one.
+      const known = reply.ok ? Math.max(0, numberOf(reply.value.Value)) : services.VelmoraApp_Reports.lastPosition(uid, record.Id);
+      if (known === undefined) return;
+      if (reply.ok) services.VelmoraApp_Reports.rememberPosition(uid, record.Id, known);
+      playback.apply({ kind: 'seek', to: resumePoint(known, audio.duration) });
       if (!autoPlay) return;
       autoPlayTimer = setTimeout(() => {
         autoPlayTimer = undefined;

@@ -55,6 +55,7 @@ export function moreCtrl(ctx: ScreenContext) {
   const ctrl = {
     state,
     navigateAbout: () => nav.go('about'),
+    navigateKept: () => nav.go('kept'),
     loadStats,
     showModal,
     closeModal,

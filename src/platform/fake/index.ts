@@ -14,16 +14,29 @@ import { FakeAudio, FakeAudioPlayer } from './audio';
 import { FakeMediaControls } from './media-controls';
 import { FakeShare } from './share';
 import { FakeDownloads } from './download';
+import { FakeKept, FakeLocks, FakeNetwork } from './offline';
 
 export type { FakeExchange } from './http';
 export type { NativeDialogCall, OpenNativeDialog, DrawnDialogCall, OpenDrawnAlert } from './dialogs';
 export { FakeHttp, FakeStore, FakeNativeDialogs, FakeDrawnDialogs, FakeLifecycle };
 export { FakeSplash, FakeStatusBar, FakeKeyboard, FakeBadge, FakeAppInfo, FakeLog };
 export { FakeAudio, FakeAudioPlayer, FakeMediaControls, FakeShare, FakeDownloads };
+export { FakeNetwork, FakeLocks, FakeKept };
 export type { MediaControlsCall } from './media-controls';
 export type { FakeDownload } from './download';
 
-export type OptionalFacility = 'splash' | 'statusBar' | 'keyboard' | 'badge' | 'audio' | 'mediaControls' | 'share' | 'downloads';
+export type OptionalFacility =
+  | 'splash'
+  | 'statusBar'
+  | 'keyboard'
+  | 'badge'
+  | 'audio'
+  | 'mediaControls'
+  | 'share'
+  | 'downloads'
+  | 'network'
+  | 'locks'
+  | 'kept';
 
 export interface FakePlatformOptions {
   /** Inside the device shell? Default true. */
@@ -36,6 +49,8 @@ export interface FakePlatformOptions {
   version?: string;
   /** Whether `ready()` resolves at once. Default false: the test calls `fireReady()`. */
   ready?: boolean;
+  /** What this platform shares with another on the same device (two tabs of one browser). */
+  shared?: { store?: FakeStore; locks?: FakeLocks; kept?: FakeKept };
 }
 
 export interface FakePlatform {
@@ -55,13 +70,16 @@ export interface FakePlatform {
   mediaControls: FakeMediaControls;
   share: FakeShare;
   downloads: FakeDownloads;
+  network: FakeNetwork;
+  locks: FakeLocks;
+  kept: FakeKept;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   const absent = new Set(opts.absent ?? []);
   const parts = {
     http: new FakeHttp(),
-    store: new FakeStore(opts.store),
+    store: opts.shared?.store ?? new FakeStore(opts.store),
     dialogs: new FakeNativeDialogs(),
     drawn: new FakeDrawnDialogs(),
     lifecycle: new FakeLifecycle(opts.ready ?? false),
@@ -75,6 +93,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     mediaControls: new FakeMediaControls(),
     share: new FakeShare(),
     downloads: new FakeDownloads(),
+    network: new FakeNetwork(),
+    locks: opts.shared?.locks ?? new FakeLocks(),
+    kept: opts.shared?.kept ?? new FakeKept(),
   };
   if (opts.version !== undefined) parts.appInfo.version = opts.version;
   const platform: Platform = {
@@ -95,6 +116,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     ...(absent.has('mediaControls') ? {} : { mediaControls: parts.mediaControls }),
     ...(absent.has('share') ? {} : { share: parts.share }),
     ...(absent.has('downloads') ? {} : { downloads: parts.downloads }),
+    ...(absent.has('network') ? {} : { network: parts.network }),
+    ...(absent.has('locks') ? {} : { locks: parts.locks }),
+    ...(absent.has('kept') ? {} : { kept: parts.kept }),
   };
   return { platform, ...parts };
 }

@@ -22,6 +22,7 @@ import { PlaybackGuard } from './shell-plugins';
 import { createNativeShare } from './share';
 import { createNativeDownloads } from './download';
 import { errorMessage } from '../error-message';
+import { createNativeOffline } from './offline';
 
 export { isNativeShell } from './detect';
 
@@ -55,5 +56,6 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
     mediaControls: createShellMediaControls(MediaSession, shellAudio.onNoisy, pageCoverReader(), log),
     share: createNativeShare(),
     downloads: createNativeDownloads(log),
+    ...createNativeOffline(),
   };
 }

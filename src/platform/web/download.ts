@@ -6,7 +6,7 @@ export interface DownloadPage {
   save(blob: Blob, fileName: string): void;
 }
 
-function pageSaver(doc: Document = document): DownloadPage['save'] {
+export function pageSaver(doc: Document = document): DownloadPage['save'] {
   return (blob, fileName) => {
     const href = URL.createObjectURL(blob);
     const link = doc.createElement('a');

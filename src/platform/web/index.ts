@@ -11,11 +11,13 @@ import { createWebStore } from './store';
 import { createWebAudio } from './audio';
 import { createWebMediaControls } from './media-controls';
 import { createWebShare } from './share';
-import { createWebDownloads } from './download';
+import { createWebDownloads, pageSaver } from './download';
+import { createFetchedAudio, createWebConnectivity, createWebKept, createWebLocks, createWebSharedTexts, registerAppWorker } from './offline';
 
 export { createFetchHttp, createWebStore, createWebLifecycle, createDomMarkup, VantOverlays };
 export { createWebNativeDialogs, createWebDrawnDialogs };
 export { createWebAudio, createWebMediaControls, createWebShare, createWebDownloads };
+export { createWebConnectivity, createWebLocks, createWebKept, registerAppWorker };
 
 export const consoleLog: Log = {
   log: (message) => console.log(message),
@@ -47,10 +49,18 @@ export function createPageOverlays(log: Log = consoleLog): VantOverlays {
 export function createWebPlatform(): Platform {
   const overlays = createPageOverlays();
   const mediaControls = createWebMediaControls();
+  // What a download fetched is kept for offline listening without fetching it twice.
+  const fetched = createFetchedAudio();
+  const downloadFetch = async (url: string, init: RequestInit) => {
+    const reply = await fetch(url, init);
+    if (reply.ok) fetched.offer(url, reply.clone());
+    return reply;
+  };
+  const store = createWebStore();
   return {
     isDevice: false,
     http: createFetchHttp(),
-    store: createWebStore(),
+    store,
     dialogs: createWebNativeDialogs(overlays),
     drawn: createWebDrawnDialogs(overlays),
     markup: createDomMarkup(),
@@ -61,6 +71,10 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     ...(mediaControls ? { mediaControls } : {}),
     share: createWebShare(),
-    downloads: createWebDownloads(),
+    downloads: createWebDownloads({ fetch: downloadFetch, save: pageSaver() }),
+    network: createWebConnectivity(),
+    locks: createWebLocks(),
+    sharedTexts: createWebSharedTexts(store),
+    ...(typeof caches === 'undefined' ? {} : { kept: createWebKept(fetched) }),
   };
 }

@@ -90,7 +90,23 @@ export interface ApiService {
   forgot(body: ForgotBody): Reply<AccountRecord>;
   /** Registers a new account. */
   register(body: RegisterBody): Reply<AccountRecord>;
+  /** The start or pause report as the offline queue sends it: what became of the report, not only whether it worked. */
+  deliver(report: PlayerReport): Promise<Delivery>;
 }
+
+/** A state-changing report of the player: the start report (20) or the pause report (21). */
+export type PlayerReport =
+  | { kind: 'start'; uid: unknown; id: unknown }
+  | { kind: 'pause'; uid: unknown; id: unknown; seconds: unknown };
+
+/**
+ * `delivered`: a 2xx (the service took it; a pause reply's value when readable);
+ * `refused`: a 4xx; `no-reply`: nothing came back (no network); `failed`: any other
+ * status, or an address that could not be built.
+ */
+export type Delivery =
+  | { outcome: 'delivered'; value?: ValueReplyValue }
+  | { outcome: 'refused' | 'no-reply' | 'failed'; status?: number };
 
 export interface ApiServiceDeps {
   http: Http;
@@ -159,6 +175,29 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     return res && isSuccess(res.status) ? { ok: true, value: undefined } : failed;
   };
 
+  const deliver = async (r: PlayerReport): Promise<Delivery> => {
+    let req: HttpRequest;
+    try {
+      const path = r.kind === 'start' ? buildPath('shiur/audio/start-android/', [r.uid, r.id]) : buildPath('shiur/audio/pause/', [r.uid, r.id, r.seconds]);
+      req = { method: 'GET', url: deps.apiUrl + path, headers: headers(false) };
+    } catch {
+      return { outcome: 'failed' };
+    }
+    let res;
+    try {
+      res = await deps.http.request(req);
+    } catch {
+      return { outcome: 'no-reply' };
+    }
+    if (res.status === 403 && req.headers?.Authorization) deps.onSessionRefused?.();
+    if (isSuccess(res.status)) {
+      const parsed = r.kind === 'pause' ? parseReply(res) : undefined;
+      const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
+      return decoded?.ok ? { outcome: 'delivered', value: decoded.value } : { outcome: 'delivered' };
+    }
+    return { outcome: res.status >= 400 && res.status <= 499 ? 'refused' : 'failed', status: res.status };
+  };
+
   const lectures = (path: () => string) => read(path, decodeList<Shiur>);
   const value = (path: () => string) => read(path, decodeValue);
   const account = (path: string, body: Record<string, unknown>) => read(() => path, decodeObject<AccountRecord>, body);
@@ -197,6 +236,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     // Bodies are rebuilt field by field: exactly these fields, in this order.
     login: (b) => account('membership/login-device/', { email: b.email, pass: b.pass }),
     forgot: (b) => account('membership/forgot', { email: b.email }),
+    deliver,
     register: (b) =>
       account('membership/register-device', { first: b.first, last: b.last, device: b.device, email: b.email, pass: b.pass }),
   };

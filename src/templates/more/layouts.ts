@@ -4,4 +4,5 @@ import type { LayoutEntry } from '../layout-entry';
 export const MORE_LAYOUTS = {
   'templates/more/more': () => import('./more.vue'),
   'templates/more/about': () => import('./about.vue'),
+  'templates/more/kept': () => import('./kept.vue'),
 } satisfies Readonly<Record<string, LayoutEntry>>;
