@@ -82,20 +82,30 @@ const LIST_SIZE = 10;
 
 const failed = { ok: false } as const;
 
+/** Headers of every request: the session token while one is stored. */
+function requestHeaders(token: string | undefined, json: boolean): Record<string, string> {
+  const h: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {};
+  if (token) h.Authorization = `Bearer ${token}`;
+  return h;
+}
+
+/** The request of a GET below the API base address, exactly as the catalogue sends it. */
+export function getRequest(apiUrl: string, path: string, token: string | undefined): HttpRequest {
+  return { method: 'GET', url: apiUrl + path, headers: requestHeaders(token, false) };
+}
+
+/** The path of the newest list (request 1). */
+export const recentFullPath = (uid: unknown): string => buildPath('recent-full/', [uid]);
+
 export function createApiService(deps: ApiServiceDeps): ApiService {
-  const headers = (json: boolean): Record<string, string> => {
-    const h: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {};
-    const token = deps.token();
-    if (token) h.Authorization = `Bearer ${token}`;
-    return h;
-  };
 
   /** Sends; `undefined` when no reply came or the address could not be built. */
   const send = async (path: () => string, body?: Record<string, unknown>) => {
     let req: HttpRequest;
     try {
-      const url = deps.apiUrl + path();
-      req = body ? { method: 'POST', url, body, headers: headers(true) } : { method: 'GET', url, headers: headers(false) };
+      req = body
+        ? { method: 'POST', url: deps.apiUrl + path(), body, headers: requestHeaders(deps.token(), true) }
+        : getRequest(deps.apiUrl, path(), deps.token());
     } catch {
       return undefined;
     }
@@ -130,7 +140,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     getApiUrl: () => deps.apiUrl,
     getCdnUrl: () => deps.audioUrl,
     getPublicUrl: () => deps.publicUrl,
-    recentFull: (uid) => read(() => buildPath('recent-full/', [uid]), decodeRecent<Shiur>),
+    recentFull: (uid) => read(() => recentFullPath(uid), decodeRecent<Shiur>),
     totalShiurim: () => read(() => 'shiur/stats/totalshiurim', decodeMessage),
     categories: () => read(() => 'catagories', decodeList<Category>),
     albums: (genreName) => read(() => buildQueryPath('albums', 'genre_name', genreName), decodeList<Album>),
