@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { firstRowBudget } from './scripts/vite-budget';
 import { packagedImages } from './scripts/vite-images';
+import { firstPathChunking, firstPathLinks } from './scripts/vite-chunks';
 
 // Deployment settings, fixed at build time. Empty means "the origin the app was
 // loaded from" plus api/, audio/ and / (what the reference service serves).
@@ -14,7 +15,7 @@ const deployment = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), firstRowBudget(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url)))],
+  plugins: [vue(), firstRowBudget(), firstPathLinks(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url)))],
   define: {
     __VELMORA_DEPLOYMENT__: JSON.stringify(deployment),
     __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
@@ -24,6 +25,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    ...firstPathChunking(fileURLToPath(new URL('./src/main.ts', import.meta.url))),
   },
   server: { host: '127.0.0.1' },
 });
