@@ -33,6 +33,55 @@ function someValue(root: unknown, visit: (text: string) => boolean): boolean {
   return false;
 }
 
+// Between the values of a filter text: no typed text holds it, so no match runs across two values.
+const BETWEEN = '\u0000';
+
+/** Every value of `record`, at any depth, in its text form and lower case, in one text. */
+export function filterText(record: unknown): string {
+  const parts: string[] = [];
+  someValue(record, (text) => {
+    parts.push(text);
+    return false;
+  });
+  return parts.join(BETWEEN).toLowerCase();
+}
+
+/**
+ * The filter over records whose filter texts are kept: each text is built the
+ * first time the record is filtered and again after `forget(record)` (a record
+ * that has changed). Same answers as `matchesQuery`.
+ */
+export function createTextFilter() {
+  const texts = new WeakMap<object, string>();
+  const textOf = (record: object): string => {
+    let text = texts.get(record);
+    if (text === undefined) {
+      text = filterText(record);
+      texts.set(record, text);
+    }
+    return text;
+  };
+  return {
+    filter<T extends object>(list: readonly T[], query: string): T[] {
+      if (query === '') return [...list];
+      const inverted = query.startsWith('!');
+      const rest = inverted ? query.slice(1) : query;
+      if (inverted && rest === '') return [];
+      const needle = rest.toLowerCase();
+      if (needle.includes(BETWEEN)) return list.filter((record) => matchesQuery(record, query));
+      const passed: T[] = [];
+      for (let i = 0; i < list.length; i++) {
+        const record = list[i] as T;
+        if (textOf(record).includes(needle) !== inverted) passed.push(record);
+      }
+      return passed;
+    },
+    forget(record: object): void {
+      texts.delete(record);
+    },
+  };
+}
+
 function contains(record: unknown, needle: string): boolean {
   return someValue(record, (text) => text.toLowerCase().includes(needle));
 }
