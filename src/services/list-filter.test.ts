@@ -124,13 +124,18 @@ describe('the filter over kept filter texts', () => {
 
   it('a text never matches across two values; a changed record is seen once forgotten', () => {
     const r: Record<string, unknown> = { Shiur_Name: 'Bava', Speaker: 'Metzia', Is_Favorite: false };
+    const list = [r];
     const f = createTextFilter();
-    expect(f.filter([r], 'bavamet')).toEqual([]);
-    expect(f.filter([r], 'true')).toEqual([]);
+    expect(f.filter(list, 'bavamet')).toEqual([]);
+    expect(f.filter(list, 'true')).toEqual([]);
     r.Is_Favorite = true;
-    expect(f.filter([r], 'true')).toEqual([]);
+    // Kept: the text built before the change stays until the record is forgotten.
+    expect(f.filter(list, 'true')).toEqual([]);
     f.forget(r);
-    expect(f.filter([r], 'true')).toEqual([r]);
-    expect(f.filter([r], 'metzia')).toEqual([r]);
+    expect(f.filter(list, 'true')).toEqual([r]);
+    expect(f.filter(list, 'metzia')).toEqual([r]);
+    // Another list is filtered afresh.
+    r.Speaker = 'Kamma';
+    expect(f.filter([r], 'kamma')).toEqual([r]);
   });
 });

@@ -49,18 +49,14 @@ export function filterText(record: unknown): string {
 /**
  * The filter over records whose filter texts are kept: each text is built the
  * first time the record is filtered and again after `forget(record)` (a record
- * that has changed). Same answers as `matchesQuery`.
+ * that has changed). Same answers as `matchesQuery`. The texts sit in an array
+ * beside the list last filtered (a keystroke is a plain loop over them); a
+ * different list starts afresh.
  */
 export function createTextFilter() {
-  const texts = new WeakMap<object, string>();
-  const textOf = (record: object): string => {
-    let text = texts.get(record);
-    if (text === undefined) {
-      text = filterText(record);
-      texts.set(record, text);
-    }
-    return text;
-  };
+  let held: readonly object[] | undefined;
+  let texts: Array<string | undefined> = [];
+  const changed = new Set<object>();
   return {
     filter<T extends object>(list: readonly T[], query: string): T[] {
       if (query === '') return [...list];
@@ -69,15 +65,25 @@ export function createTextFilter() {
       if (inverted && rest === '') return [];
       const needle = rest.toLowerCase();
       if (needle.includes(BETWEEN)) return list.filter((record) => matchesQuery(record, query));
+      if (held !== list) {
+        held = list;
+        texts = new Array<string | undefined>(list.length);
+        changed.clear();
+      } else if (changed.size > 0) {
+        for (let i = 0; i < list.length; i++) if (changed.has(list[i] as T)) texts[i] = undefined;
+        changed.clear();
+      }
       const passed: T[] = [];
       for (let i = 0; i < list.length; i++) {
         const record = list[i] as T;
-        if (textOf(record).includes(needle) !== inverted) passed.push(record);
+        let text = texts[i];
+        if (text === undefined) text = texts[i] = filterText(record);
+        if (text.includes(needle) !== inverted) passed.push(record);
       }
       return passed;
     },
     forget(record: object): void {
-      texts.delete(record);
+      changed.add(record);
     },
   };
 }

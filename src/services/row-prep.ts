@@ -14,20 +14,39 @@ export interface RowLookups {
 /**
  * Row preparation: writes the chosen display fields onto each record itself,
  * in list order, so the record a row hands on carries them.
+ *
+ * Each lookup answers from one field of the record alone (the speaker, the
+ * play percent, the new flag; the favourite marker from nothing), so within one
+ * list its answer is asked once per distinct value: a list of 20,000 lectures
+ * by a few dozen speakers costs a few dozen lookups, not 80,000.
  */
 export function SetHtml<T extends Shiur>(
   services: RowLookups,
   records: readonly T[],
   fields: readonly RowField[] = ALL_ROW_FIELDS,
 ): T[] {
-  const writers: Record<RowField, (r: T) => DisplayFields[RowField]> = {
-    speakerImage: (r) => services.VelmoraApp_Speaker.getThumbImage(r.Speaker),
-    newShiurClass: (r) => services.VelmoraApp_Styles.getStyle(r),
-    viewProgress: (r) => services.VelmoraApp_Shiur_Progress.getProgress(r),
-    fav: () => services.VelmoraApp_Icons.getFavorite(),
+  const once = <K>(compute: (key: K) => string | undefined) => {
+    const known = new Map<K, string | undefined>();
+    return (key: K) => {
+      if (known.has(key)) return known.get(key);
+      const value = compute(key);
+      known.set(key, value);
+      return value;
+    };
   };
+  const portrait = once((speaker: unknown) => services.VelmoraApp_Speaker.getThumbImage(speaker));
+  const style = once((isNew: unknown) => services.VelmoraApp_Styles.getStyle({ Is_New: isNew }));
+  const progress = once((percent: unknown) => services.VelmoraApp_Shiur_Progress.getProgress({ PlayPercent: percent }));
+  const favourite = once(() => services.VelmoraApp_Icons.getFavorite());
+  const writers: Record<RowField, (r: T) => DisplayFields[RowField]> = {
+    speakerImage: (r) => portrait(r.Speaker),
+    newShiurClass: (r) => style(r.Is_New) as DisplayFields['newShiurClass'],
+    viewProgress: (r) => progress(r.PlayPercent),
+    fav: () => favourite(undefined),
+  };
+  const write = fields.map((field) => [field, writers[field]] as const);
   for (const record of records) {
-    for (const field of fields) record[field] = writers[field](record);
+    for (const [field, value] of write) record[field] = value(record);
   }
   return [...records];
 }
