@@ -1,4 +1,4 @@
-import type { DisplayFields, Shiur } from './api';
+import type { Shiur } from './api';
 import type { IconLookup, ProgressLookup, SpeakerLookup, StyleLookup } from './lookups';
 
 export type RowField = 'speakerImage' | 'newShiurClass' | 'viewProgress' | 'fav';
@@ -25,28 +25,30 @@ export function SetHtml<T extends Shiur>(
   records: readonly T[],
   fields: readonly RowField[] = ALL_ROW_FIELDS,
 ): T[] {
-  const once = <K>(compute: (key: K) => string | undefined) => {
-    const known = new Map<K, string | undefined>();
-    return (key: K) => {
-      if (known.has(key)) return known.get(key);
+  const memo = <K, V>(compute: (key: K) => V) => {
+    const known = new Map<K, V>();
+    return (key: K): V => {
+      const hit = known.get(key);
+      if (hit !== undefined || known.has(key)) return hit as V;
       const value = compute(key);
       known.set(key, value);
       return value;
     };
   };
-  const portrait = once((speaker: unknown) => services.VelmoraApp_Speaker.getThumbImage(speaker));
-  const style = once((isNew: unknown) => services.VelmoraApp_Styles.getStyle({ Is_New: isNew }));
-  const progress = once((percent: unknown) => services.VelmoraApp_Shiur_Progress.getProgress({ PlayPercent: percent }));
-  const favourite = once(() => services.VelmoraApp_Icons.getFavorite());
-  const writers: Record<RowField, (r: T) => DisplayFields[RowField]> = {
-    speakerImage: (r) => portrait(r.Speaker),
-    newShiurClass: (r) => style(r.Is_New) as DisplayFields['newShiurClass'],
-    viewProgress: (r) => progress(r.PlayPercent),
-    fav: () => favourite(undefined),
-  };
-  const write = fields.map((field) => [field, writers[field]] as const);
-  for (const record of records) {
-    for (const [field, value] of write) record[field] = value(record);
+  const portrait = memo((speaker: unknown) => services.VelmoraApp_Speaker.getThumbImage(speaker));
+  const style = memo((isNew: unknown) => services.VelmoraApp_Styles.getStyle({ Is_New: isNew }));
+  const progress = memo((percent: unknown) => services.VelmoraApp_Shiur_Progress.getProgress({ PlayPercent: percent }));
+  const speakerImage = fields.includes('speakerImage');
+  const newShiurClass = fields.includes('newShiurClass');
+  const viewProgress = fields.includes('viewProgress');
+  const fav = fields.includes('fav') ? services.VelmoraApp_Icons.getFavorite() : undefined;
+  // One plain loop with the fields in a fixed order: no per-record closures or iterators.
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i] as T;
+    if (speakerImage) record.speakerImage = portrait(record.Speaker);
+    if (newShiurClass) record.newShiurClass = style(record.Is_New);
+    if (viewProgress) record.viewProgress = progress(record.PlayPercent);
+    if (fav !== undefined) record.fav = fav;
   }
-  return [...records];
+  return records.slice();
 }
