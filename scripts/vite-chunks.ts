@@ -1,9 +1,10 @@
 // The first-row path in a handful of files. src/main.ts is a small entry that
 // loads the rest with import(); everything that rest needs before the first
 // screen shows goes into two chunks, "kit" (Vue, the UI kit and other packages)
-// and "first" (the app's own code), each with one style sheet. The page links
-// both chunks and their style sheets, so they load alongside the entry instead
-// of after it has run. Screens loaded on first entry keep chunks of their own.
+// and "first" (the app's own code, and every style sheet of the first screen,
+// the kit's included, as one sheet). The page links both chunks and the sheet,
+// so they load alongside the entry instead of after it has run. Screens loaded
+// on first entry keep chunks of their own.
 import type { HtmlTagDescriptor, Plugin, UserConfig } from 'vite';
 
 interface ModuleInfoLike {
@@ -19,6 +20,7 @@ export const FIRST_PATH_CHUNKS = ['boot', 'kit', 'first'] as const;
 type FirstPathChunk = 'start' | 'kit' | 'first';
 // The shell's own chunk is loaded only inside the shell.
 const NOT_ON_FIRST_PATH = /[\\/]src[\\/]platform[\\/]native[\\/]/;
+const CSS = /\.css($|\?)/;
 
 function closure(roots: Iterable<string>, ctx: ChunkingContextLike): Set<string> {
   const seen = new Set<string>();
@@ -45,7 +47,8 @@ export function firstPathChunkNamer(entry: string): (chunk: FirstPathChunk, id: 
     const made = new Map<string, FirstPathChunk>();
     for (const id of inEntry) if (id !== entry) made.set(id, 'start');
     for (const id of closure(roots, ctx)) {
-      if (!made.has(id)) made.set(id, /[\\/]node_modules[\\/]/.test(id) ? 'kit' : 'first');
+      // Style sheets all go with the app's chunk, so the first screen has one sheet.
+      if (!made.has(id)) made.set(id, /[\\/]node_modules[\\/]/.test(id) && !CSS.test(id) ? 'kit' : 'first');
     }
     return made;
   };
