@@ -1,4 +1,4 @@
-// Lint rules that keep the layers apart: only src/platform/ and src/main.ts may
+// Lint rules that keep the layers apart: only src/platform/ and src/main.ts (with src/boot.ts) may
 // touch the browser, the WebView or Capacitor, and imports point one way
 // (templates -> controllers -> services -> platform.ts).
 import tseslint from 'typescript-eslint';
@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/boot.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', { patterns: [capacitor, platformImpl] }],

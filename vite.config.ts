@@ -6,6 +6,7 @@ import { packagedImages } from './scripts/vite-images';
 import { contentSecurityPolicy } from './scripts/csp';
 import { precompress } from './scripts/vite-compress';
 import { installableApp } from './scripts/vite-pwa';
+import { firstPathChunking, firstPathLinks } from './scripts/vite-chunks';
 
 // Deployment settings, fixed at build time. Empty means "the origin the app was
 // loaded from" plus api/, audio/ and / (what the reference service serves).
@@ -17,7 +18,7 @@ const deployment = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), firstRowBudget(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment), precompress(), installableApp()],
+  plugins: [vue(), firstRowBudget(), firstPathLinks(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment), precompress(), installableApp()],
   define: {
     __VELMORA_DEPLOYMENT__: JSON.stringify(deployment),
     __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
@@ -27,6 +28,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    ...firstPathChunking(fileURLToPath(new URL('./src/main.ts', import.meta.url))),
   },
   server: { host: '127.0.0.1' },
 });

@@ -6,6 +6,9 @@
  * detail screen (search, opened from the header and closed). Memory should
  * come back: what a round leaves behind shows as growth per round.
  *
+ * Then the audio elements alive (after a forced collection) once 100 detail
+ * screens have been opened and left, 20 of them played from the player view.
+ *
  *   npx tsx bench/app-detail-memory.ts [--rounds 200]
  *
  * Each loop runs in a fresh browser context that asks for reduced motion,
@@ -13,13 +16,29 @@
  * not animation, and 400 slides would take minutes.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { isMain, runAlone, type BenchEntry, type BenchRow } from './app/entry';
 import { settled } from './app/probes';
 import { signedInContext, type Listener } from './app/session';
 import { machineLine, mb, numberArg, ratio, table } from './app/stats';
 import { withWorld } from './app/world';
 
-const rounds = numberArg('--rounds', 200);
 const EVERY = 50;
+const PLAYED_ROUNDS = 100;
+const PLAY_EVERY = 5;
+
+/** HTMLAudioElements on the page's heap, document or not, after a forced collection. */
+async function audioElements(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLAudioElement.prototype' });
+  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+  const count = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  return count.result.value as number;
+}
 
 interface Sample {
   round: number;
@@ -49,12 +68,34 @@ const newestRows = (page: Page) => page.locator('[data-route="tab.newest"] li bu
 const detailLoop: Loop = {
   name: 'detail screen (app)',
   async round(page, i) {
-    // A different lecture each time, among the first twenty of the list.
-    await newestRows(page).nth(i % 20).click();
+    // A different lecture each time, among the first ten of the list (those in view: the list is virtualised).
+    await newestRows(page).nth(i % 10).click();
     await page.locator('[data-route="tab.shiur-detail-newest"] h2').waitFor();
     await settled(page);
     await header(page).getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-route="tab.shiur-detail-newest"]').waitFor({ state: 'detached' });
+    await settled(page);
+  },
+};
+
+/** The detail loop, every fifth lecture played from the player view and the view closed before leaving. */
+const playingLoop: Loop = {
+  name: 'detail screen, some played (app)',
+  async round(page, i) {
+    await newestRows(page).nth(i % 10).click();
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    await screen.locator('h2').waitFor();
+    await settled(page);
+    if (i % PLAY_EVERY === 0) {
+      await screen.getByRole('button', { name: 'Play Shiur' }).click();
+      const player = page.getByRole('dialog');
+      await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+      await player.getByRole('button', { name: 'Close player' }).click();
+      await player.waitFor({ state: 'detached' });
+      await settled(page);
+    }
+    await header(page).getByRole('button', { name: 'Back' }).click();
+    await screen.waitFor({ state: 'detached' });
     await settled(page);
   },
 };
@@ -71,7 +112,13 @@ const searchLoop: Loop = {
   },
 };
 
-async function run(browser: Browser, url: string, listener: Listener, loop: Loop): Promise<{ samples: Sample[]; seconds: number; problems: string[] }> {
+async function run(
+  browser: Browser,
+  url: string,
+  listener: Listener,
+  loop: Loop,
+  rounds: number,
+): Promise<{ samples: Sample[]; seconds: number; problems: string[]; audio: number }> {
   const context = await signedInContext(browser, listener, { reducedMotion: 'reduce' });
   try {
     const page = await context.newPage();
@@ -93,18 +140,19 @@ async function run(browser: Browser, url: string, listener: Listener, loop: Loop
       await loop.round(page, i + 1);
       if (i % EVERY === 0 || i === rounds) samples.push(await sample(cdp, i));
     }
-    return { samples, seconds: (Date.now() - started) / 1000, problems };
+    return { samples, seconds: (Date.now() - started) / 1000, problems, audio: await audioElements(cdp) };
   } finally {
     await context.close();
   }
 }
 
-async function main(): Promise<void> {
+async function measure(rounds: number): Promise<BenchRow[]> {
   console.log(`opening and leaving a screen ${rounds} times: JS heap after a forced collection, and DOM counters`);
   console.log(`machine before: ${machineLine()}`);
-  await withWorld(async ({ url, browser, listener }) => {
+  return withWorld(async ({ url, browser, listener }) => {
     const results = [];
-    for (const loop of [detailLoop, searchLoop]) results.push({ loop, ...(await run(browser, url, listener, loop)) });
+    for (const loop of [detailLoop, searchLoop]) results.push({ loop, ...(await run(browser, url, listener, loop, rounds)) });
+    const played = await run(browser, url, listener, playingLoop, PLAYED_ROUNDS);
 
     const growth = (s: Sample[], pick: (x: Sample) => number) => {
       const first = s[0]!;
@@ -134,8 +182,31 @@ async function main(): Promise<void> {
     const [app, base] = results.map((r) => r.samples.at(-1)!.heap);
     const [appGrowth, baseGrowth] = results.map((r) => r.samples.at(-1)!.heap - r.samples[0]!.heap);
     console.log(`\napp / baseline: JS heap after ${rounds} rounds ${ratio(app!, base!)}, heap growth over the rounds ${ratio(appGrowth!, baseGrowth!)}`);
+    const plays = Math.floor((PLAYED_ROUNDS + 1) / PLAY_EVERY);
+    console.log(`audio elements alive after ${PLAYED_ROUNDS} detail screens, ${plays} of them played: ${played.audio}` +
+      (played.problems.length > 0 ? ` (${played.problems.length} console errors, first: ${played.problems[0]})` : ''));
     console.log(`machine after: ${machineLine()}`);
+    const [appRun, baseRun] = results;
+    return [
+      {
+        figure: `JS heap after ${rounds} detail screens (growth)`,
+        app: `${mb(app!)} (${mb(appGrowth!)})`,
+        baseline: `${mb(base!)} (${mb(baseGrowth!)})`,
+        ratio: ratio(app!, base!),
+        target: '',
+      },
+      {
+        figure: `DOM nodes after ${rounds} detail screens`,
+        app: String(appRun!.samples.at(-1)!.nodes),
+        baseline: String(baseRun!.samples.at(-1)!.nodes),
+        ratio: ratio(appRun!.samples.at(-1)!.nodes, baseRun!.samples.at(-1)!.nodes),
+        target: '',
+      },
+      { figure: `audio elements alive after ${PLAYED_ROUNDS} detail screens and ${plays} plays`, app: String(played.audio), baseline: '', ratio: '', target: '1' },
+    ];
   });
 }
 
-await main();
+export const detailMemoryBench: BenchEntry = { name: 'detail-memory', run: () => measure(numberArg('--rounds', 200)) };
+
+if (isMain(import.meta.url)) await runAlone(detailMemoryBench);

@@ -7,8 +7,10 @@
  *     headless app (the app's own graph on the fake platform), its request
  *     answered with the records, the filter text set and the shown rows read
  *     after each keystroke, so whatever the list mechanism does is paid;
- *   - the baseline: a plain loop that checks the same fields with
- *     `String(value).toLowerCase().includes(text)`.
+ *   - a plain loop that checks the same fields with
+ *     `String(value).toLowerCase().includes(text)`;
+ *   - the baseline: a plain loop over texts made beforehand, one per record
+ *     (its values in lower case), each checked with `includes(text)`.
  * The records are the service's own replies for a 20,000-lecture album-year;
  * the plain ways get the row fields the app writes onto them (portrait,
  * progress icon, ...), as the app's list has them.
@@ -25,11 +27,11 @@ import { SetHtml } from '../src/services/row-prep';
 import type { Shiur } from '../src/services';
 import type { ShiurWire } from '../src/services/records';
 import { LONG_SERIES, readLongSeries, seedLongAlbum } from './app/long-album';
+import { isMain, runAlone, type BenchEntry, type BenchRow } from './app/entry';
 import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
 
 const SIZE = 20_000;
 const WARM_UP = 3;
-const rounds = numberArg('--rounds', 30);
 const args = process.argv.slice(2);
 const word = (args.includes('--word') ? args[args.indexOf('--word') + 1] : undefined) ?? 'garment';
 
@@ -51,6 +53,26 @@ function baselineFilter(records: readonly Shiur[]): Filter {
     }
     const needle = query.toLowerCase();
     return records.filter((r) => contains(r, needle));
+  };
+}
+
+/** The baseline: one lower-case text per record, made before the typing starts. */
+function precomputedFilter(records: readonly Shiur[]): Filter {
+  const texts = records.map((r) =>
+    Object.values(r)
+      .filter((v) => v !== undefined && v !== null)
+      .map(String)
+      .join('\n')
+      .toLowerCase(),
+  );
+  return (query) => {
+    if (query === '') return [...records];
+    const inverted = query.startsWith('!');
+    const needle = (inverted ? query.slice(1) : query).toLowerCase();
+    if (inverted && needle === '') return [];
+    const shown: Shiur[] = [];
+    for (let i = 0; i < records.length; i++) if (texts[i]!.includes(needle) !== inverted) shown.push(records[i]!);
+    return shown;
   };
 }
 
@@ -83,7 +105,7 @@ async function appListFilter(records: readonly ShiurWire[]): Promise<Filter> {
 /** Every keystroke of typing `text` from empty: "g", "ga", ... */
 const keystrokes = (text: string) => Array.from({ length: text.length }, (_v, i) => text.slice(0, i + 1));
 
-async function main(): Promise<void> {
+async function measure(rounds: number): Promise<BenchRow[]> {
   console.log(`the list filter per keystroke over ${SIZE.toLocaleString('en')} lectures: "${word}" and "!${word}" typed, ${rounds} rounds`);
   console.log(`machine before: ${machineLine()}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-filter-'));
@@ -104,8 +126,10 @@ async function main(): Promise<void> {
   const ways: [string, Filter][] = [
     ['filterShiurs, plain records', (q) => filterShiurs(plain, q)],
     ["the app's list screen", await appListFilter(wire)],
-    ['baseline loop', baselineFilter(plain)],
+    ['field loop', baselineFilter(plain)],
+    ['baseline: precomputed texts', precomputedFilter(plain)],
   ];
+  const BASE = ways.length - 1;
   const typed = { [word]: keystrokes(word), [`!${word}`]: ['!', ...keystrokes(word).map((k) => `!${k}`)] };
 
   // The same matches from every way, or the comparison means nothing.
@@ -135,7 +159,7 @@ async function main(): Promise<void> {
   const matches = (q: string) => filterShiurs(plain, q).length;
   console.log(`matches per keystroke: ${Object.values(typed).flat().map((q) => `${q} ${matches(q)}`).join(', ')}`);
   for (const label of Object.keys(typed)) {
-    const base = samples.get(`${ways[2]![0]}|${label}`) ?? [];
+    const base = samples.get(`${ways[BASE]![0]}|${label}`) ?? [];
     const rows = [[`typing "${label}"`, 'p50 ms', 'p95 ms', 'max ms', 'p50 vs baseline', 'p95 vs baseline']];
     for (const [name] of ways) {
       const s = samples.get(`${name}|${label}`) ?? [];
@@ -145,6 +169,13 @@ async function main(): Promise<void> {
   }
   console.log(`\n(per keystroke, over every keystroke of ${rounds} rounds after ${WARM_UP} warm-up rounds)`);
   console.log(`machine after: ${machineLine()}`);
+  return Object.keys(typed).map((label) => {
+    const a = quantile(samples.get(`${ways[1]![0]}|${label}`) ?? [], 0.5);
+    const b = quantile(samples.get(`${ways[BASE]![0]}|${label}`) ?? [], 0.5);
+    return { figure: `filter keystroke over ${SIZE.toLocaleString('en')}, typing "${label}" (p50)`, app: `${ms(a, 2)} ms`, baseline: `${ms(b, 2)} ms`, ratio: ratio(a, b), target: '<= 1.3x' };
+  });
 }
 
-await main();
+export const filterBench: BenchEntry = { name: 'filter', run: () => measure(numberArg('--rounds', 30)) };
+
+if (isMain(import.meta.url)) await runAlone(filterBench);

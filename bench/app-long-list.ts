@@ -11,18 +11,24 @@
  *
  * The library is the demo library with one series filled up to 20,000
  * lectures (bench/app/long-album.ts), in a temporary data folder.
+ *
+ * Also, for the app: from the moment the list's reply has been read (its body
+ * as text) to its first row in the document, against JSON.parse of that very
+ * reply in the same page; and the newest list given those 20,000 lectures as
+ * its reply (the route answered by the driver), cold-loaded signed in: the
+ * same figure, and the rows in the document before and after a scroll.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BASELINE_DIR } from './app/build';
 import { LONG_SERIES, seedLongAlbum } from './app/long-album';
-import { armEntry, entryTime, requestTiming, scrollFrames, settled } from './app/probes';
+import { isMain, runAlone, type BenchEntry, type BenchRow } from './app/entry';
+import { armEntry, entryTime, firstElementTime, replyAndParse, requestTiming, scrollFrames, settled, watchFirstElement, watchReply } from './app/probes';
 import { signedInContext, type Listener } from './app/session';
 import { machineLine, median, ms, numberArg, quantile, ratio, table } from './app/stats';
 import { withWorld } from './app/world';
 
 const SIZE = 20_000;
 const ROW_HEIGHT = 80;
-const runs = numberArg('--runs', 5);
 const seconds = numberArg('--seconds', 3);
 const step = numberArg('--step', 60);
 
@@ -37,6 +43,9 @@ interface Entry {
   rowsAfter: number;
   scrolled: number;
   frames: number[];
+  /** The reply read (as text) to the first row, and JSON.parse of that reply, in ms. */
+  replyToRow: number;
+  parse: number;
 }
 
 interface Target {
@@ -52,6 +61,8 @@ async function measure(page: Page, target: Target): Promise<Entry> {
   await armEntry(page, target.rows);
   await target.tap(page);
   const { click, elapsed: firstRow } = await entryTime(page);
+  // The baseline page reads its reply with json(): only the app's is watched.
+  const reply = target.name === 'app' ? await replyAndParse(page) : undefined;
   // Settled: the whole list is held (its height says so) and no slide is running.
   await page.waitForFunction(
     ([sel, height]) => (document.querySelector(sel)?.scrollHeight ?? 0) >= height,
@@ -74,12 +85,15 @@ async function measure(page: Page, target: Target): Promise<Entry> {
     rowsAfter: after.rows,
     scrolled,
     frames,
+    replyToRow: reply ? click + firstRow - reply.at : Number.NaN,
+    parse: reply?.parse ?? Number.NaN,
   };
 }
 
 async function entry(browser: Browser, listener: Listener, target: Target): Promise<Entry> {
   const context = await signedInContext(browser, listener);
   try {
+    await watchReply(context, '/api/shiurim/list/');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -123,10 +137,10 @@ function baselineTarget(url: string): Target {
   };
 }
 
-async function main(): Promise<void> {
+async function measureAll(runs: number): Promise<BenchRow[]> {
   console.log(`a ${SIZE.toLocaleString('en')}-lecture list: ${runs} entries each, scrolled ${step} px a frame for ${seconds} s, CPU throttling off`);
   console.log(`machine before: ${machineLine()}`);
-  await withWorld(async ({ url, browser, listener }) => {
+  return withWorld(async ({ url, browser, listener }) => {
     const targets = [appTarget(url), baselineTarget(url)];
     const entries = new Map(targets.map((t) => [t.name, [] as Entry[]]));
     for (const t of targets) await entry(browser, listener, t); // not counted: first replies, first start
@@ -161,13 +175,85 @@ async function main(): Promise<void> {
     console.log(`\napp / baseline: tap to first row ${ratio(median(app!.map((x) => x.firstRow)), median(base!.map((x) => x.firstRow)))}, ` +
       `rows in document ${median(app!.map((x) => x.rows))} against ${median(base!.map((x) => x.rows))}, ` +
       `frame p95 ${ratio(quantile(frames(app!), 0.95), quantile(frames(base!), 0.95))}, frame max ${ratio(Math.max(...frames(app!)), Math.max(...frames(base!)))}`);
+    const newest = await newestLoads(browser, listener, url, runs);
+    console.log(`\nthe newest list given the ${SIZE.toLocaleString('en')} lectures (cold loads, signed in): first row ${ms(median(newest.map((n) => n.firstRow)))} ms, ` +
+      `reply read to first row ${ms(median(newest.map((n) => n.replyToRow)))} ms, JSON.parse ${ms(median(newest.map((n) => n.parse)))} ms, ` +
+      `rows in document ${median(newest.map((n) => n.rows))}, after a scroll ${median(newest.map((n) => n.rowsAfter))}`);
     console.log(`machine after: ${machineLine()}`);
+    const replyRow = (figure: string, list: readonly { replyToRow: number; parse: number }[], target: string): BenchRow => {
+      const a = median(list.map((x) => x.replyToRow));
+      const b = median(list.map((x) => x.parse));
+      return { figure, app: `${ms(a)} ms`, baseline: `${ms(b)} ms (JSON.parse)`, ratio: ratio(a, b), target };
+    };
+    return [
+      replyRow(`${SIZE.toLocaleString('en')}-lecture reply read -> first row, Browse list`, app!, '<= 2x'),
+      replyRow(`${SIZE.toLocaleString('en')}-lecture reply read -> first row, Newest`, newest, '<= 2x'),
+      {
+        figure: `Newest with ${SIZE.toLocaleString('en')}: rows in the document (after scroll)`,
+        app: `${median(newest.map((n) => n.rows))} (${median(newest.map((n) => n.rowsAfter))})`,
+        baseline: `${median(base!.map((x) => x.rows))}`,
+        ratio: '',
+        target: '<= 40',
+      },
+      {
+        figure: `${SIZE.toLocaleString('en')}-lecture list: tap to first row`,
+        app: `${ms(median(app!.map((x) => x.firstRow)))} ms`,
+        baseline: `${ms(median(base!.map((x) => x.firstRow)))} ms`,
+        ratio: ratio(median(app!.map((x) => x.firstRow)), median(base!.map((x) => x.firstRow))),
+        target: '',
+      },
+    ];
   }, prepare);
 }
+
+interface NewestLoad {
+  firstRow: number;
+  replyToRow: number;
+  parse: number;
+  rows: number;
+  rowsAfter: number;
+}
+
+/** Cold loads of the app whose newest list is answered with the long list's records. */
+async function newestLoads(browser: Browser, listener: Listener, url: string, runs: number): Promise<NewestLoad[]> {
+  const address = new URL(
+    `api/shiurim/list/${[LONG_SERIES.album, String(LONG_SERIES.year), LONG_SERIES.genre, listener.uid].map(encodeURIComponent).join('/')}`,
+    url,
+  );
+  const reply = await fetch(address, { headers: { Authorization: `Bearer ${listener.token}` } });
+  const body = JSON.stringify({ Shiurim: await reply.json() });
+  const loads: NewestLoad[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const context: BrowserContext = await signedInContext(browser, listener);
+    try {
+      await context.route('**/api/recent-full/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await watchFirstElement(context, '[data-route="tab.newest"] li');
+      await watchReply(context, '/api/recent-full/');
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      const firstRow = await firstElementTime(page);
+      const read = await replyAndParse(page);
+      await page.waitForLoadState('networkidle');
+      await settled(page);
+      const count = () => page.evaluate(() => document.querySelectorAll('[data-route="tab.newest"] li').length);
+      const rows = await count();
+      await scrollFrames(page, '[data-route="tab.newest"]', 1, step);
+      const rowsAfter = await count();
+      // The first load is not counted: the service's first replies and Chromium's first start.
+      if (i > 0) loads.push({ firstRow, replyToRow: firstRow - read.at, parse: read.parse, rows, rowsAfter });
+    } finally {
+      await context.close();
+    }
+  }
+  return loads;
+}
+
 
 function prepare(dataDir: string): void {
   const held = seedLongAlbum(dataDir, SIZE);
   if (held !== SIZE) throw new Error(`the long series holds ${held} lectures, not ${SIZE}`);
 }
 
-await main();
+export const longListBench: BenchEntry = { name: 'long-list', run: () => measureAll(numberArg('--runs', 5)) };
+
+if (isMain(import.meta.url)) await runAlone(longListBench);

@@ -82,7 +82,8 @@ describe('walking the library', () => {
     await field.pressSequentially('Kuza');
     const suggestions = page.getByRole('list', { name: 'Suggested shiurim' }).getByRole('button');
     await suggestions.first().waitFor();
-    expect(await suggestions.first().innerText()).toMatch(/Kuzari/);
+    // The reply to "K" may show first; the one to "Kuza" replaces it.
+    await expect.poll(() => suggestions.first().innerText()).toMatch(/Kuzari/);
     await field.press('Enter');
     await shown('search-deep').waitFor();
     await page.waitForFunction(() => document.querySelector('header h1')?.textContent?.includes("Results for: 'Kuza'"));

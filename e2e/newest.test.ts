@@ -18,8 +18,15 @@ watchEachTest(() => session);
 describe('a new listener reaches the newest lectures', () => {
   it('registers, dismisses the success dialog and sees the newest list with its header clause', async () => {
     const { page } = session;
+    const lists: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/api/recent-full/')) lists.push(r.url());
+    };
+    page.on('request', count);
     await page.goto(session.url);
     await page.getByRole('button', { name: 'Register' }).click();
+    // Nobody signed in at the start: no early request for the newest list.
+    expect(lists).toEqual([]);
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password').fill(password);
     await page.getByLabel('First name').fill('Dina');
@@ -33,6 +40,8 @@ describe('a new listener reaches the newest lectures', () => {
     const rows = page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button');
     await rows.first().waitFor();
     expect(await rows.count()).toBeGreaterThan(10);
+    page.off('request', count);
+    expect(lists).toHaveLength(1);
     const header = page.locator('header');
     expect(await header.getByRole('heading').innerText()).toMatch(/^Velmora\s+\S/);
     const clause = (await header.locator('small').innerText()).trim();
@@ -54,11 +63,20 @@ describe('a new listener reaches the newest lectures', () => {
     expect(JSON.stringify(stored)).not.toContain(password);
   });
 
-  it('a signed-in listener who opens the app again passes the walkthrough at once', async () => {
+  it('a signed-in listener who opens the app again passes the walkthrough at once; the newest list is asked for once', async () => {
     const { page } = session;
+    const lists: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/api/recent-full/')) lists.push(r.url());
+    };
+    page.on('request', count);
     await page.reload();
     await page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button').first().waitFor();
     expect(await page.getByRole('button', { name: 'Log In' }).isVisible()).toBe(false);
+    await page.waitForLoadState('networkidle');
+    page.off('request', count);
+    const uid = await page.evaluate(() => localStorage.getItem('uid'));
+    expect(lists).toEqual([`${new URL('api/recent-full/', session.url).href}${uid}`]);
   });
 
   it("the browser's back on the newest list asks before leaving; Cancel stays", async () => {
@@ -74,4 +92,27 @@ describe('a new listener reaches the newest lectures', () => {
     expect(await page.getByRole('list', { name: 'Newest shiurim' }).isVisible()).toBe(true);
     expect(session.problems).toEqual([]);
   });
+
+  it('a newest list of 2,000 lectures builds only the rows in view, and scrolls to its last one', async () => {
+    const { page } = session;
+    const lectures = Array.from({ length: 2000 }, (_v, i) => ({
+      Id: 900000 + i, Shiur_Name: `Long list lecture ${i + 1}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia',
+      Date: 'Dec 1, 2026', Is_New: false, Is_Favorite: false, PlayPercent: 'UNPLAYED', Durl: 'none.mp3',
+    }));
+    await page.route('**/api/recent-full/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Shiurim: lectures }) }));
+    try {
+      await page.reload();
+      const list = page.getByRole('list', { name: 'Newest shiurim' });
+      await list.getByRole('button', { name: /Long list lecture 1\b/ }).waitFor();
+      expect(await list.locator('li').count()).toBeLessThanOrEqual(40);
+      expect(await list.evaluate((el) => el.getBoundingClientRect().height)).toBe(2000 * 80);
+      await page.locator('[data-route="tab.newest"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await list.getByRole('button', { name: /Long list lecture 2000\b/ }).waitFor();
+      expect(await list.locator('li').count()).toBeLessThanOrEqual(40);
+      expect(session.problems).toEqual([]);
+    } finally {
+      await page.unroute('**/api/recent-full/**');
+    }
+  });
 });
+

@@ -24,6 +24,8 @@ const EXPECTED = [
   'src/img/icons/bookmark-25-res.png',
   ...speakers.split(' ').map((s) => `src/img/speakers-new/${s}.png`),
   'src/img/home.png',
+  'src/img/home-240.png',
+  'src/img/home-480.png',
   'public/favicon.png',
   'public/icons/icon-192.png',
   'public/icons/icon-512.png',

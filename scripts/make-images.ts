@@ -37,7 +37,10 @@ export const IMAGE_JOBS: readonly ImageJob[] = [
     svg: () => portraitSvg({ ...s.look, initials: initialsOf(s.name) }),
   })),
   { path: `src/img/speakers-new/${GENERIC.file}`, width: 200, height: 200, svg: () => portraitSvg(GENERIC.look) },
+  // The home image in three widths: the page picks one by its shown size (srcset).
   { path: 'src/img/home.png', width: 600, height: 600, svg: markSvg },
+  { path: 'src/img/home-240.png', width: 240, height: 240, svg: markSvg },
+  { path: 'src/img/home-480.png', width: 480, height: 480, svg: markSvg },
   { path: 'public/favicon.png', width: 64, height: 64, svg: markSvg },
   ...APP_ICON_JOBS,
 ];

@@ -1,13 +1,16 @@
 // Prints, after each build, the gzip size of the JavaScript and CSS that the
-// browser loads before the first lecture row: the entry chunk, everything it
-// imports statically, and their CSS. Screens loaded on first entry are not in it.
+// browser loads before the first lecture row: the entry chunk, the first-path
+// chunks it loads (vite-chunks.ts), everything they import statically, and their
+// CSS. Screens loaded on first entry are not in it.
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { FIRST_PATH_CHUNKS } from './vite-chunks';
 
 export const FIRST_ROW_BUDGET_BYTES = 120 * 1024;
 
 interface ChunkLike {
   type: 'chunk';
+  name: string;
   isEntry: boolean;
   code: string;
   imports: string[];
@@ -33,7 +36,7 @@ export function firstRowBudget(): Plugin {
         for (const css of item.viteMetadata?.importedCss ?? []) seen.add(css);
         item.imports.forEach(visit);
       };
-      for (const [name, item] of Object.entries(files)) if (item.type === 'chunk' && item.isEntry) visit(name);
+      for (const [name, item] of Object.entries(files)) if (item.type === 'chunk' && (item.isEntry || (FIRST_PATH_CHUNKS as readonly string[]).includes(item.name))) visit(name);
       const sizes: Array<[string, number]> = [];
       for (const name of seen) {
         const item = files[name];

@@ -1,29 +1,16 @@
 /**
- * The composition root: picks the platform (the Capacitor shell or a browser),
- * builds every service, the navigator and the root view, and starts the app.
+ * The entry: small on purpose. It starts loading the app (src/boot.ts, which
+ * the page also preloads) and, in a browser, sends a signed-in start's newest
+ * list request at once, while that code is still on its way; the HTTP client
+ * made here hands the reply to the newest screen's own request.
  */
-import { createApp } from 'vue';
-import { buildVelmora } from './app/compose';
-import type { Platform } from './platform/platform';
+import { withEarlyRequests } from './platform/early-http';
 import { isNativeShell } from './platform/native/detect';
-import { createWebPlatform, registerAppWorker } from './platform/web';
+import { createFetchHttp } from './platform/web/http';
+import { createWebStore } from './platform/web/store';
 import type { Deployment } from './services';
-import Root from './templates/root.vue';
-import { errorDetail } from './platform/error-message';
-
-async function choosePlatform(): Promise<Platform> {
-  if (!isNativeShell()) {
-    // The shell has its own files: only the web app has a service worker.
-    const web = createWebPlatform();
-    registerAppWorker(web.log);
-    return web;
-  }
-  // Capacitor's plugins come only with the shell's own chunk.
-  const { createNativePlatform } = await import('./platform/native');
-  const platform = createNativePlatform();
-  await platform.load();
-  return platform;
-}
+import { startNewestEarly } from './services/early-newest';
+import type { EarlyParts } from './boot';
 
 /** Build-time settings, or the place the app was loaded from. */
 function deployment(): Deployment {
@@ -39,11 +26,14 @@ function deployment(): Deployment {
   };
 }
 
-const platform = await choosePlatform();
-const velmora = buildVelmora({ platform, deployment: deployment() });
-const view = createApp(Root, { app: velmora });
-view.config.errorHandler = (error) => {
-  platform.log.log(`error: ${errorDetail(error)}`);
-};
-view.mount('#app');
-velmora.start();
+const booting = import('./boot');
+const settings = deployment();
+let early: EarlyParts | undefined;
+// Inside the shell the store is the device's, read asynchronously: no early request there.
+if (!isNativeShell()) {
+  const http = withEarlyRequests(createFetchHttp());
+  const store = createWebStore();
+  startNewestEarly(http, store, settings.apiUrl);
+  early = { http, store };
+}
+await (await booting).boot(settings, early);

@@ -132,3 +132,52 @@ export async function requestTiming(page: Page, fragment: string): Promise<{ sta
     return entry ? { start: entry.startTime, end: entry.responseEnd } : undefined;
   }, fragment);
 }
+
+type WithReply = { __benchReply?: { at?: number; text?: string } };
+
+/**
+ * From navigation start: records when the body of the first reply whose address
+ * contains `fragment` has been read as text (by the app or the baseline page),
+ * and keeps that text, so the page's own JSON.parse of it can be timed.
+ */
+export async function watchReply(context: BrowserContext, fragment: string): Promise<void> {
+  await context.addInitScript((part: string) => {
+    const seen: { at?: number; text?: string } = {};
+    (globalThis as WithReply).__benchReply = seen;
+    const text = Response.prototype.text;
+    Response.prototype.text = async function (this: Response) {
+      const body = await text.call(this);
+      if (seen.at === undefined && this.url.includes(part)) {
+        seen.at = performance.now();
+        seen.text = body;
+      }
+      return body;
+    };
+  }, fragment);
+}
+
+/** When the watched reply was read (page time), and the median of `times` runs of JSON.parse over it, in ms. */
+export async function replyAndParse(page: Page, times = 7): Promise<{ at: number; parse: number; bytes: number }> {
+  return page.evaluate((n: number) => {
+    const seen = (globalThis as WithReply).__benchReply;
+    if (seen?.at === undefined || seen.text === undefined) throw new Error('the watched reply was not read');
+    const runs: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      JSON.parse(seen.text);
+      runs.push(performance.now() - t0);
+    }
+    runs.sort((a, b) => a - b);
+    return { at: seen.at, parse: runs[Math.floor(runs.length / 2)] ?? Number.NaN, bytes: seen.text.length };
+  }, times);
+}
+
+/** The throttling of the slow case: CPU four times slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export async function throttle(context: BrowserContext, page: Page, slow: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow ? 4 : 1 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', slow
+    ? { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+    : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}

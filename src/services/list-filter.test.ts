@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { filterShiurs, matchesQuery } from './list-filter';
+import { createTextFilter, filterShiurs, matchesQuery } from './list-filter';
 
 const scalar = fc.oneof(
   fc.string({ maxLength: 8 }),
@@ -109,5 +109,33 @@ describe('the list filter', () => {
     const copy = [...list];
     filterShiurs(list, 'x');
     expect(list).toEqual(copy);
+  });
+});
+
+describe('the filter over kept filter texts', () => {
+  it('answers as matchesQuery does, for any records and texts, inverted ones included', () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 8 }), query, fc.boolean(), (list, q, invert) => {
+        const text = invert ? `!${q}` : q;
+        expect(createTextFilter().filter(list, text)).toEqual(list.filter((r) => matchesQuery(r, text)));
+      }),
+    );
+  });
+
+  it('a text never matches across two values; a changed record is seen once forgotten', () => {
+    const r: Record<string, unknown> = { Shiur_Name: 'Bava', Speaker: 'Metzia', Is_Favorite: false };
+    const list = [r];
+    const f = createTextFilter();
+    expect(f.filter(list, 'bavamet')).toEqual([]);
+    expect(f.filter(list, 'true')).toEqual([]);
+    r.Is_Favorite = true;
+    // Kept: the text built before the change stays until the record is forgotten.
+    expect(f.filter(list, 'true')).toEqual([]);
+    f.forget(r);
+    expect(f.filter(list, 'true')).toEqual([r]);
+    expect(f.filter(list, 'metzia')).toEqual([r]);
+    // Another list is filtered afresh.
+    r.Speaker = 'Kamma';
+    expect(f.filter([r], 'kamma')).toEqual([r]);
   });
 });

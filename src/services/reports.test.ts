@@ -99,6 +99,21 @@ describe('a report that finds no network', () => {
     expect(app.fake.store.get(QUEUE_KEY)).toBeUndefined();
   });
 
+  it.each([
+    // Signed out, the reports left are another listener's now: dropped too.
+    ['a 403 that refuses no token', undefined, '12', ['pause']],
+    ['a refused session', { 'www-authenticate': 'Bearer error="invalid_token"' }, undefined, []],
+  ] as const)('%s: the report is dropped, and only the service\'s word ends the session', async (_case, headers, uid, left) => {
+    const { app } = await pausedOffline(125);
+    app.fake.store.set('token', 'a-session');
+    app.fake.network.go(true);
+    await app.flush();
+    pendingAt(app, 'shiur/audio/start-android/').reply(403, {}, headers);
+    await app.flush();
+    expect(waitingKinds(app)).toEqual(left);
+    expect(app.fake.store.get('uid')).toBe(uid);
+  });
+
   it(`one the service fails on (5xx) is tried again at the next chance, ${MAX_ATTEMPTS} times in all`, async () => {
     const { app } = await pausedOffline(125);
     for (let i = 1; i <= MAX_ATTEMPTS; i++) {

@@ -5,12 +5,12 @@
  * that a newer request no longer asks for is dropped; repeated requests for the
  * same data each apply, so the last reply to arrive stays).
  */
-import { computed, reactive, toRaw } from 'vue';
+import { computed, reactive, ref, shallowReactive, toRaw, watch, type WatchStopHandle } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { RoutesTaking } from '../../app/route-table';
 import type { ApiResult, Shiur } from '../../services';
 import { createReplySlot } from '../../services/late-replies';
-import { matchesQuery } from '../../services/list-filter';
+import { createTextFilter } from '../../services/list-filter';
 import { SetHtml, type RowField } from '../../services/row-prep';
 
 export interface LectureListOptions<K extends string> {
@@ -39,23 +39,33 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   const slot = createReplySlot();
   const filterKey = (options.filterKey ?? 'query') as K;
   const initial = 'initial' in options ? options.initial : [];
-  const state = reactive({ shiurs: initial, refreshing: false, [filterKey]: '', ...extra }) as LectureListState<K> & Extra;
-  // The filter reads the plain records: through the reactive proxies every field
-  // read is tracked, which makes a keystroke over 20,000 lectures some fifteen
-  // times slower. The rows it lets through are the reactive records themselves,
-  // so what the detail screen changes in one still shows; the filter runs again
-  // at the next keystroke or the next list.
+  // The list is held shallowly: the records stay plain, so a list of 20,000
+  // costs no proxy per record and the filter reads plain fields. A row reads its
+  // record through Vue's one reactive proxy of it (reactive(record)), and so does
+  // the detail screen, which writes through it: a change there redraws the row.
+  const state = shallowReactive({ shiurs: initial, refreshing: false, [filterKey]: '', ...extra }) as LectureListState<K> & Extra;
+  const texts = createTextFilter();
+  // Records handed to a detail screen may change there (favourite, progress):
+  // their filter texts are rebuilt and the filter runs again when they do.
+  const changes = ref(0);
+  const watched = new Map<Shiur, WatchStopHandle>();
+  const follow = (record: Shiur) => {
+    const plain = toRaw(record);
+    if (watched.has(plain)) return;
+    const stop = watch(
+      () => reactive(plain),
+      () => {
+        texts.forget(plain);
+        changes.value++;
+      },
+      { deep: true, flush: 'sync' },
+    );
+    watched.set(plain, stop);
+  };
   const visible = computed(() => {
+    void changes.value;
     const list = state.shiurs ?? [];
-    const query = state[filterKey] as string;
-    if (query === '') return list.slice();
-    const raw = toRaw(list);
-    const passed: Shiur[] = [];
-    for (let i = 0; i < raw.length; i++) {
-      const record = list[i];
-      if (record && matchesQuery(raw[i], query)) passed.push(record);
-    }
-    return passed;
+    return texts.filter(list, state[filterKey] as string);
   });
 
   /** Sends one request for the data named `key`; its reply replaces the list if it is still wanted. */
@@ -63,6 +73,8 @@ export function createLectureList<K extends string = 'query', Extra extends obje
     const ticket = slot.begin(key);
     const reply = await request();
     if (!reply.ok || !ticket.current()) return;
+    for (const stop of watched.values()) stop();
+    watched.clear();
     state.shiurs = SetHtml(services, reply.value, options.fields);
   }
 
@@ -73,6 +85,7 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   }
 
   function navToShiurDetails(shiur: Shiur): void {
+    follow(shiur);
     services.VelmoraApp_Shiur.setShiur(shiur);
     nav.go(options.detailRoute, { shiurId: shiur.Id });
   }

@@ -109,4 +109,38 @@ describe('the browser audio player', () => {
     player.play();
     expect(player.playing).toBe(false);
   });
+
+  it('one element serves every player: a new one takes it over, and the one before can no longer touch it', () => {
+    const made: StubElement[] = [];
+    const audio = createWebAudio(() => {
+      const el = new StubElement();
+      made.push(el);
+      return el as unknown as MediaElement;
+    });
+    const quiet = { metadata: () => undefined, position: () => undefined, ended: () => undefined };
+    const heard: string[] = [];
+    const first = audio.create('https://library.test/audio/1.mp3', { ...quiet, ended: () => heard.push('first ended') });
+    first.setRate(1.5);
+    first.play();
+    const second = audio.create('https://library.test/audio/2.mp3', { ...quiet, ended: () => heard.push('second ended') });
+    for (let i = 3; i < 23; i++) audio.create(`https://library.test/audio/${i}.mp3`, quiet).release();
+    const last = audio.create('https://library.test/audio/23.mp3', { ...quiet, ended: () => heard.push('last ended') });
+    expect(made).toHaveLength(1);
+    const el = made[0] as StubElement;
+    expect(el.src).toBe('https://library.test/audio/23.mp3');
+    expect(el.playbackRate).toBe(1);
+    // Players taken over do nothing to the element any more, release included.
+    first.pause();
+    second.position = 99;
+    second.setRate(2);
+    first.release();
+    last.play();
+    expect(el.paused).toBe(false);
+    expect(el.currentTime).toBe(0);
+    expect(el.playbackRate).toBe(1);
+    expect(el.src).toBe('https://library.test/audio/23.mp3');
+    expect(first.playing).toBe(false);
+    el.fire('ended');
+    expect(heard).toEqual(['last ended']);
+  });
 });

@@ -1,7 +1,7 @@
 /**
  * The platform in a browser. The UI kit's dialogs are loaded on first use.
  */
-import type { AppInfo, Log, Platform, SplashScreen } from '../platform';
+import type { AppInfo, Http, KeyValueStore, Log, Platform, SplashScreen } from '../platform';
 import { createWebDrawnDialogs, createWebNativeDialogs } from './dialogs';
 import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
@@ -46,7 +46,8 @@ export function createPageOverlays(log: Log = consoleLog): VantOverlays {
   return new VantOverlays(() => import('./vant-ui'), (line) => log.log(line));
 }
 
-export function createWebPlatform(): Platform {
+/** `parts`: the HTTP client and store made before the rest of the app had loaded. */
+export function createWebPlatform(parts: { http?: Http; store?: KeyValueStore } = {}): Platform {
   const overlays = createPageOverlays();
   const mediaControls = createWebMediaControls();
   // What a download fetched is kept for offline listening without fetching it twice.
@@ -56,10 +57,10 @@ export function createWebPlatform(): Platform {
     if (reply.ok) fetched.offer(url, reply.clone());
     return reply;
   };
-  const store = createWebStore();
+  const store = parts.store ?? createWebStore();
   return {
     isDevice: false,
-    http: createFetchHttp(),
+    http: parts.http ?? createFetchHttp(),
     store,
     dialogs: createWebNativeDialogs(overlays),
     drawn: createWebDrawnDialogs(overlays),

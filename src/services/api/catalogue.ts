@@ -135,20 +135,29 @@ export function refusesSession(res: HttpResponse): boolean {
   return res.status === 403 && /^\s*Bearer\b.*\berror\s*=\s*"?invalid_token"?/i.test(res.headers?.['www-authenticate'] ?? '');
 }
 
-export function createApiService(deps: ApiServiceDeps): ApiService {
-  const headers = (json: boolean): Record<string, string> => {
-    const h: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {};
-    const token = deps.token();
-    if (token) h.Authorization = `Bearer ${token}`;
-    return h;
-  };
+/** Headers of every request: the session token while one is stored. */
+function requestHeaders(token: string | undefined, json: boolean): Record<string, string> {
+  const h: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {};
+  if (token) h.Authorization = `Bearer ${token}`;
+  return h;
+}
 
+/** The request of a GET below the API base address, exactly as the catalogue sends it. */
+export function getRequest(apiUrl: string, path: string, token: string | undefined): HttpRequest {
+  return { method: 'GET', url: apiUrl + path, headers: requestHeaders(token, false) };
+}
+
+/** The path of the newest list. */
+export const recentFullPath = (uid: unknown): string => buildPath('recent-full/', [uid]);
+
+export function createApiService(deps: ApiServiceDeps): ApiService {
   /** Sends; `undefined` when no reply came or the address could not be built. */
   const send = async (path: () => string, body?: Record<string, unknown>) => {
     let req: HttpRequest;
     try {
-      const url = deps.apiUrl + path();
-      req = body ? { method: 'POST', url, body, headers: headers(true) } : { method: 'GET', url, headers: headers(false) };
+      req = body
+        ? { method: 'POST', url: deps.apiUrl + path(), body, headers: requestHeaders(deps.token(), true) }
+        : getRequest(deps.apiUrl, path(), deps.token());
     } catch {
       return undefined;
     }
@@ -179,7 +188,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     let req: HttpRequest;
     try {
       const path = r.kind === 'start' ? buildPath('shiur/audio/start-android/', [r.uid, r.id]) : buildPath('shiur/audio/pause/', [r.uid, r.id, r.seconds]);
-      req = { method: 'GET', url: deps.apiUrl + path, headers: headers(false) };
+      req = getRequest(deps.apiUrl, path, deps.token());
     } catch {
       return { outcome: 'failed' };
     }
@@ -189,7 +198,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     } catch {
       return { outcome: 'no-reply' };
     }
-    if (res.status === 403 && req.headers?.Authorization) deps.onSessionRefused?.();
+    if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
     if (isSuccess(res.status)) {
       const parsed = r.kind === 'pause' ? parseReply(res) : undefined;
       const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
@@ -206,7 +215,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     getApiUrl: () => deps.apiUrl,
     getCdnUrl: () => deps.audioUrl,
     getPublicUrl: () => deps.publicUrl,
-    recentFull: (uid) => read(() => buildPath('recent-full/', [uid]), decodeRecent<Shiur>),
+    recentFull: (uid) => read(() => recentFullPath(uid), decodeRecent<Shiur>),
     totalShiurim: () => read(() => 'shiur/stats/totalshiurim', decodeMessage),
     categories: () => read(() => 'catagories', decodeList<Category>),
     albums: (genreName) => read(() => buildQueryPath('albums', 'genre_name', genreName), decodeList<Album>),

@@ -1,0 +1,113 @@
+// The first-row path in a handful of files. src/main.ts is a small entry that
+// loads the rest with import(); everything that rest needs before the first
+// screen shows goes into two chunks, "kit" (Vue, the UI kit and other packages)
+// and "first" (the app's own code, and every style sheet of the first screen,
+// the kit's included, as one sheet). The page links both chunks and the sheet,
+// so they load alongside the entry instead of after it has run. Screens loaded
+// on first entry keep chunks of their own.
+import type { HtmlTagDescriptor, Plugin, UserConfig } from 'vite';
+
+interface ModuleInfoLike {
+  importedIds: readonly string[];
+  dynamicallyImportedIds: readonly string[];
+}
+interface ChunkingContextLike {
+  getModuleInfo(id: string): ModuleInfoLike | null;
+}
+
+// The rest of the entry's own module (src/boot.ts) is linked too.
+export const FIRST_PATH_CHUNKS = ['boot', 'kit', 'first'] as const;
+type FirstPathChunk = 'start' | 'kit' | 'first';
+// The shell's own chunk is loaded only inside the shell.
+const NOT_ON_FIRST_PATH = /[\\/]src[\\/]platform[\\/]native[\\/]/;
+const CSS = /\.css($|\?)/;
+
+function closure(roots: Iterable<string>, ctx: ChunkingContextLike): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const id = stack.pop() as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Names the chunk of each module on the first-row path: "start" for what the
+ * entry itself needs (a file the page asks for with it), "kit" and "first" for
+ * what the entry loads; null for any other module.
+ */
+export function firstPathChunkNamer(entry: string): (chunk: FirstPathChunk, id: string, ctx: ChunkingContextLike) => string | null {
+  let plan: Map<string, FirstPathChunk> | undefined;
+  const planFor = (ctx: ChunkingContextLike) => {
+    const inEntry = closure([entry], ctx);
+    const roots = (ctx.getModuleInfo(entry)?.dynamicallyImportedIds ?? []).filter((r) => !NOT_ON_FIRST_PATH.test(r));
+    const made = new Map<string, FirstPathChunk>();
+    for (const id of inEntry) if (id !== entry) made.set(id, 'start');
+    for (const id of closure(roots, ctx)) {
+      // Style sheets all go with the app's chunk, so the first screen has one sheet.
+      if (!made.has(id)) made.set(id, /[\\/]node_modules[\\/]/.test(id) && !CSS.test(id) ? 'kit' : 'first');
+    }
+    return made;
+  };
+  return (chunk, id, ctx) => {
+    plan ??= planFor(ctx);
+    return plan.get(id) === chunk ? chunk : null;
+  };
+}
+
+/** `entry`: the absolute path of src/main.ts. */
+export function firstPathChunking(entry: string): UserConfig['build'] {
+  const namer = firstPathChunkNamer(entry.replace(/\\/g, '/'));
+  return {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Higher priority first, so the app's chunk does not take in the packages it imports.
+          groups: (['start', 'kit', 'first'] as const).map((chunk, i) => ({
+            name: (id: string, ctx: ChunkingContextLike) => namer(chunk, id, ctx),
+            priority: 3 - i,
+          })) as never,
+        },
+      },
+    },
+  };
+}
+
+interface OutputChunkLike {
+  type: 'chunk';
+  name: string;
+  fileName: string;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** Links the first-path chunks (modulepreload) and their style sheets into the page. */
+export function firstPathLinks(): Plugin {
+  let base = './';
+  return {
+    name: 'velmora-first-path-links',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = [];
+        const bundle = (ctx.bundle ?? {}) as Record<string, OutputChunkLike | { type: 'asset' }>;
+        for (const wanted of FIRST_PATH_CHUNKS) {
+          for (const item of Object.values(bundle)) {
+            if (item.type !== 'chunk' || item.name !== wanted) continue;
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + item.fileName }, injectTo: 'head' });
+            for (const css of item.viteMetadata?.importedCss ?? []) {
+              tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' });
+            }
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}

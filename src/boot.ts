@@ -1,0 +1,43 @@
+/**
+ * The rest of the composition root, loaded by src/main.ts: picks the platform
+ * (the Capacitor shell or a browser), builds every service, the navigator and
+ * the root view, and starts the app.
+ */
+import { createApp } from 'vue';
+import { buildVelmora } from './app/compose';
+import type { Http, KeyValueStore, Platform } from './platform/platform';
+import { createWebPlatform, registerAppWorker } from './platform/web';
+import { errorDetail } from './platform/error-message';
+import type { Deployment } from './services';
+import Root from './templates/root.vue';
+
+/** What src/main.ts made before this module had loaded: absent inside the shell. */
+export interface EarlyParts {
+  http: Http;
+  store: KeyValueStore;
+}
+
+async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> {
+  if (early) {
+    // The shell has its own files: only the web app has a service worker.
+    const web = createWebPlatform(early);
+    registerAppWorker(web.log);
+    return web;
+  }
+  // Capacitor's plugins come only with the shell's own chunk.
+  const { createNativePlatform } = await import('./platform/native');
+  const platform = createNativePlatform();
+  await platform.load();
+  return platform;
+}
+
+export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
+  const platform = await choosePlatform(early);
+  const velmora = buildVelmora({ platform, deployment });
+  const view = createApp(Root, { app: velmora });
+  view.config.errorHandler = (error) => {
+    platform.log.log(`error: ${errorDetail(error)}`);
+  };
+  view.mount('#app');
+  velmora.start();
+}
