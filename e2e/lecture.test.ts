@@ -59,7 +59,9 @@ describe('a lecture, from the newest list to the player', () => {
     const elapsed = player.locator('.time').first();
     await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:02', await elapsed.elementHandle(), { timeout: 20_000 });
     expect(seconds(await elapsed.innerText())).toBeGreaterThanOrEqual(2);
-    expect(seconds(await player.locator('.remaining').innerText())).toBeGreaterThan(0);
+    // The time left reads with a minus sign, as players show it.
+    expect(await player.locator('.remaining').innerText()).toMatch(/^−\d\d:\d\d$/);
+    expect(seconds((await player.locator('.remaining').innerText()).slice(1))).toBeGreaterThan(0);
     const session1 = await page.evaluate(() => {
       const m = navigator.mediaSession;
       return { title: m.metadata?.title, artist: m.metadata?.artist, state: m.playbackState };
@@ -80,12 +82,16 @@ describe('a lecture, from the newest list to the player', () => {
     expect(await player.getByRole('button', { name: 'Playback speed 1.25x' }).isVisible()).toBe(true);
 
     await player.getByRole('button', { name: 'More options' }).click();
-    const entry = page.getByText('More features coming soon');
+    const entry = page.getByText('Sleep in 15 minutes');
     await entry.waitFor();
     await settled(page);
     expect(await accessibilityProblems(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await entry.click();
     await entry.waitFor({ state: 'hidden' });
+    await player.getByRole('status').filter({ hasText: /^Sleeps in 1[45]:\d\d$/ }).waitFor();
+    await player.getByRole('button', { name: 'More options' }).click();
+    await page.getByText('Sleep timer off').click();
+    await player.getByRole('status').filter({ hasText: /^Sleeps in/ }).waitFor({ state: 'detached' });
 
     await player.getByRole('button', { name: 'Close player' }).click();
     await player.waitFor({ state: 'detached' });

@@ -407,6 +407,39 @@ describe('the end of the audio', () => {
   });
 });
 
+describe('the sleep timer', () => {
+  it('chosen in the options sheet, pauses after its minutes of listening with the usual pause report, and closes the sheet', async () => {
+    const { app, ctrl, player } = await ready(0, 3600);
+    playShiur(app, ctrl);
+    ctrl.launchActionSheet();
+    ctrl.chooseSleep(15);
+    expect(ctrl.state.actionSheetShown).toBe(false);
+    expect(ctrl.sleep.left).toBe('Sleeps in 15:00');
+    player.advanceTo(900);
+    vi.advanceTimersByTime(15 * 60_000);
+    expect(player.playing).toBe(false);
+    expect(ctrl.state.playIcon).toBe('play');
+    expect(sentPaths(app, 'shiur/audio/pause/')).toEqual(['shiur/audio/pause/12/5/900']);
+    expect(app.fake.mediaControls.calls.filter((c) => c.kind === 'playing').at(-1)).toEqual({ kind: 'playing', playing: false });
+    expect(ctrl.sleep.left).toBe('');
+  });
+
+  it('"at the end of this shiur" stops at the end, reported, and does not move on', async () => {
+    const { app, ctrl, player } = await ready(0, 300);
+    playShiur(app, ctrl);
+    ctrl.chooseSleep('end');
+    player.advanceTo(299.6);
+    player.reachEnd();
+    expect(sentPaths(app).at(-1)).toBe('shiur/audio/pause/12/5/300');
+    expect(sentPaths(app, 'shiurim/play-next/')).toEqual([]);
+    expect(toasts(app)).not.toContain('Playing next shiur');
+    // Set for that one end only: the next end moves on as before.
+    ctrl.playPause();
+    player.reachEnd();
+    expect(sentPaths(app, 'shiurim/play-next/')).toEqual(['shiurim/play-next/12/5/4']);
+  });
+});
+
 describe('a player whose screen is no longer shown', () => {
   it('going back neither stops nor releases it; the lock-screen controls still reach it', async () => {
     const { app, ctrl, player } = await ready();

@@ -23,6 +23,7 @@ import { numberOf } from './lecture-text';
 import { lockScreenFollower } from './lock-screen';
 import { createPlayback } from './playback';
 import { positionReports } from './player-reports';
+import { createSleepTimer, type SleepChoice } from './sleep-timer';
 import type { PlayerRegistry, RegisteredPlayer } from './players';
 import { resumePoint } from './resume-point';
 
@@ -91,6 +92,12 @@ export function createPlayer(env: PlayerEnv) {
   // In this order: the controls take their flags before the report is sent.
   playback.subscribe(lockScreen.follow);
   playback.subscribe(positionReports(services, () => state.uid));
+  // A pause of the sleep timer's is a pause like the listener's: the toggle, with its report.
+  const sleep = createSleepTimer({ pause: () => audio.playing && playPause() });
+  playback.subscribe((event) => {
+    if (event.type === 'started') sleep.playing(true);
+    else if (event.type === 'paused' || event.type === 'ended') sleep.playing(false);
+  });
 
   /** `rectime` */
   const rectime = (seconds: number): string => timeText(seconds);
@@ -123,6 +130,8 @@ export function createPlayer(env: PlayerEnv) {
   /** The end of the audio: it is reported (the service learns it was heard), then the next lecture. */
   function ended(): void {
     playback.apply({ kind: 'end' });
+    // The sleep timer set for the end of this lecture: it stops here.
+    if (sleep.takesEnd()) return;
     toast('Playing next shiur');
     step('next');
   }
@@ -214,6 +223,7 @@ export function createPlayer(env: PlayerEnv) {
 
   function release(): void {
     clearTimers();
+    sleep.dispose();
     removeLifecycleHandlers();
     generation++;
     audio.release();
@@ -269,6 +279,12 @@ export function createPlayer(env: PlayerEnv) {
         state.actionSheetShown = true;
       },
       closeActionSheet(): void {
+        state.actionSheetShown = false;
+      },
+      /** The sleep timer, chosen in the options sheet; its state says what is left. */
+      sleep: sleep.state,
+      chooseSleep(choice: SleepChoice): void {
+        sleep.choose(choice);
         state.actionSheetShown = false;
       },
       prevShiur: () => step('previous'),

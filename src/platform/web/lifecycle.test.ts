@@ -37,6 +37,25 @@ describe('the browser lifecycle', () => {
     off();
   });
 
+  it('Escape on a keyboard is a back press, once, unless something took it first or nobody listens', () => {
+    const life = createWebLifecycle(window);
+    const press = (init: KeyboardEventInit = {}) => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+      document.body.dispatchEvent(event);
+      return event;
+    };
+    expect(press().defaultPrevented).toBe(false);
+    let presses = 0;
+    const off = life.onBackButton(() => presses++);
+    expect(press().defaultPrevented).toBe(true);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    taken.preventDefault();
+    document.body.dispatchEvent(taken);
+    expect(presses).toBe(1);
+    off();
+  });
+
   it('pause and resume follow the page visibility', () => {
     const life = createWebLifecycle(window);
     const seen: string[] = [];

@@ -10,7 +10,7 @@ function isGuard(state: unknown): boolean {
 
 /**
  * Lifecycle in a browser: ready at DOMContentLoaded, pause and resume from
- * page visibility, the back button from the browser's back. While anyone
+ * page visibility, the back button from the browser's back (and Escape). While anyone
  * listens for back presses, one guard entry sits on top of the history, so a
  * back press arrives as an event and the page stays.
  */
@@ -40,6 +40,13 @@ export function createWebLifecycle(win: Window = window): Lifecycle {
     guarded = false;
     if (back.length === 0) return;
     pushGuard();
+    emit(back);
+  });
+
+  // On a keyboard, Escape is the back button.
+  doc.addEventListener('keydown', (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || back.length === 0) return;
+    event.preventDefault();
     emit(back);
   });
 

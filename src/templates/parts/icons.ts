@@ -21,8 +21,9 @@ export const ICONS = {
   cloudDown: 'M7 17.5a4.5 4.5 0 0 1-.7-8.9 6 6 0 0 1 11.8.95 4 4 0 0 1-.6 7.95M12 11v9M9 17l3 3 3-3',
   check: 'm4.5 12.5 5 5 10-11',
   ellipsis: 'M5 12h.5M12 12h.5M19 12h.5',
-  rewind: 'M11 7 5.5 12l5.5 5M18.5 7 13 12l5.5 5',
-  forward: 'm13 7 5.5 5-5.5 5M5.5 7l5.5 5-5.5 5',
+  // Round arrows with room for the number of seconds inside.
+  rewind: 'M4.6 9.2A8 8 0 1 1 4 12M4.2 4.8v4.6h4.6',
+  forward: 'M19.4 9.2A8 8 0 1 0 20 12M19.8 4.8v4.6h-4.6',
   previous: 'M6 5v14M18 5.5v13L8.5 12Z',
   next: 'M18 5v14M6 5.5v13L15.5 12Z',
 } as const;
