@@ -5,6 +5,7 @@
  * further cycles of every album so that a series stays a few dozen lectures.
  */
 import type { Clip } from '../paths';
+import type { LectureFields } from './write';
 import { CATEGORIES, YEARS, type CategoryPlan } from './catalog';
 import { SPEAKERS, speakerName, speakerText } from './speakers';
 import { dateText, lectureDescription, lectureTitle } from './text';
@@ -22,20 +23,9 @@ export interface Series {
   index: number;
 }
 
-export interface Lecture {
+export interface Lecture extends LectureFields {
   id: number;
-  name: string;
-  speaker: string;
-  category: string;
-  genre: string;
-  album: string;
-  year: number;
-  track: number;
-  date: string;
   added: number;
-  durl: string;
-  seconds: number;
-  description: string;
 }
 
 /** Years of the album with global index `a`: two to seven, most reaching the current year. */

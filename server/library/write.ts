@@ -8,16 +8,8 @@
 import type { Db } from '../db/open';
 import { rebuildSearchIndex } from '../store/search-index';
 
-export interface LectureIn {
-  /**
-   * What the lecture is known by across runs: "sha256:…" of its file. Without one it is
-   * written once and never found again (the generated library, which is written once).
-   */
-  key?: string;
-  /** Where it came from (a path in the folder): a changed file at the same place updates its lecture. */
-  source?: string;
-  /** What the source read from the file (JSON), kept with the key for its next run. */
-  facts?: string;
+/** What a lecture is, whichever source it comes from. */
+export interface LectureFields {
   name: string;
   speaker: string;
   /** The category line the app shows (`Category`). */
@@ -31,6 +23,18 @@ export interface LectureIn {
   durl: string;
   seconds: number;
   description: string;
+}
+
+export interface LectureIn extends LectureFields {
+  /**
+   * What the lecture is known by across runs: "sha256:…" of its file. Without one it is
+   * written once and never found again (the generated library, which is written once).
+   */
+  key?: string;
+  /** Where it came from (a path in the folder): a changed file at the same place updates its lecture. */
+  source?: string;
+  /** What the source read from the file (JSON), kept with the key for its next run. */
+  facts?: string;
   /** Order of addition; default after every lecture already there. */
   added?: number;
 }
