@@ -38,7 +38,7 @@ interface Target {
 }
 
 async function load(browser: Browser, listener: Listener, built: BuiltApp, target: Target, slow: boolean): Promise<Load> {
-  const context = await signedInContext(browser, listener);
+  const context = await signedInContext(browser, listener, { baselinePage: target.address.includes(BASELINE_DIR) });
   try {
     await watchFirstElement(context, target.selector);
     const page: Page = await context.newPage();

@@ -91,7 +91,7 @@ async function measure(page: Page, target: Target): Promise<Entry> {
 }
 
 async function entry(browser: Browser, listener: Listener, target: Target): Promise<Entry> {
-  const context = await signedInContext(browser, listener);
+  const context = await signedInContext(browser, listener, { baselinePage: target.name === 'baseline page' });
   try {
     await watchReply(context, '/api/shiurim/list/');
     const page = await context.newPage();

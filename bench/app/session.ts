@@ -15,9 +15,12 @@ export const PHONE = { width: 390, height: 844 };
 export async function signedInContext(
   browser: Browser,
   listener: Listener,
-  options: { reducedMotion?: 'reduce' | 'no-preference' } = {},
+  options: { reducedMotion?: 'reduce' | 'no-preference'; baselinePage?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // The service sends the app page's policy with every page it serves, and the hand-written
+    // baseline pages run one inline script: only their contexts set the policy aside.
+    bypassCSP: options.baselinePage ?? false,
     viewport: PHONE,
     deviceScaleFactor: 2,
     hasTouch: true,
