@@ -5,7 +5,6 @@
  */
 import { createApp } from 'vue';
 import { buildVelmora } from './app/compose';
-import { loadControllers } from './app/controllers';
 import type { Http, KeyValueStore, Platform } from './platform/platform';
 import { createWebPlatform, registerAppWorker } from './platform/web';
 import { errorDetail } from './platform/error-message';
@@ -41,9 +40,4 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   };
   view.mount('#app');
   velmora.start();
-  // The other screens' controllers follow once the first screen is under way; a move that
-  // comes sooner waits for them, and one that finds them unreachable tries again.
-  const later = () => void loadControllers().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 1000 });
-  else setTimeout(later, 0);
 }

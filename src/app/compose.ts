@@ -8,8 +8,7 @@ import { createServices, type Deployment, type Services } from '../services';
 import { createBackButton, type BackButton } from './back-button';
 import { createConnection, type Connection } from './connection';
 import type { ScreenContext } from './context';
-import { controllerFor, controllerReady, loadControllers } from './controllers';
-import { gateNavigator } from './controller-gate';
+import { controllerFor } from './controllers';
 import { createPlayerRegistry } from '../controllers/details/players';
 import { headerButtonsCtrl, type HeaderButtonsCtrl } from './header';
 import { createNavigator, type Navigator } from './navigator';
@@ -65,7 +64,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     },
     onError: report,
   });
-  const moves: Navigator = createNavigator({
+  const navigator: Navigator = createNavigator({
     routes: ROUTES,
     autoEvents: options.headless ?? false,
     onError: report,
@@ -75,8 +74,6 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
       return factory(ctx);
     },
   });
-  // Everything outside the navigator moves through the gate, so a screen whose controller is still on its way waits for it.
-  const navigator = gateNavigator(moves, { routes: ROUTES, ready: controllerReady, load: loadControllers, onError: report });
   late.nav = navigator;
   // Kept screens of the tabs show the listener's own data (progress, favourites).
   services.VelmoraApp_Authentication.onListenerChange(() => navigator.discardTabScreens());

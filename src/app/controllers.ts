@@ -1,59 +1,36 @@
 /**
  * Controller names, as the route table spells them, bound to their factories.
- * The walkthrough's, the account screens' and the newest list's come with the
- * first bundle; every other area's load together, once, after the first
- * screen has shown (`loadControllers`), and a navigation to one of those
- * screens waits for them (app/controller-gate.ts). Their layouts load on first
- * entry too (templates/layouts.ts).
+ * Controllers are small and all come with the first bundle; their layouts load
+ * on first entry (templates/layouts.ts).
  */
 import type { ControllerFactory } from './context';
 import type { Route } from './route-table';
 import { ACCOUNT_CONTROLLERS } from '../controllers/account';
 import { NEWEST_CONTROLLERS } from '../controllers/newest';
-import type { LATER_CONTROLLERS } from './controllers-later';
+import { BROWSE_CONTROLLERS } from '../controllers/browse';
+import { SETS_CONTROLLERS } from '../controllers/sets';
+import { MINE_CONTROLLERS } from '../controllers/Mine';
+import { SEARCH_CONTROLLERS } from '../controllers/search';
+import { MORE_CONTROLLERS } from '../controllers/more';
+import { DETAILS_CONTROLLERS } from '../controllers/details';
 
 /** A screen that this version does not have yet: no state, no requests. */
 const notBuiltCtrl: ControllerFactory = () => ({ title: () => 'Not built yet' });
 
-const FIRST_CONTROLLERS = { ...ACCOUNT_CONTROLLERS, ...NEWEST_CONTROLLERS };
-
-/** Every controller, as a type: the route table's names must be exactly its keys. */
-export type Controllers = typeof FIRST_CONTROLLERS & typeof LATER_CONTROLLERS;
-type Table = Readonly<Record<Route['controller'], ControllerFactory>>;
-type ExactlyTheRoutes<T extends Table & { [K in Exclude<keyof T, Route['controller']>]: never }> = T;
-// A controller a route names but no area has, or one an area has under a name no route uses, fails here.
-export type ControllersChecked = ExactlyTheRoutes<Controllers>;
-
-const known: Record<string, ControllerFactory> = { ...FIRST_CONTROLLERS };
-let later: Promise<void> | undefined;
-let laterIn = false;
-
-/** Whether `name`'s factory is at hand, or every area's is in (a name none has gets the "not built yet" one). */
-export function controllerReady(name: string): boolean {
-  return laterIn || name in known;
-}
-
-/** Adds the other areas' factories: from their own chunk, or where everything is imported at once (the headless app). */
-export function addLaterControllers(table: typeof LATER_CONTROLLERS): void {
-  Object.assign(known, table);
-  laterIn = true;
-}
-
-/** Loads the other areas' controllers; once they are in, again at once. A failed load is tried again next time. */
-export function loadControllers(): Promise<void> {
-  later ??= import('./controllers-later').then(
-    (m) => addLaterControllers(m.LATER_CONTROLLERS),
-    (error: unknown) => {
-      later = undefined;
-      throw error;
-    },
-  );
-  return later;
-}
+export const CONTROLLERS = {
+  ...ACCOUNT_CONTROLLERS,
+  ...NEWEST_CONTROLLERS,
+  ...BROWSE_CONTROLLERS,
+  ...SETS_CONTROLLERS,
+  ...MINE_CONTROLLERS,
+  ...SEARCH_CONTROLLERS,
+  ...MORE_CONTROLLERS,
+  ...DETAILS_CONTROLLERS,
+} satisfies Readonly<Record<Route['controller'], ControllerFactory>>;
 
 /** The controller for a name the route table uses, or the "not built yet" one. */
 export function controllerFor(name: string): ControllerFactory {
-  return known[name] ?? notBuiltCtrl;
+  return (CONTROLLERS as Readonly<Record<string, ControllerFactory | undefined>>)[name] ?? notBuiltCtrl;
 }
 
 type Operations<Ctrl> = { [Key in keyof Ctrl]: Ctrl[Key] extends () => unknown ? Key : never }[keyof Ctrl];
@@ -74,4 +51,4 @@ export type UnknownHeaderActions<Routes extends { name: string; controller: stri
 
 type NoneOf<T extends { [K in keyof T]: never }> = T;
 // A misspelt header action fails here, naming the route whose action its controller lacks.
-export type HeaderActionsChecked = NoneOf<UnknownHeaderActions<Route, Controllers>>;
+export type HeaderActionsChecked = NoneOf<UnknownHeaderActions<Route, typeof CONTROLLERS>>;

@@ -1,7 +1,7 @@
 // Type-level tests, checked by `npm run typecheck` (tsconfig includes src/): every
 // `@ts-expect-error` below must stay an error, and every expectTypeOf must hold.
 import { expectTypeOf } from 'vitest';
-import type { Controllers, UnknownHeaderActions } from './controllers';
+import type { CONTROLLERS, UnknownHeaderActions } from './controllers';
 import type { Navigator } from './navigator';
 import type { Overlays } from './overlays';
 import type { PatternParams, Route, RouteArgs, RouteName, RouteParamName, RoutesTaking, RouteTarget } from './route-table';
@@ -49,8 +49,8 @@ overlays.open('templates/modals/stats', {});
 overlays.open('templates/modals/stat', {});
 
 // Header actions must be operations of the route's controller.
-expectTypeOf<keyof UnknownHeaderActions<Route, Controllers>>().toEqualTypeOf<never>();
+expectTypeOf<keyof UnknownHeaderActions<Route, typeof CONTROLLERS>>().toEqualTypeOf<never>();
 type Misspelt = { name: 'search'; controller: 'searchCtrl'; headerLeft: readonly [{ icon: 'cross'; label: 'Close'; action: 'closeSerch' }] };
-expectTypeOf<UnknownHeaderActions<Misspelt, Controllers>>().toEqualTypeOf<{ search: 'closeSerch' }>();
+expectTypeOf<UnknownHeaderActions<Misspelt, typeof CONTROLLERS>>().toEqualTypeOf<{ search: 'closeSerch' }>();
 type NotAnOperation = { name: 'more-list'; controller: 'moreCtrl'; headerRight: readonly [{ icon: 'question'; label: 'Help'; action: 'state' }] };
-expectTypeOf<UnknownHeaderActions<NotAnOperation, Controllers>>().toEqualTypeOf<{ 'more-list': 'state' }>();
+expectTypeOf<UnknownHeaderActions<NotAnOperation, typeof CONTROLLERS>>().toEqualTypeOf<{ 'more-list': 'state' }>();

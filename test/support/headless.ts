@@ -4,14 +4,9 @@
  * Node. The navigator fires the screen events itself.
  */
 import { buildVelmora, type Velmora } from '../../src/app/compose';
-import { addLaterControllers } from '../../src/app/controllers';
-import { LATER_CONTROLLERS } from '../../src/app/controllers-later';
 import type { SwitchValues } from '../../src/app/settings';
 import { createFakePlatform, flush, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import type { Deployment } from '../../src/services';
-
-// Every controller at hand, so that the headless app moves at once, as its tests expect.
-addLaterControllers(LATER_CONTROLLERS);
 
 export const TEST_DEPLOYMENT: Deployment = {
   apiUrl: 'https://library.test/api/',
