@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_JOBS, REPO_ROOT, renderJob, type ImageJob } from './make-images';
-import { readPng, type Picture } from './images/png-read';
+import { differingShare, readPng, type Picture } from './images/png-read';
 import { openRenderer, type Renderer } from './images/render';
 
 const committed = (path: string): Picture => readPng(readFileSync(join(REPO_ROOT, path)));
@@ -124,16 +124,7 @@ describe('drawing', () => {
     async (path) => {
       const fresh = readPng(await renderJob(renderer, job(path)));
       const old = committed(path);
-      let differing = 0;
-      for (let i = 0; i < fresh.rgba.length; i += 4) {
-        for (let c = 0; c < 4; c++) {
-          if (Math.abs((fresh.rgba[i + c] as number) - (old.rgba[i + c] as number)) > 32) {
-            differing++;
-            break;
-          }
-        }
-      }
-      expect(differing / (fresh.width * fresh.height)).toBeLessThan(0.01);
+      expect(differingShare(fresh, old)).toBeLessThan(0.01);
     },
   );
 });

@@ -4,7 +4,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, listeningUrl, workDone, type ServerOptions } from './app';
 import type { Job } from './http/later';
 import { INVALID_TOKEN } from './http/auth';
 import Database from 'better-sqlite3';
@@ -14,7 +13,7 @@ import { REPLIES, tooLongReply } from './routes/account';
 import { accountQueries, MAX_SESSIONS } from './store/accounts';
 import { tokenHash } from './store/secrets';
 import { client, path, type Client } from './test-client';
-import { TEST_SCRYPT_COST } from './testing';
+import { startTestServer, type TestServerOptions } from './testing';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -24,34 +23,17 @@ afterEach(async () => {
   for (const s of opened.splice(0)) await s.close();
 });
 
-async function service(opts: Partial<ServerOptions> = {}) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-acct-'));
+async function service(opts: TestServerOptions = {}) {
   let db: Db | undefined;
-  const app = await buildServer({
-    dataDir,
+  const server = await startTestServer({
     seedLectures: 10,
-    scryptCost: TEST_SCRYPT_COST,
     ...opts,
     onDatabase: (d) => {
       db = d;
       opts.onDatabase?.(d);
     },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const s = {
-    api: client({ url: listeningUrl(app) }) as Client,
-    app,
-    dataDir,
-    db: () => db!,
-    outbox: async () => {
-      await workDone(app);
-      return readOutbox(dataDir);
-    },
-    close: async () => {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const s = { ...server, api: client(server) as Client, db: () => db! };
   opened.push(s);
   return s;
 }

@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, renderJob } from '../scripts/make-images';
-import { readPng, type Picture } from '../scripts/images/png-read';
+import { differingShare, readPng, type Picture } from '../scripts/images/png-read';
 import { openRenderer, type Renderer } from '../scripts/images/render';
 import { ANDROID_IMAGE_JOBS, ANDROID_RES, DENSITIES, LAUNCHER_BACKGROUND } from '../scripts/images/launcher';
 import { checkShellSettings } from '../scripts/android-sync';
@@ -189,16 +189,7 @@ describe('the drawn launcher icon', () => {
     if (!job) throw new Error(`no job draws ${foreground}`);
     const fresh = readPng(await renderJob(renderer, job));
     const old = committed();
-    let differing = 0;
-    for (let i = 0; i < fresh.rgba.length; i += 4) {
-      for (let c = 0; c < 4; c++) {
-        if (Math.abs((fresh.rgba[i + c] as number) - (old.rgba[i + c] as number)) > 32) {
-          differing++;
-          break;
-        }
-      }
-    }
-    expect(differing / (fresh.width * fresh.height)).toBeLessThan(0.01);
+    expect(differingShare(fresh, old)).toBeLessThan(0.01);
   });
 });
 

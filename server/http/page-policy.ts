@@ -5,8 +5,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appPolicy } from '../../scripts/csp';
 
-const FALLBACK = "default-src 'self'; script-src 'self'; style-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'";
+/** What a build with every deployment address left empty would carry. */
+const FALLBACK = appPolicy({ apiUrl: '', audioUrl: '', publicUrl: '' });
 const META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
 const unescape = (text: string): string =>

@@ -1,49 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createWebAudio, type MediaElement } from './audio';
-
-/** An element that does what a browser's does, as far as the player relies on it. */
-class StubElement extends EventTarget {
-  src = '';
-  preload = '';
-  paused = true;
-  ended = false;
-  currentTime = 0;
-  duration = Number.NaN;
-  readyState = 0;
-  playbackRate = 1;
-  defaultPlaybackRate = 1;
-  refuse = false;
-  loads = 0;
-  play(): Promise<void> {
-    if (this.refuse) return Promise.reject(new Error('NotAllowedError'));
-    if (this.ended) this.currentTime = 0;
-    this.paused = false;
-    this.ended = false;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  load(): void {
-    this.loads++;
-  }
-  removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
-  }
-  metadata(seconds: number): void {
-    this.duration = seconds;
-    this.readyState = 1;
-    this.dispatchEvent(new Event('loadedmetadata'));
-  }
-  fire(name: string): void {
-    this.dispatchEvent(new Event(name));
-  }
-}
+import { asMediaElement, StubAudioElement } from '../../../test/support/media-element';
+import { createWebAudio } from './audio';
 
 function make() {
-  const el = new StubElement();
+  const el = new StubAudioElement();
   const seen: string[] = [];
-  const audio = createWebAudio(() => el as unknown as MediaElement);
+  const audio = createWebAudio(() => asMediaElement(el));
   const player = audio.create('https://library.test/audio/a%20b.mp3', {
     metadata: (s) => seen.push(`metadata ${s}`),
     position: (s) => seen.push(`position ${s}`),
@@ -111,11 +73,11 @@ describe('the browser audio player', () => {
   });
 
   it('one element serves every player: a new one takes it over, and the one before can no longer touch it', () => {
-    const made: StubElement[] = [];
+    const made: StubAudioElement[] = [];
     const audio = createWebAudio(() => {
-      const el = new StubElement();
+      const el = new StubAudioElement();
       made.push(el);
-      return el as unknown as MediaElement;
+      return asMediaElement(el);
     });
     const quiet = { metadata: () => undefined, position: () => undefined, ended: () => undefined };
     const heard: string[] = [];
@@ -126,7 +88,7 @@ describe('the browser audio player', () => {
     for (let i = 3; i < 23; i++) audio.create(`https://library.test/audio/${i}.mp3`, quiet).release();
     const last = audio.create('https://library.test/audio/23.mp3', { ...quiet, ended: () => heard.push('last ended') });
     expect(made).toHaveLength(1);
-    const el = made[0] as StubElement;
+    const el = made[0] as StubAudioElement;
     expect(el.src).toBe('https://library.test/audio/23.mp3');
     expect(el.playbackRate).toBe(1);
     // Players taken over do nothing to the element any more, release included.

@@ -151,24 +151,35 @@ export function getRequest(apiUrl: string, path: string, token: string | undefin
 export const recentFullPath = (uid: unknown): string => buildPath('recent-full/', [uid]);
 
 export function createApiService(deps: ApiServiceDeps): ApiService {
-  /** Sends; `undefined` when no reply came or the address could not be built. */
-  const send = async (path: () => string, body?: Record<string, unknown>) => {
+  /**
+   * Sends: `unbuilt` when the address could not be built, `no-reply` when no
+   * reply came. Only the service's word that the token is refused ends the session.
+   */
+  const exchange = async (
+    path: () => string,
+    body?: Record<string, unknown>,
+  ): Promise<{ kind: 'unbuilt' | 'no-reply' } | { kind: 'reply'; res: HttpResponse }> => {
     let req: HttpRequest;
     try {
       req = body
         ? { method: 'POST', url: deps.apiUrl + path(), body, headers: requestHeaders(deps.token(), true) }
         : getRequest(deps.apiUrl, path(), deps.token());
     } catch {
-      return undefined;
+      return { kind: 'unbuilt' };
     }
     let res;
     try {
       res = await deps.http.request(req);
     } catch {
-      return undefined;
+      return { kind: 'no-reply' };
     }
     if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
-    return res;
+    return { kind: 'reply', res };
+  };
+  /** The reply; `undefined` when no reply came or the address could not be built. */
+  const send = async (path: () => string, body?: Record<string, unknown>) => {
+    const sent = await exchange(path, body);
+    return sent.kind === 'reply' ? sent.res : undefined;
   };
 
   const read = async <T>(path: () => string, decode: (b: unknown) => ApiResult<T>, body?: Record<string, unknown>): Reply<T> => {
@@ -184,21 +195,13 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     return res && isSuccess(res.status) ? { ok: true, value: undefined } : failed;
   };
 
+  const startPath = (uid: unknown, id: unknown) => buildPath('shiur/audio/start-android/', [uid, id]);
+  const pausePath = (uid: unknown, id: unknown, seconds: unknown) => buildPath('shiur/audio/pause/', [uid, id, seconds]);
+
   const deliver = async (r: PlayerReport): Promise<Delivery> => {
-    let req: HttpRequest;
-    try {
-      const path = r.kind === 'start' ? buildPath('shiur/audio/start-android/', [r.uid, r.id]) : buildPath('shiur/audio/pause/', [r.uid, r.id, r.seconds]);
-      req = getRequest(deps.apiUrl, path, deps.token());
-    } catch {
-      return { outcome: 'failed' };
-    }
-    let res;
-    try {
-      res = await deps.http.request(req);
-    } catch {
-      return { outcome: 'no-reply' };
-    }
-    if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
+    const sent = await exchange(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)));
+    if (sent.kind !== 'reply') return { outcome: sent.kind === 'unbuilt' ? 'failed' : 'no-reply' };
+    const { res } = sent;
     if (isSuccess(res.status)) {
       const parsed = r.kind === 'pause' ? parseReply(res) : undefined;
       const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
@@ -235,8 +238,8 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     toggleFavorite: (uid, id) => report(() => buildPath('shiur/favorites-iphone/toggle/', [uid, id])),
     fullSet: (id, uid) => lectures(() => buildPath('shiurim/full-set/', [id, uid])),
     getOffset: (uid, id) => value(() => buildPath('shiur/audio/getoffset/', [uid, id])),
-    startReport: (uid, id) => report(() => buildPath('shiur/audio/start-android/', [uid, id])),
-    pauseReport: (uid, id, seconds) => value(() => buildPath('shiur/audio/pause/', [uid, id, seconds])),
+    startReport: (uid, id) => report(() => startPath(uid, id)),
+    pauseReport: (uid, id, seconds) => value(() => pausePath(uid, id, seconds)),
     playNext: (uid, id) => read(() => buildPath('shiurim/play-next/', [uid, id, SOURCE_ANDROID]), decodeObject<Shiur>),
     playPrevious: (uid, id) =>
       read(() => buildPath('shiurim/play-previous/', [uid, id, SOURCE_ANDROID]), decodeObject<Shiur>),
