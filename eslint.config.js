@@ -1,5 +1,6 @@
-// Lint rules that keep the layers apart: only src/platform/ and src/main.ts (with src/boot.ts) may
-// touch the browser, the WebView or Capacitor, and imports point one way
+// Lint rules that keep the layers apart: only src/platform/ and the entries (src/main.ts with
+// src/boot.ts, and src/page/, the page's own first script) may touch the browser, the WebView or
+// Capacitor, and imports point one way
 // (templates -> controllers -> services -> platform.ts).
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -50,7 +51,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/boot.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/boot.ts', 'src/page/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', { patterns: [capacitor, platformImpl] }],

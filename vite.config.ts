@@ -7,6 +7,7 @@ import { contentSecurityPolicy } from './scripts/csp';
 import { precompress } from './scripts/vite-compress';
 import { installableApp } from './scripts/vite-pwa';
 import { firstPathChunking, firstPathLinks } from './scripts/vite-chunks';
+import { pageScript } from './scripts/vite-first-paint';
 
 // Deployment settings, fixed at build time. Empty means "the origin the app was
 // loaded from" plus api/, audio/ and / (what the reference service serves).
@@ -16,13 +17,15 @@ const deployment = {
   publicUrl: process.env.VELMORA_PUBLIC_URL ?? '',
 };
 
+const define = {
+  __VELMORA_DEPLOYMENT__: JSON.stringify(deployment),
+  __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+};
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), firstRowBudget(), firstPathLinks(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment), precompress(), installableApp()],
-  define: {
-    __VELMORA_DEPLOYMENT__: JSON.stringify(deployment),
-    __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
-  },
+  plugins: [vue(), firstRowBudget(), firstPathLinks(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment, pageScript(fileURLToPath(new URL('./src/page/run.ts', import.meta.url)), define)), precompress(), installableApp()],
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
-import { openSession, watchEachTest, type Session } from './support/session';
+import { openSession, PHONE, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 
 let session: Session;
@@ -25,8 +25,9 @@ describe('a new listener reaches the newest lectures', () => {
     page.on('request', count);
     await page.goto(session.url);
     await page.getByRole('button', { name: 'Register' }).click();
-    // Nobody signed in at the start: no early request for the newest list.
+    // Nobody signed in at the start: no early request for the newest list, nothing drawn by the page.
     expect(lists).toEqual([]);
+    expect(await page.locator('.first-paint').count()).toBe(0);
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password').fill(password);
     await page.getByLabel('First name').fill('Dina');
@@ -77,6 +78,73 @@ describe('a new listener reaches the newest lectures', () => {
     page.off('request', count);
     const uid = await page.evaluate(() => localStorage.getItem('uid'));
     expect(lists).toEqual([`${new URL('api/recent-full/', session.url).href}${uid}`]);
+  });
+
+  it("a signed-in start draws the newest rows from the page itself, in the app's look, until the app shows its own", async () => {
+    // A first visit of this listener's phone: the session on the device, nothing of the app cached.
+    const context = await session.browser.newContext({
+      viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block',
+      storageState: await session.context.storageState(),
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/recent-full/')) lists.push(r.url());
+    });
+    // The app's own code is held back, as a slow link would: what shows meanwhile is the page's.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/kit-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.goto(session.url, { waitUntil: 'commit' });
+      const painted = page.locator('.first-paint');
+      await painted.locator('.lecture-row').first().waitFor();
+      expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+      expect(await painted.getAttribute('aria-hidden')).toBe('true');
+      const parts = ['.lecture-row', '.lecture-row .portrait', '.lecture-row .title', '.lecture-row .line', '.lecture-row .progress', '.tab-bar', '.tab.active'];
+      const boxes = (root: string) =>
+        page.evaluate(
+          ({ root, parts }) =>
+            parts.map((part) => {
+              const box = document.querySelector(`${root} ${part}`)?.getBoundingClientRect();
+              return box && { x: box.x, y: box.y, width: box.width, height: box.height };
+            }),
+          { root, parts },
+        );
+      const before = await boxes('.first-paint');
+      const paintedTitles = await painted.locator('.lecture-row .title').allInnerTexts();
+      // Listen for the layer's going before the app is let in: the app's rows must be there by then.
+      await page.evaluate(() => {
+        const layer = document.querySelector('.first-paint');
+        new MutationObserver((_, observer) => {
+          if (layer?.isConnected) return;
+          (globalThis as { appRowsAtHandOver?: number }).appRowsAtHandOver = document.querySelectorAll('#app [data-route="tab.newest"] li').length;
+          observer.disconnect();
+        }).observe(document.body, { childList: true });
+      });
+      release();
+      await page.getByRole('list', { name: 'Newest shiurim' }).getByRole('button').first().waitFor();
+      await painted.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (globalThis as { appRowsAtHandOver?: number }).appRowsAtHandOver)).toBeGreaterThan(0);
+      // The same rows in the same places: the app's own take over without a jump.
+      expect(await boxes('#app')).toEqual(before);
+      const appTitles = await page.locator('#app [data-route="tab.newest"] .lecture-row .title').allInnerTexts();
+      expect(appTitles.slice(0, paintedTitles.length)).toEqual(paintedTitles);
+      await page.waitForLoadState('networkidle');
+      expect(lists).toHaveLength(1);
+      expect(problems).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
   });
 
   it("the browser's back on the newest list asks before leaving; Cancel stays", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appPolicy } from './csp';
+import { createHash } from 'node:crypto';
+import { appPolicy, scriptHash } from './csp';
 
 const directive = (policy: string, name: string): string[] =>
   policy.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name)?.slice(1) ?? [];
@@ -23,6 +24,15 @@ describe('the app page policy', () => {
     expect(directive(policy, 'media-src')).toEqual(["'self'", 'https://library.example.org', 'https://media.example.org:8443', 'blob:']);
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'https://library.example.org', 'https://media.example.org:8443']);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+  });
+
+  it("allows the page's own inline script by its hash alone", () => {
+    const code = '(function(){console.log(1)})();';
+    const policy = appPolicy({ apiUrl: '', audioUrl: '', publicUrl: '' }, [code]);
+    const hash = createHash('sha256').update(code).digest('base64');
+    expect(directive(policy, 'script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(scriptHash(`${code} `)).not.toBe(`'sha256-${hash}'`);
+    expect(policy).not.toContain('unsafe');
   });
 
   it.each(['javascript:alert(1)//api/', 'data:text/html,x', 'not an address'])('refuses the deployment address %s', (apiUrl) => {

@@ -2,7 +2,8 @@
 // addresses at build time. It goes into the built page as a meta tag, so that
 // the Android shell and any static host enforce it; the reference service
 // sends the same policy as a header (plus what only a header can carry).
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 export interface Deployment {
   apiUrl: string;
@@ -18,12 +19,17 @@ function originOf(address: string): string | undefined {
   return url.origin;
 }
 
-export function appPolicy(deployment: Deployment): string {
+/** The policy's source for an inline script: its own hash, so that no other inline script runs. */
+export function scriptHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+}
+
+export function appPolicy(deployment: Deployment, inlineScripts: readonly string[] = []): string {
   const origins = [...new Set([deployment.apiUrl, deployment.audioUrl, deployment.publicUrl].map(originOf).filter((o): o is string => !!o))];
   const self = ["'self'", ...origins].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map(scriptHash)].join(' '),
     "style-src 'self'",
     `connect-src ${self}`,
     `img-src ${self}`,
@@ -35,16 +41,27 @@ export function appPolicy(deployment: Deployment): string {
   ].join('; ');
 }
 
-/** Puts the policy first in the built page's head; the development server stays without it (its client injects scripts). */
-export function contentSecurityPolicy(deployment: Deployment): Plugin {
+/**
+ * Puts the policy first in the built page's head, and after it the page's own
+ * inline script, if any, allowed by its hash; the development server stays
+ * without either (its client injects scripts, and the entry sends the early
+ * request itself).
+ */
+export function contentSecurityPolicy(deployment: Deployment, inlineScript?: () => Promise<string>): Plugin {
   return {
     name: 'velmora-content-security-policy',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
-        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: appPolicy(deployment) }, injectTo: 'head-prepend' },
-      ],
+      async handler() {
+        const code = inlineScript ? await inlineScript() : undefined;
+        if (code !== undefined && /<\/script/i.test(code)) throw new Error('the page script may not hold "</script"');
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: appPolicy(deployment, code ? [code] : []) }, injectTo: 'head-prepend' },
+        ];
+        if (code) tags.push({ tag: 'script', children: code, injectTo: 'head-prepend' });
+        return tags;
+      },
     },
   };
 }

@@ -7,6 +7,8 @@ export interface EarlyHttp extends Http {
    * instead of sending again; any later one is sent as usual.
    */
   early(req: HttpRequest): void;
+  /** As `early`, for a request someone else has already sent (the page's own first script). */
+  adopt(req: HttpRequest, reply: Promise<HttpResponse>): void;
 }
 
 const sameRequest = (a: HttpRequest, b: HttpRequest): boolean =>
@@ -17,13 +19,14 @@ const sameRequest = (a: HttpRequest, b: HttpRequest): boolean =>
 
 export function withEarlyRequests(inner: Http): EarlyHttp {
   const waiting: Array<{ req: HttpRequest; reply: Promise<HttpResponse> }> = [];
+  const adopt = (req: HttpRequest, reply: Promise<HttpResponse>): void => {
+    // Nobody may ever ask for it: a failure must not surface as an unhandled rejection.
+    reply.catch(() => undefined);
+    waiting.push({ req, reply });
+  };
   return {
-    early(req) {
-      const reply = inner.request(req);
-      // Nobody may ever ask for it: a failure must not surface as an unhandled rejection.
-      reply.catch(() => undefined);
-      waiting.push({ req, reply });
-    },
+    early: (req) => adopt(req, inner.request(req)),
+    adopt,
     request(req) {
       const at = waiting.findIndex((w) => sameRequest(w.req, req));
       if (at < 0) return inner.request(req);

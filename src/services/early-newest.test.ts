@@ -93,6 +93,24 @@ describe('withEarlyRequests', () => {
     expect((await again).body).toBe('again');
   });
 
+  it('a request the page sent is taken by the same request, which is then not sent again', async () => {
+    const fake = createFakePlatform();
+    const http = withEarlyRequests(fake.http);
+    const req = { method: 'GET' as const, url: 'https://x.test/a', headers: { Authorization: 'Bearer 1' } };
+    http.adopt(req, Promise.resolve({ status: 200, body: 'from the page' }));
+    const same = http.request({ ...req, headers: { Authorization: 'Bearer 1' } });
+    const again = http.request(req);
+    expect(fake.http.sent).toEqual([req]);
+    fake.http.take('/a').reply(200, 'sent');
+    expect((await same).body).toBe('from the page');
+    expect((await again).body).toBe('sent');
+  });
+
+  it('a request the page sent that fails, unasked for, raises no unhandled rejection', async () => {
+    withEarlyRequests(createFakePlatform().http).adopt({ method: 'GET', url: 'https://x.test/c' }, Promise.reject(new Error('offline')));
+    await flush();
+  });
+
   it('an early request nobody takes may fail without an unhandled rejection', async () => {
     const fake = createFakePlatform();
     withEarlyRequests(fake.http).early({ method: 'GET', url: 'https://x.test/b' });

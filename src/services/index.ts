@@ -7,10 +7,7 @@ import { createApiService, type ApiService } from './api';
 import { createAuthentication, STORE_KEYS, type Authentication } from './authentication';
 import { createLocalStorage, type LocalStorage } from './localstorage';
 import {
-  createIconLookup,
-  createProgressLookup,
-  createSpeakerLookup,
-  createStyleLookup,
+  createRowLookups,
   type IconLookup,
   type ProgressLookup,
   type SpeakerLookup,
@@ -101,10 +98,7 @@ export function createServices(deps: ServiceDeps): Services {
     apiService,
     Velmora_Notification: notification,
     VelmoraApp_Shiur: createShiurHolder(),
-    VelmoraApp_Speaker: createSpeakerLookup(),
-    VelmoraApp_Shiur_Progress: createProgressLookup(),
-    VelmoraApp_Styles: createStyleLookup(),
-    VelmoraApp_Icons: createIconLookup(),
+    ...createRowLookups(),
     VelmoraApp_Reports: createReports({
       api: apiService,
       store: platform.store,

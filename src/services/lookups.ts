@@ -61,3 +61,13 @@ export const FAVORITE_ICON = 'img/icons/bookmark-25.png';
 export function createIconLookup(): IconLookup {
   return { getFavorite: () => FAVORITE_ICON };
 }
+
+/** The four, as every list's rows use them. */
+export function createRowLookups() {
+  return {
+    VelmoraApp_Speaker: createSpeakerLookup(),
+    VelmoraApp_Shiur_Progress: createProgressLookup(),
+    VelmoraApp_Styles: createStyleLookup(),
+    VelmoraApp_Icons: createIconLookup(),
+  };
+}

@@ -1,0 +1,191 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import type { Http, HttpRequest, HttpResponse } from '../platform/platform';
+import type { Shiur } from '../services/api';
+import { getRequest, recentFullPath } from '../services/api/catalogue';
+import { createRowLookups } from '../services/lookups';
+import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
+import LectureRow from '../templates/parts/LectureRow.vue';
+import { lecture } from '../../test/support/records';
+import { FIRST_PAINT_CLASS, handOver, lectureRow, paintWhenReady, startPage } from './first-paint';
+import { takePageRequest, type RequestHolder } from './page-request';
+
+const API = 'https://library.example/api/';
+const ok = (shiurim: unknown): HttpResponse => ({ status: 200, body: JSON.stringify({ Shiurim: shiurim }) });
+const layer = () => document.querySelector<HTMLElement>(`.${FIRST_PAINT_CLASS}`);
+const paintedTitles = () => [...document.querySelectorAll(`.${FIRST_PAINT_CLASS} .lecture-row .title`)].map((t) => t.textContent);
+
+/** An element tree as tag, sorted attributes and text, whatever order the attributes were set in. */
+function canonical(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  if (node.nodeType !== Node.ELEMENT_NODE) return '';
+  const el = node as Element;
+  const attrs = [...el.attributes]
+    .filter((a) => !a.name.startsWith('data-v-'))
+    .map((a) => `${a.name}=${JSON.stringify(a.value)}`)
+    .sort();
+  return `<${el.tagName.toLowerCase()} ${attrs.join(' ')}>${[...el.childNodes].map(canonical).join('')}</>`;
+}
+
+async function appRow(record: Shiur): Promise<string> {
+  const html = await renderToString(createSSRApp({ render: () => h(LectureRow, { shiur: record, showFav: true, showProgress: true }) }));
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return canonical(holder.firstElementChild as Element);
+}
+
+function prepared(fields: Record<string, unknown>): Shiur {
+  return SetHtml(createRowLookups(), [lecture(7, fields)], ALL_ROW_FIELDS)[0] as Shiur;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe("a painted row is the lists' own row", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a plain lecture', {}],
+    ['a new one', { Is_New: true }],
+    ['a favourite, heard half', { Is_Favorite: true, PlayPercent: 'HALF' }],
+    ['heard to the end, by a speaker with a portrait', { PlayPercent: 'PLAYED', Speaker: 'Rabbi Moshe Levin ' }],
+    ['odd fields from the service', { Shiur_Name: true, Category: { a: 1 }, Date: 5786, Speaker: null, Is_New: 'yes' }],
+    ['markup in a title stays text', { Shiur_Name: '<img src=x onerror=alert(1)>' }],
+  ])('%s', async (_, fields) => {
+    const record = prepared(fields);
+    expect(canonical(lectureRow(document, record))).toBe(await appRow(record));
+  });
+});
+
+describe('the page script', () => {
+  function fakeHttp(reply: Promise<HttpResponse> = new Promise(() => undefined)) {
+    const sent: HttpRequest[] = [];
+    const http: Http = {
+      request(req) {
+        sent.push(req);
+        return reply;
+      },
+    };
+    return { http, sent };
+  }
+
+  it('sends nothing and leaves nothing when nobody is signed in', () => {
+    const { http, sent } = fakeHttp();
+    const holder: RequestHolder = {};
+    startPage({ http, holder, apiUrl: API });
+    expect(sent).toEqual([]);
+    expect(takePageRequest(holder)).toBeUndefined();
+  });
+
+  it('sends the newest list as the app sends it, and leaves it for the app once', () => {
+    localStorage.setItem('uid', '12');
+    localStorage.setItem('token', 'tok-1');
+    const { http, sent } = fakeHttp();
+    const holder: RequestHolder = {};
+    startPage({ http, holder, apiUrl: API });
+    expect(sent).toEqual([getRequest(API, recentFullPath('12'), 'tok-1')]);
+    expect(takePageRequest(holder)?.req).toEqual(sent[0]);
+    expect(takePageRequest(holder)).toBeUndefined();
+  });
+
+  it('draws the first rows of the reply in the frame, and as many as fill the window', async () => {
+    localStorage.setItem('uid', '12');
+    const records = Array.from({ length: 40 }, (_, i) => lecture(i + 1));
+    startPage({ http: fakeHttp(Promise.resolve(ok(records))).http, holder: {}, apiUrl: API });
+    await vi.waitFor(() => expect(layer()).not.toBeNull());
+    expect(paintedTitles()).toEqual(records.slice(0, Math.ceil(innerHeight / 80)).map((r) => r.Shiur_Name));
+    const painted = layer() as HTMLElement;
+    expect(painted.getAttribute('aria-hidden')).toBe('true');
+    expect(painted.hasAttribute('inert')).toBe(true);
+    expect(painted.querySelector('.tab.active')?.textContent).toBe('New');
+    // Beside the app's root, never inside it: the app's mount does not meet it.
+    expect(painted.previousElementSibling?.id).toBe('app');
+  });
+
+  it.each<[string, HttpResponse]>([
+    ['a refused session', { status: 403, body: '{"Message":"no"}', headers: { 'www-authenticate': 'Bearer error="invalid_token"' } }],
+    ['a server error', { status: 500, body: '' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }],
+    ['a reply without a list', { status: 200, body: '{"Shiurim":null}' }],
+    ['an empty list', ok([])],
+  ])('draws nothing for %s', (_, res) => {
+    paintWhenReady(document, res);
+    expect(layer()).toBeNull();
+  });
+
+  it('draws nothing once the app has drawn its own', () => {
+    (document.getElementById('app') as HTMLElement).innerHTML = '<div class="app-root"></div>';
+    paintWhenReady(document, ok([lecture(1)]));
+    expect(layer()).toBeNull();
+  });
+
+  it('waits for the rest of the page while it is still being read', () => {
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' });
+    try {
+      paintWhenReady(document, ok([lecture(1)]));
+      expect(layer()).toBeNull();
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+    document.dispatchEvent(new Event('readystatechange'));
+    expect(paintedTitles()).toEqual(['Shiur 1']);
+  });
+});
+
+describe('the painted layer goes', () => {
+  function painted(): HTMLElement {
+    paintWhenReady(document, ok([lecture(1), lecture(2)]));
+    return layer() as HTMLElement;
+  }
+  const app = () => document.getElementById('app') as HTMLElement;
+
+  it("when the app's newest rows are there, not before", async () => {
+    painted();
+    app().innerHTML = '<section class="screen" data-route="tab.newest"><ul></ul></section>';
+    await Promise.resolve();
+    expect(layer()).not.toBeNull();
+    app().querySelector('ul')?.append(document.createElement('li'));
+    await vi.waitFor(() => expect(layer()).toBeNull());
+  });
+
+  it('when those rows have slid into their place', async () => {
+    painted();
+    app().innerHTML = '<section class="screen nav-forward-enter-active" data-route="tab.newest"><ul><li></li></ul></section>';
+    await Promise.resolve();
+    expect(layer()).not.toBeNull();
+    (app().firstElementChild as HTMLElement).className = 'screen';
+    await vi.waitFor(() => expect(layer()).toBeNull());
+  });
+
+  it('when the app shows another screen first', async () => {
+    painted();
+    app().innerHTML = '<section class="screen" data-route="walkthrough" style="display: none"></section>';
+    await Promise.resolve();
+    expect(layer()).not.toBeNull();
+    (app().firstElementChild as HTMLElement).style.display = '';
+    await vi.waitFor(() => expect(layer()).toBeNull());
+  });
+
+  it.each(['pointerdown', 'keydown'])('at the first %s', (type) => {
+    painted();
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(layer()).toBeNull();
+  });
+
+  it('after a while, whatever the app does', () => {
+    vi.useFakeTimers();
+    const made = document.createElement('div');
+    document.body.append(made);
+    handOver(document, made, 5000);
+    vi.advanceTimersByTime(4999);
+    expect(made.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(made.isConnected).toBe(false);
+  });
+});

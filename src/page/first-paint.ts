@@ -1,0 +1,186 @@
+/**
+ * The page's own first script, built on its own and written into the page
+ * (scripts/vite-first-paint.ts), so it runs while the page is still being
+ * read, long before the app's files have arrived.
+ *
+ * For a signed-in start in a browser it sends the newest list's request at
+ * once and leaves it for the app (src/main.ts hands it to the HTTP layer, so
+ * it is never sent twice). When the list comes, it draws the first screen's
+ * rows with the app's own classes and row fields, on a layer above the app
+ * that takes no taps and is hidden from assistive technology. The layer goes
+ * as soon as the app shows its own rows, or anything else, or the listener
+ * touches the screen; the app is what the listener uses, this is only what
+ * they see while it loads.
+ */
+import { TABS } from '../app/route-table';
+import { deployment } from '../platform/web/deployment';
+import { isNativeShell } from '../platform/native/detect';
+import type { Http, HttpResponse } from '../platform/platform';
+import { createFetchHttp } from '../platform/web/http';
+import { createWebStore } from '../platform/web/store';
+import { decodeRecent, parseReply } from '../services/api/decode';
+import type { Shiur } from '../services/api';
+import { earlyNewestRequest } from '../services/early-newest';
+import { fieldText } from '../services/field-text';
+import { createRowLookups } from '../services/lookups';
+import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
+import { HOME_IMAGE } from '../templates/parts/home-image';
+import { progressLabel } from '../templates/parts/progress-label';
+import { leavePageRequest, type RequestHolder } from './page-request';
+
+/** The layer's class; the app's own rows are what make it go. */
+export const FIRST_PAINT_CLASS = 'first-paint';
+const APP_ROWS = '#app [data-route="tab.newest"] li';
+/** A screen still sliding into its place (the navigator's moves). */
+const SLIDING = '#app [class*="nav-forward-"], #app [class*="nav-back-"]';
+const SHOWN_SCREEN = '#app .screen[data-route]';
+/** A layer that somehow outlives the app's start goes anyway. */
+const LAYER_MAX_MS = 10_000;
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
+  const made = doc.createElement(tag);
+  if (className) made.className = className;
+  for (const [name, value] of Object.entries(attrs)) made.setAttribute(name, value);
+  return made;
+}
+
+/** One row as the lists' row component draws it (src/templates/parts/LectureRow.vue), from the same fields. */
+export function lectureRow(doc: Document, record: Shiur): HTMLElement {
+  const row = el(doc, 'button', 'lecture-row', { type: 'button' });
+  row.append(
+    el(doc, 'img', 'portrait', {
+      src: record.speakerImage ?? '',
+      alt: fieldText(record.Speaker).trim(),
+      width: '56',
+      height: '56',
+      loading: 'lazy',
+      decoding: 'async',
+    }),
+  );
+  const texts = el(doc, 'span', 'texts');
+  const titleLine = el(doc, 'span', 'title-line');
+  const title = el(doc, 'span', record.newShiurClass ? `title ${record.newShiurClass}` : 'title', { dir: 'auto' });
+  title.textContent = fieldText(record.Shiur_Name);
+  titleLine.append(title);
+  if (record.newShiurClass === 'purple') {
+    const mark = el(doc, 'span', 'new-mark');
+    mark.textContent = 'New';
+    titleLine.append(mark);
+  }
+  texts.append(titleLine);
+  for (const field of [record.Category, record.Date]) {
+    const line = el(doc, 'span', 'line', { dir: 'auto' });
+    line.textContent = fieldText(field);
+    texts.append(line);
+  }
+  row.append(texts);
+  if (record.Is_Favorite === true) row.append(el(doc, 'img', 'fav', { src: record.fav ?? '', alt: 'Favourite', width: '18', height: '18' }));
+  row.append(el(doc, 'img', 'progress', { src: record.viewProgress ?? '', alt: progressLabel(record.viewProgress), width: '25', height: '25' }));
+  return row;
+}
+
+/** The first screen's frame (header, rows, tab bar) with as many rows as fill `height`. */
+export function firstScreen(doc: Document, records: readonly Shiur[], height: number): HTMLElement {
+  const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true', inert: '' });
+  const root = el(doc, 'div', 'app-root');
+  const header = el(doc, 'header', 'header-bar');
+  const heading = el(doc, 'h1', 'title');
+  heading.append(el(doc, 'img', 'brand-image', { src: HOME_IMAGE.src, srcset: HOME_IMAGE.srcset, sizes: '30px', alt: '', width: '30', height: '30' }));
+  const brand = el(doc, 'span');
+  brand.textContent = 'Velmora';
+  heading.append(brand);
+  // The header's two buttons (search, more) hold the title where the app's will be.
+  const right = el(doc, 'div', 'group side right');
+  for (let i = 0; i < 2; i++) right.append(el(doc, 'span', 'header-button'));
+  header.append(el(doc, 'div', 'group side'), heading, right);
+
+  const stage = el(doc, 'main', 'stage');
+  const tabs = el(doc, 'div', 'tabs');
+  const panes = el(doc, 'div', 'panes');
+  const list = el(doc, 'ul', 'first-paint-rows');
+  const shown = Math.min(records.length, Math.ceil(height / 80));
+  for (let i = 0; i < shown; i++) {
+    const item = el(doc, 'li');
+    item.append(lectureRow(doc, records[i] as Shiur));
+    list.append(item);
+  }
+  panes.append(list);
+  const bar = el(doc, 'nav', 'tab-bar');
+  const tabList = el(doc, 'div', 'tab-list');
+  for (const tab of TABS) {
+    const button = el(doc, 'button', tab.route === 'tab.newest' ? 'tab active' : 'tab', { type: 'button' });
+    button.textContent = tab.title;
+    tabList.append(button);
+  }
+  bar.append(tabList);
+  tabs.append(panes, bar);
+  stage.append(tabs);
+  root.append(header, stage);
+  layer.append(root);
+  return layer;
+}
+
+/** Removes the layer once the app shows a screen of its own, the listener touches it, or it has stood too long. */
+export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS): void {
+  const view = doc.defaultView;
+  let observer: MutationObserver | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  const remove = () => {
+    layer.remove();
+    observer?.disconnect();
+    if (timer !== undefined) clearTimeout(timer);
+    doc.removeEventListener('pointerdown', remove, true);
+    doc.removeEventListener('keydown', remove, true);
+  };
+  const appShows = () => {
+    // Rows that are still sliding in are not yet where the layer shows them.
+    if (doc.querySelector(APP_ROWS)) return !doc.querySelector(SLIDING);
+    // Any other screen shown first (a session refused meanwhile, say) is the app's to show.
+    for (const screen of doc.querySelectorAll<HTMLElement>(SHOWN_SCREEN)) {
+      if (screen.dataset.route !== 'tab.newest' && screen.style.display !== 'none' && !screen.hasAttribute('inert')) return true;
+    }
+    return false;
+  };
+  if (appShows()) return remove();
+  const app = doc.getElementById('app');
+  if (app && view?.MutationObserver) {
+    observer = new view.MutationObserver(() => {
+      if (appShows()) remove();
+    });
+    observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert', 'class'] });
+  }
+  doc.addEventListener('pointerdown', remove, true);
+  doc.addEventListener('keydown', remove, true);
+  timer = setTimeout(remove, maxMs);
+}
+
+/** Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing. */
+export function paintWhenReady(doc: Document, res: HttpResponse): void {
+  const parsed = parseReply(res);
+  const decoded = parsed.ok ? decodeRecent<Shiur>(parsed.value) : undefined;
+  if (!decoded?.ok || decoded.value.length === 0) return;
+  const records = SetHtml(createRowLookups(), decoded.value, ALL_ROW_FIELDS);
+  const paint = () => {
+    const app = doc.getElementById('app');
+    // The app has already drawn something of its own: nothing to bridge.
+    if (!app || app.childElementCount > 0) return;
+    const layer = firstScreen(doc, records, doc.defaultView?.innerHeight ?? 900);
+    app.after(layer);
+    handOver(doc, layer);
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
+  else paint();
+}
+
+/** The whole script: send, leave for the app, draw. Never throws into the page. */
+export function startPage(
+  options: { doc?: Document; http?: Http; holder?: RequestHolder; apiUrl?: string } = {},
+): void {
+  if (isNativeShell()) return;
+  const { doc = document, http = createFetchHttp(), holder } = options;
+  const req = earlyNewestRequest(createWebStore(), options.apiUrl ?? deployment().apiUrl);
+  if (!req) return;
+  const reply = http.request(req);
+  leavePageRequest({ req, reply }, holder);
+  reply.then((res) => paintWhenReady(doc, res)).catch(() => undefined);
+}
