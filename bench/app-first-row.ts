@@ -74,7 +74,7 @@ async function measure(runs: number): Promise<BenchRow[]> {
   console.log(`start-up to the first lecture row: ${runs} cold loads each, unthrottled and throttled (4x CPU, 150 ms RTT, 1.6 Mbit/s)`);
   console.log(`machine before: ${machineLine()}`);
   return withWorld(async ({ url, built, browser, listener }) => {
-    const app: Target = { name: 'app', address: url, selector: '[data-route="tab.newest"] li' };
+    const app: Target = { name: 'app', address: url, selector: '[data-route="tab.newest"] li, .first-paint li' };
     const baseline: Target = { name: 'baseline page', address: `${url}${BASELINE_DIR}/first-row.html`, selector: '#rows li' };
     const figures: BenchRow[] = [];
     for (const slow of [false, true]) {

@@ -16,19 +16,32 @@ interface Marks {
 
 type WithMarks = { __benchMarks?: Marks };
 
-/** From navigation start: records when the first `selector` element enters the document. */
+/**
+ * From navigation start: records when the first `selector` element is in the
+ * document and can be painted, that is, once the page's style sheets have
+ * loaded too (the browser paints nothing before them; a page without any is
+ * painted as soon as the element is there).
+ */
 export async function watchFirstElement(context: BrowserContext, selector: string): Promise<void> {
-  await context.addInitScript((sel: string) => {
-    const marks: Marks = {};
-    (globalThis as WithMarks).__benchMarks = marks;
+  // A script of its own text: the driver's compiler must not wrap anything in it.
+  await context.addInitScript(`(() => {
+    const sel = ${JSON.stringify(selector)};
+    const marks = {};
+    globalThis.__benchMarks = marks;
+    function unstyled() {
+      return [...document.querySelectorAll('link[rel="stylesheet"]')].filter((link) => !link.sheet);
+    }
+    function styled() {
+      if (marks.first === undefined && unstyled().length === 0) marks.first = performance.now();
+    }
     const observer = new MutationObserver(() => {
-      if (document.querySelector(sel)) {
-        marks.first = performance.now();
-        observer.disconnect();
-      }
+      if (!document.querySelector(sel)) return;
+      observer.disconnect();
+      styled();
+      for (const link of unstyled()) link.addEventListener('load', styled, { once: true });
     });
     observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  })();`);
 }
 
 export async function firstElementTime(page: Page, timeout = 60_000): Promise<number> {
