@@ -109,7 +109,7 @@ describe('a new listener reaches the newest lectures', () => {
       await painted.locator('.lecture-row').first().waitFor();
       expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
       expect(await painted.getAttribute('aria-hidden')).toBe('true');
-      const parts = ['.lecture-row', '.lecture-row .portrait', '.lecture-row .title', '.lecture-row .line', '.lecture-row .progress', '.tab-bar', '.tab.active'];
+      const parts = ['.lecture-row', '.lecture-row .portrait', '.lecture-row .title', '.lecture-row .line', '.lecture-row .progress', '.tab-bar', '.tab.active', '.header-bar .right', '.header-bar .icon'];
       const boxes = (root: string) =>
         page.evaluate(
           ({ root, parts }) =>

@@ -25,6 +25,7 @@ import { fieldText } from '../services/field-text';
 import { createRowLookups } from '../services/lookups';
 import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
 import { HOME_IMAGE } from '../templates/parts/home-image';
+import { ICONS, type IconName } from '../templates/parts/icons';
 import { progressLabel } from '../templates/parts/progress-label';
 import { leavePageRequest, type RequestHolder } from './page-request';
 
@@ -42,6 +43,22 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
   if (className) made.className = className;
   for (const [name, value] of Object.entries(attrs)) made.setAttribute(name, value);
   return made;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** An icon as templates/parts/Icon.vue draws it. */
+function icon(doc: Document, name: IconName): SVGElement {
+  const svg = doc.createElementNS(SVG, 'svg');
+  const attrs: Record<string, string> = {
+    class: 'icon', width: '22', height: '22', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
+    'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false',
+  };
+  for (const [attr, value] of Object.entries(attrs)) svg.setAttribute(attr, value);
+  const path = doc.createElementNS(SVG, 'path');
+  path.setAttribute('d', ICONS[name]);
+  svg.append(path);
+  return svg;
 }
 
 /** One row as the lists' row component draws it (src/templates/parts/LectureRow.vue), from the same fields. */
@@ -89,9 +106,13 @@ export function firstScreen(doc: Document, records: readonly Shiur[], height: nu
   const brand = el(doc, 'span');
   brand.textContent = 'Velmora';
   heading.append(brand);
-  // The header's two buttons (search, more) hold the title where the app's will be.
+  // The newest screen's two header buttons, search and more.
   const right = el(doc, 'div', 'group side right');
-  for (let i = 0; i < 2; i++) right.append(el(doc, 'span', 'header-button'));
+  for (const name of ['search', 'menu'] as const) {
+    const button = el(doc, 'span', 'header-button');
+    button.append(icon(doc, name));
+    right.append(button);
+  }
   header.append(el(doc, 'div', 'group side'), heading, right);
 
   const stage = el(doc, 'main', 'stage');
