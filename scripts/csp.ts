@@ -53,14 +53,15 @@ export function contentSecurityPolicy(deployment: Deployment, inlineScript?: () 
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler() {
+      async handler(html) {
         const code = inlineScript ? await inlineScript() : undefined;
         if (code !== undefined && /<\/script/i.test(code)) throw new Error('the page script may not hold "</script"');
         const tags: HtmlTagDescriptor[] = [
           { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: appPolicy(deployment, code ? [code] : []) }, injectTo: 'head-prepend' },
         ];
-        if (code) tags.push({ tag: 'script', children: code, injectTo: 'head-prepend' });
-        return tags;
+        // After the page's own head (its character set first of all), before the app's files.
+        if (code) html = html.replace('</title>', `</title>\n    <script>${code}</script>`);
+        return { html, tags };
       },
     },
   };

@@ -94,19 +94,26 @@ export function firstPathLinks(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const tags: HtmlTagDescriptor[] = [];
+        const sheets: string[] = [];
         const bundle = (ctx.bundle ?? {}) as Record<string, OutputChunkLike | { type: 'asset' }>;
         for (const wanted of FIRST_PATH_CHUNKS) {
           for (const item of Object.values(bundle)) {
             if (item.type !== 'chunk' || item.name !== wanted) continue;
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + item.fileName }, injectTo: 'head' });
-            for (const css of item.viteMetadata?.importedCss ?? []) {
-              tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' });
-            }
+            for (const css of item.viteMetadata?.importedCss ?? []) sheets.push(base + css);
           }
         }
-        return tags;
+        // The sheet before the scripts: asked for first, it is not served behind them (nothing is
+        // painted before it).
+        const entry = html.indexOf('<script type="module"');
+        if (entry < 0) {
+          tags.push(...sheets.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' as const })));
+          return tags;
+        }
+        const links = sheets.map((href) => `<link rel="stylesheet" crossorigin href="${href}">\n    `).join('');
+        return { html: html.slice(0, entry) + links + html.slice(entry), tags };
       },
     },
   };
