@@ -5,7 +5,8 @@
  * Only what every listener shares is cached. A lecture list is kept as the
  * records of a listener with no marks and no progress, each record apart;
  * a listener who has marked, heard or downloaded any of its lectures gets
- * those records made afresh for them, and the shared bytes for the rest.
+ * those records made for them, spliced into the shared bytes, and kept
+ * (plain and compressed) until that listener's marks version moves.
  * The listener's fields of a record come only from favorites, positions and
  * downloads (store/lectures.ts): what tells whether a listener's records
  * differ from the shared ones.
@@ -116,31 +117,23 @@ export function replyCache(db: Db, lectures: LectureQueries) {
        UNION SELECT lecture_id FROM downloads WHERE user_id = @viewer`,
     )
     .pluck();
-  // Listener state is written only through this connection (the search threads only read):
-  // what it read stays true until this connection changes any row.
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const states = new Map<number, number[]>();
-  /**
-   * A listener's own replies, made once and kept, like their state, while this
-   * connection has changed nothing; by listener and list.
-   */
-  const own = new Map<string, { list: LectureList; reply: Encoded }>();
-  let statesAt = -1;
-  /** The lectures for which `viewer` has a mark, a position or a download. */
-  const stateOf = (viewer: number): number[] => {
-    const now = changes.get()!;
-    if (now !== statesAt) {
-      states.clear();
-      own.clear();
-      statesAt = now;
+  // Moved by the database itself on any change of the listener's rows (db/schema.ts), through
+  // whichever connection: what was read or made for that version stays true until it moves.
+  const marksVersion = db.prepare<[number], number>('SELECT version FROM listener_marks WHERE user_id = ?').pluck();
+  const states = new Map<number, { version: number; ids: number[] }>();
+  /** A listener's own replies, made once and kept for their marks version; by listener and list. */
+  const own = new Map<string, { version: number; list: LectureList; reply: Encoded }>();
+  /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
+  const stateOf = (viewer: number): { version: number; ids: number[] } => {
+    // The version first: a change after it moves it again, so nothing read after it can be kept too long.
+    const version = marksVersion.get(viewer) ?? 0;
+    let state = states.get(viewer);
+    if (!state || state.version !== version) {
+      state = { version, ids: readState.all({ viewer }) };
+      if (states.size >= 10_000) states.delete(states.keys().next().value!);
+      states.set(viewer, state);
     }
-    let ids = states.get(viewer);
-    if (!ids) {
-      ids = readState.all({ viewer });
-      if (states.size >= 10_000) states.clear();
-      states.set(viewer, ids);
-    }
-    return ids;
+    return state;
   };
 
   const drop = (key: string): void => {
@@ -235,11 +228,14 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   /** Sends `list` with `viewer`'s own records where they differ from the shared ones. */
   const sendList = (req: FastifyRequest, reply: FastifyReply, key: string, list: LectureList, viewer: number, onEmpty?: () => Error): FastifyReply => {
     if (list.ids.length === 0 && onEmpty) throw onEmpty();
-    const ids = viewer === NOBODY ? [] : stateOf(viewer).filter((id) => list.at.has(id));
-    if (ids.length === 0) return send(req, reply, list.shared);
+    if (viewer === NOBODY) return send(req, reply, list.shared);
+    const state = stateOf(viewer);
+    if (state.ids.length === 0) return send(req, reply, list.shared);
     const mineKey = `${viewer}:${key}`;
     const kept = own.get(mineKey);
-    if (kept && kept.list === list) return send(req, reply, compressedFor(req, kept.reply));
+    if (kept && kept.list === list && kept.version === state.version) return send(req, reply, compressedFor(req, kept.reply));
+    const ids = state.ids.filter((id) => list.at.has(id));
+    if (ids.length === 0) return send(req, reply, list.shared);
     const body = list.shared.body;
     const mine = new Map(lectures.byIds(ids, viewer).map((row) => [list.at.get(row.id)!, JSON.stringify(toWire(row))]));
     const pieces: Buffer[] = [];
@@ -250,8 +246,9 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     }
     pieces.push(body.subarray(from));
     const made: Encoded = { body: Buffer.concat(pieces) };
+    own.delete(mineKey);
     if (own.size >= OWN_REPLIES) own.delete(own.keys().next().value!);
-    own.set(mineKey, { list, reply: made });
+    own.set(mineKey, { version: state.version, list, reply: made });
     return send(req, reply, compressedFor(req, made));
   };
 
