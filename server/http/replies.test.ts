@@ -9,6 +9,9 @@ import { client, path, type Client } from '../test-client';
 import { expectShiurs } from '../test-records';
 import { startTestServer, type TestServer } from '../testing';
 import type { ShiurWire } from '../wire';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createContext } from '../context';
+import { NOBODY } from '../store/lectures';
 import { pickEncoding } from './replies';
 
 describe('the encoding of a reply', () => {
@@ -159,6 +162,35 @@ describe('a listener\'s own reply, kept', () => {
     expect(mine.filter((s) => s.Id !== changed && s.Id !== marked)).toEqual(shared.filter((s) => s.Id !== changed && s.Id !== marked));
     expect(await asked(other)).toEqual(shared);
     expect(read((await api.get(address(0))).body)).toEqual(shared);
+  });
+});
+
+describe('a change and a list in one turn of the event loop', () => {
+  it('the list made right after the change, with no turn between them, shows it', async () => {
+    const db = openDatabase(server.dataDir);
+    const ctx = createContext(db, server.dataDir, () => server.url, { searchThreads: 0 });
+    try {
+      const me = (await api.account()).id;
+      const req = { headers: {} } as FastifyRequest;
+      const list = (): ShiurWire[] => {
+        let body: Buffer | undefined;
+        const reply = { type: () => reply, header: () => reply, send: (b: Buffer) => ((body = b), reply) };
+        ctx.replies.lectures(req, reply as unknown as FastifyReply, { key: 'recent', viewer: me, make: () => ctx.lectures.recent(20, NOBODY).map((r) => r.id) });
+        return expectShiurs(JSON.parse(body!.toString()));
+      };
+      const [a, b, c] = list().map((s) => s.Id) as [number, number, number];
+      ctx.state.toggleFavorite(me, a);
+      expect(list().find((s) => s.Id === a)?.Is_Favorite).toBe(true);
+      ctx.state.toggleFavorite(me, a);
+      expect(list().find((s) => s.Id === a)?.Is_Favorite).toBe(false);
+      ctx.state.savePosition(me, b, 9);
+      expect(list().find((s) => s.Id === b)?.PlayPercent).toBe('PARTIAL');
+      ctx.state.downloaded(me, c);
+      expect(list().find((s) => s.Id === c)?.Relevant_Data).toBe('Downloaded');
+    } finally {
+      await ctx.close();
+      db.close();
+    }
   });
 });
 

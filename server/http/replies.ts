@@ -120,13 +120,41 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   // Moved by the database itself on any change of the listener's rows (db/schema.ts), through
   // whichever connection: what was read or made for that version stays true until it moves.
   const marksVersion = db.prepare<[number], number>('SELECT version FROM listener_marks WHERE user_id = ?').pluck();
+  /**
+   * Each listener's version as last read, so that a request reads no row while nothing is
+   * written: `marksChanged` forgets a listener's at once when their rows are written here, and
+   * any other write (here, or a commit by another process) forgets them all at the next turn of
+   * the event loop.
+   */
+  const versions = new Map<number, number>();
+  const writes = db.prepare<[], string>("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck();
+  let writesSeen = writes.get()!;
+  let looked = false;
+  const versionOf = (viewer: number): number => {
+    if (!looked) {
+      looked = true;
+      setImmediate(() => (looked = false));
+      const now = writes.get()!;
+      if (now !== writesSeen) {
+        versions.clear();
+        writesSeen = now;
+      }
+    }
+    let version = versions.get(viewer);
+    if (version === undefined) {
+      version = marksVersion.get(viewer) ?? 0;
+      if (versions.size >= 100_000) versions.delete(versions.keys().next().value!);
+      versions.set(viewer, version);
+    }
+    return version;
+  };
   const states = new Map<number, { version: number; ids: number[] }>();
   /** A listener's own replies, made once and kept for their marks version; by listener and list. */
   const own = new Map<string, { version: number; list: LectureList; reply: Encoded }>();
   /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
   const stateOf = (viewer: number): { version: number; ids: number[] } => {
     // The version first: a change after it moves it again, so nothing read after it can be kept too long.
-    const version = marksVersion.get(viewer) ?? 0;
+    const version = versionOf(viewer);
     let state = states.get(viewer);
     if (!state || state.version !== version) {
       state = { version, ids: readState.all({ viewer }) };
@@ -272,6 +300,11 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   };
 
   return {
+    /** To be told right after this connection writes a listener's favorites, positions or downloads. */
+    marksChanged(user: number): void {
+      versions.delete(user);
+    },
+
     /** A reply that is the same for every listener: `make` gives its value. */
     shared(req: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
       return send(req, reply, cached(`s:${key}`, () => ({ body: Buffer.from(JSON.stringify(make())) })));

@@ -18,13 +18,11 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   /** Key parts joined so that no value can pass for two. */
   const key = (...parts: (string | number)[]): string => JSON.stringify(parts);
 
+  // Made once: the app's first request, asked more than any other.
+  const recentKey = key('recent', RECENT);
+  const recent = () => ids(lectures.recent(RECENT, NOBODY));
   app.get<P<{ uid: string }>>('/api/recent-full/:uid', (req, reply) =>
-    replies.lectures(req, reply, {
-      key: key('recent', RECENT),
-      viewer: auth.user(req, req.params.uid),
-      make: () => ids(lectures.recent(RECENT, NOBODY)),
-      wrap: 'Shiurim',
-    }),
+    replies.lectures(req, reply, { key: recentKey, viewer: auth.user(req, req.params.uid), make: recent, wrap: 'Shiurim' }),
   );
 
   app.get('/api/shiur/stats/totalshiurim', (req, reply) =>
