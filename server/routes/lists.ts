@@ -53,6 +53,7 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  const noSeries = () => notFound('There are no shiurim for this album and year.');
   app.get<P<{ album: string; year: string; genre: string; uid: string }>>('/api/shiurim/list/:album/:year/:genre/:uid', (req, reply) => {
     const album = name(req.params.album, 'The album');
     const genre = name(req.params.genre, 'The category');
@@ -61,7 +62,7 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
       key: key('series', album, year, genre),
       viewer: auth.user(req, req.params.uid),
       make: () => ids(lectures.series({ album, genre, year }, NOBODY)),
-      onEmpty: () => notFound('There are no shiurim for this album and year.'),
+      onEmpty: noSeries,
     });
   });
 
