@@ -314,15 +314,16 @@ export function replyCache(db: Db, lectures: LectureQueries) {
      * A list of lectures, whose ids (`make`) are the same for every listener,
      * with `viewer`'s marks and progress; `wrap` names the field that holds the
      * list (recent-full's `Shiurim`), else the reply is the list itself.
-     * `onEmpty` gives what is thrown for an empty list.
+     * `onEmpty` gives what is thrown for an empty list. `make` is given `of`:
+     * so it can be made once, not per request.
      */
-    lectures(
+    lectures<A = undefined>(
       req: FastifyRequest,
       reply: FastifyReply,
-      opts: { key: string; viewer: number; make: () => number[]; wrap?: string; onEmpty?: () => Error },
+      opts: { key: string; viewer: number; make: (of: A) => number[]; of?: A; wrap?: string; onEmpty?: () => Error },
     ): FastifyReply {
       const list = cached(`l:${opts.key}`, (): LectureList => {
-        const rows = lectures.byIds(opts.make(), NOBODY);
+        const rows = lectures.byIds(opts.make(opts.of as A), NOBODY);
         return listOf(
           rows.map((r) => r.id),
           rows.map((r) => JSON.stringify(toWire(r))),

@@ -54,6 +54,7 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const noSeries = () => notFound('There are no shiurim for this album and year.');
+  const seriesIds = (series: { album: string; genre: string; year: number }) => ids(lectures.series(series, NOBODY));
   app.get<P<{ album: string; year: string; genre: string; uid: string }>>('/api/shiurim/list/:album/:year/:genre/:uid', (req, reply) => {
     const album = name(req.params.album, 'The album');
     const genre = name(req.params.genre, 'The category');
@@ -61,7 +62,8 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     return replies.lectures(req, reply, {
       key: key('series', album, year, genre),
       viewer: auth.user(req, req.params.uid),
-      make: () => ids(lectures.series({ album, genre, year }, NOBODY)),
+      make: seriesIds,
+      of: { album, genre, year },
       onEmpty: noSeries,
     });
   });
