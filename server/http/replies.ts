@@ -22,7 +22,7 @@ import type { FoundLectures } from '../store/found-lectures';
 /**
  * Per-request compression of JSON (replies made for one listener): gzip 5 and
  * brotli 5 cost a few tenths of a millisecond on a list of 100 lectures and
- * come within a tenth of the smallest size (bench/reply-compression.ts).
+ * come within a tenth of the smallest size (bench/service-lists.ts).
  */
 export const JSON_GZIP_LEVEL = 5;
 export const JSON_BROTLI_QUALITY = 5;
