@@ -33,8 +33,9 @@ const SHARED_BROTLI_QUALITY = 9;
 const CACHE_BYTES = 128 * 1024 * 1024;
 /** And of entries: keys come from addresses, many of which name nothing. */
 const CACHE_ENTRIES = 20_000;
-/** Listeners' own replies kept at once. */
+/** Listeners' own replies kept at once, and their budget in bytes (a compressed copy of each counted as a quarter of its plain body). */
 const OWN_REPLIES = 2000;
+const OWN_BYTES = 48 * 1024 * 1024;
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -151,6 +152,14 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   const states = new Map<number, { version: number; ids: number[] }>();
   /** A listener's own replies, made once and kept for their marks version; by listener and list. */
   const own = new Map<string, { version: number; list: LectureList; reply: Encoded }>();
+  let ownBytes = 0;
+  const ownSize = (e: Encoded): number => Math.ceil(e.body.length * 1.25);
+  const dropOwn = (key: string): void => {
+    const e = own.get(key);
+    if (!e) return;
+    ownBytes -= ownSize(e.reply);
+    own.delete(key);
+  };
   /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
   const stateOf = (viewer: number): { version: number; ids: number[] } => {
     // The version first: a change after it moves it again, so nothing read after it can be kept too long.
@@ -274,9 +283,10 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     }
     pieces.push(body.subarray(from));
     const made: Encoded = { body: Buffer.concat(pieces) };
-    own.delete(mineKey);
-    if (own.size >= OWN_REPLIES) own.delete(own.keys().next().value!);
+    dropOwn(mineKey);
     own.set(mineKey, { version: state.version, list, reply: made });
+    ownBytes += ownSize(made);
+    while ((own.size > OWN_REPLIES || ownBytes > OWN_BYTES) && own.size > 1) dropOwn(own.keys().next().value!);
     return send(req, reply, compressedFor(req, made));
   };
 
