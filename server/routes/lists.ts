@@ -76,11 +76,12 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     return replies.shared(req, reply, key('set', id), () => library.setAlbums(id));
   });
 
+  const newest = (size: number) => ids(lectures.recent(size, NOBODY));
   app.get<P<{ type: string; size: string }>>('/api/derived2/:type/:size', (req, reply) => {
     const size = listSize(req.params.size);
     const viewer = auth.viewer(req);
     if (req.params.type === 'newest') {
-      return replies.lectures(req, reply, { key: key('recent', size), viewer, make: () => ids(lectures.recent(size, NOBODY)) });
+      return replies.lectures(req, reply, { key: key('recent', size), viewer, make: newest, of: size });
     }
     if (req.params.type === 'popular') return lectures.popular(size, viewer).map(toWire);
     throw notFound('There is no such list.');
