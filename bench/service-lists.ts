@@ -3,9 +3,9 @@
  * bytes served from memory by the same server (bench/lib/serve.ts keeps them
  * and sends them back with their headers), at 100 connections, as a phone's
  * browser asks (accept-encoding: gzip, deflate, br). Also a signed-in listener
- * with a favourite in the newest list (their records made for them, the reply
- * compressed per request), and the cost and gain of each compression level
- * on two replies, in-process.
+ * with a favourite in the newest list and one in a series (their records made
+ * for them, the reply compressed for them and kept), and the cost and gain of
+ * each compression level on two replies, in-process.
  *
  *   npx tsx bench/service-lists.ts [--seconds 5]
  */
@@ -107,13 +107,17 @@ async function main(): Promise<void> {
     const signedIn = { authorization: `Bearer ${me.Token}` };
     const newest = await json<{ Shiurim: { Id: number }[] }>(`${api}recent-full/${me.User.Id}`, { headers: signedIn });
     await json(`${api}shiur/favorites-iphone/toggle/${me.User.Id}/${newest.Shiurim[3]!.Id}`, { headers: signedIn });
+    const series = `shiurim/list/Bava%20Metzia/${years[0]!.Yeshiva_Year}/Gemara`;
+    const inSeries = await json<{ Id: number }[]>(`${api}${series}/${me.User.Id}`, { headers: signedIn });
+    await json(`${api}shiur/favorites-iphone/toggle/${me.User.Id}/${inSeries[1]!.Id}`, { headers: signedIn });
 
     const routes: [string, string, Record<string, string>, boolean][] = [
       ['recent-full/0', 'recent-full/0', {}, true],
       ['albums?genre_name=Gemara', 'albums?genre_name=Gemara', {}, true],
       ['shiurim/years/ (album years)', 'shiurim/years/Bava%20Metzia/Gemara', {}, true],
-      ['shiurim/list/ (a series)', `shiurim/list/Bava%20Metzia/${years[0]!.Yeshiva_Year}/Gemara/0`, {}, true],
+      ['shiurim/list/ (a series)', `${series}/0`, {}, true],
       ['recent-full, listener with a favourite', `recent-full/${me.User.Id}`, signedIn, false],
+      ['shiurim/list/, listener with a favourite', `${series}/${me.User.Id}`, signedIn, false],
     ];
     const rows = [['route (100 connections)', 'req/s', 'from memory', 'route / memory', 'p99', 'p99 memory', 'bytes', 'encoding']];
     for (const [name, p, headers, shared] of routes) {
@@ -128,19 +132,23 @@ async function main(): Promise<void> {
       const memory = `${api}bench-memory/${slot}`;
       await load(`${api}${p}`, { connections: 100, seconds: 1, headers: h }); // warm-up
       await load(memory, { connections: 100, seconds: 1, headers: h });
+      // Alternating in short turns (route, memory, memory, route, memory, route, route, memory), so
+      // that a change of the machine's load (it is shared) falls on both alike.
+      const ofRoute = [true, false, false, true, false, true, true, false];
       const results: LoadResult[] = [];
-      // Alternating, twice each, so that a change of the machine's load falls on both.
-      for (const url of [`${api}${p}`, memory, memory, `${api}${p}`]) results.push(await load(url, { connections: 100, seconds: seconds / 2, headers: h }));
-      const route = (results[0]!.perSecond + results[3]!.perSecond) / 2;
-      const mem = (results[1]!.perSecond + results[2]!.perSecond) / 2;
+      for (const r of ofRoute) results.push(await load(r ? `${api}${p}` : memory, { connections: 100, seconds: seconds / 4, headers: h }));
+      const side = (r: boolean) => results.filter((_x, i) => ofRoute[i] === r);
+      const perSecond = (l: LoadResult[]) => l.reduce((n, x) => n + x.perSecond, 0) / l.length;
+      const route = perSecond(side(true));
+      const mem = perSecond(side(false));
       const failed = results.reduce((n, r) => n + r.failed, 0);
       rows.push([
         name + (failed ? ` (${failed} failed)` : ''),
         route.toFixed(0),
         mem.toFixed(0),
         ratio(route, mem),
-        `${ms(Math.max(results[0]!.p99, results[3]!.p99))} ms`,
-        `${ms(Math.max(results[1]!.p99, results[2]!.p99))} ms`,
+        `${ms(Math.max(...side(true).map((x) => x.p99)))} ms`,
+        `${ms(Math.max(...side(false).map((x) => x.p99)))} ms`,
         String(reply.body.length),
         reply.encoding ?? 'none',
       ]);

@@ -178,6 +178,7 @@ describe('sessions', () => {
     const s = await service({ now: () => now });
     const kept = await s.api.account('kept@example.org');
     const idle = (await s.api.login(kept.email, kept.password)).body.Token!;
+    expect((await played(s.api, kept.id, idle)).status).toBe(200);
     now += 179 * DAY;
     expect((await played(s.api, kept.id, kept.token)).status).toBe(200);
     now += 179 * DAY;
@@ -194,6 +195,7 @@ describe('sessions', () => {
     const s = await service({ now: () => now });
     const me = await s.api.account('devices@example.org');
     const tokens = [me.token];
+    expect((await played(s.api, me.id, me.token)).status).toBe(200);
     for (let i = 1; i <= MAX_SESSIONS; i += 1) {
       now += DAY;
       tokens.push((await s.api.login(me.email, me.password)).body.Token!);
@@ -201,6 +203,21 @@ describe('sessions', () => {
     expect((await played(s.api, me.id, tokens[0]!)).status).toBe(403);
     for (const t of tokens.slice(1)) expect((await played(s.api, me.id, t)).status).toBe(200);
     expect(s.db().prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(me.id)).toEqual({ n: MAX_SESSIONS });
+  });
+
+  it('in use end at once when another process removes them', async () => {
+    const s = await service();
+    const me = await s.api.account();
+    expect((await played(s.api, me.id, me.token)).status).toBe(200);
+    const other = new Database(join(s.dataDir, DB_FILE));
+    try {
+      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(me.id);
+    } finally {
+      other.close();
+    }
+    const over = await played(s.api, me.id, me.token);
+    expect(over.status).toBe(403);
+    expect(over.headers.get('www-authenticate')).toBe(INVALID_TOKEN);
   });
 });
 

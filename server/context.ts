@@ -91,6 +91,7 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const pool = searchPool(db.name, searchThreads, { gzipLevel: SHARED_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
   // In-process, the reply is compressed at the per-request levels: this is the request thread.
   const here = lectureFinder(db, { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
+  const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
   const window = LIMIT_WINDOW_MINUTES * MINUTE;
   return {
@@ -98,9 +99,9 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
     findLectures: (kind, text) => pool.run(kind, text).catch(() => here(kind, text)),
     close: () => pool.close(),
     lectures,
-    replies: replyCache(db, lectures),
+    replies,
     library: libraryQueries(db),
-    state: userStateQueries(db),
+    state: userStateQueries(db, replies.marksChanged),
     search,
     accounts,
     passwords: createPasswords(opts.scryptCost),

@@ -5,6 +5,17 @@
  * listener: it has no account row but keeps state like any other user, shared
  * by everyone not signed in.
  */
+/** The triggers that move the marks version of the listener whose row of `table` changed. */
+function marksTriggers(table: string): string {
+  const bump = (row: 'NEW' | 'OLD') =>
+    `INSERT INTO listener_marks (user_id, version) VALUES (${row}.user_id, 1)
+       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;`;
+  return `
+CREATE TRIGGER IF NOT EXISTS ${table}_marks_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_marks_update AFTER UPDATE ON ${table} BEGIN ${bump('OLD')} ${bump('NEW')} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_marks_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')} END;`;
+}
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -85,6 +96,11 @@ CREATE INDEX IF NOT EXISTS plays_lecture ON plays (lecture_id);
 CREATE TABLE IF NOT EXISTS downloads (
   user_id INTEGER NOT NULL, lecture_id INTEGER NOT NULL, count INTEGER NOT NULL,
   PRIMARY KEY (user_id, lecture_id)) WITHOUT ROWID;
+
+-- A listener's marks version: moved by every change of their favorites, positions or downloads,
+-- whoever writes it, so that replies made for them (http/replies.ts) are kept until it moves.
+CREATE TABLE IF NOT EXISTS listener_marks (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+${['favorites', 'positions', 'downloads'].map(marksTriggers).join('\n')}
 
 `;
 

@@ -1,12 +1,17 @@
 import { get as httpGet } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DB_FILE, openDatabase } from '../db/open';
 import { rebuildSearchIndex } from '../store/search-index';
 import { client, path, type Client } from '../test-client';
 import { expectShiurs } from '../test-records';
 import { startTestServer, type TestServer } from '../testing';
 import type { ShiurWire } from '../wire';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createContext } from '../context';
+import { NOBODY } from '../store/lectures';
 import { pickEncoding } from './replies';
 
 describe('the encoding of a reply', () => {
@@ -29,7 +34,8 @@ describe('the encoding of a reply', () => {
 let server: TestServer;
 let api: Client;
 beforeAll(async () => {
-  server = await startTestServer({ seedLectures: 400 });
+  // Many listeners are registered from one address here.
+  server = await startTestServer({ seedLectures: 400, limits: { registerPerClient: 1000 } });
   api = client(server);
 });
 afterAll(() => server.close());
@@ -104,6 +110,86 @@ describe('cached lists and the listener\'s own fields', () => {
       expect(expectShiurs((await api.get(path('shiurim/search/', 'Kuzari'), me.token)).body)[0]).toMatchObject({ Id: id, Is_Favorite: false });
     } finally {
       await api.get(path('shiur/favorites-iphone/toggle/', 0, id));
+    }
+  });
+});
+
+describe('a listener\'s own reply, kept', () => {
+  type Change = { http: (uid: number, lecture: number) => string; sql: string; shows: Partial<ShiurWire> };
+  const changes: [string, Change][] = [
+    ['a favourite', { http: (u, l) => path('shiur/favorites-iphone/toggle/', u, l), sql: 'INSERT INTO favorites (user_id, lecture_id, seq) VALUES (?, ?, 99)', shows: { Is_Favorite: true } }],
+    ['a position', { http: (u, l) => path('shiur/audio/pause/', u, l, 9), sql: 'INSERT INTO positions (user_id, lecture_id, position, furthest) VALUES (?, ?, 9, 9)', shows: { PlayPercent: 'PARTIAL' } }],
+    ['a download', { http: (u, l) => path('shiur/downloads/add-android/', u, l), sql: 'INSERT INTO downloads (user_id, lecture_id, count) VALUES (?, ?, 1)', shows: { Relevant_Data: 'Downloaded' } }],
+  ];
+  const ways = ['the same session', 'another session of theirs', 'another process'] as const;
+  const series = async (): Promise<(uid: number) => string> => {
+    const years = (await api.get<{ Yeshiva_Year: number }[]>(path('shiurim/years/', 'Bava Metzia', 'Gemara'))).body;
+    return (uid) => path('shiurim/list/', 'Bava Metzia', years[0]!.Yeshiva_Year, 'Gemara', uid);
+  };
+  const cases = ['recent-full', 'a series'].flatMap((list) => changes.flatMap(([what, change]) => ways.map((way) => [list, what, way, change] as const)));
+
+  it.each(cases)('%s: %s made through %s shows at once, plain and compressed, to that listener only', async (list, _what, way, change) => {
+    const address = list === 'recent-full' ? (uid: number) => path('recent-full/', uid) : await series();
+    const read = (body: unknown) => expectShiurs(list === 'recent-full' ? (body as { Shiurim: unknown }).Shiurim : body);
+    const [me, other] = [await api.account(), await api.account()];
+    const second = (await api.login(me.email, me.password)).body.Token!;
+    const shared = read((await api.get(address(0))).body);
+    const [marked, changed] = [shared[0]!.Id, shared[2]!.Id];
+    const asked = async (who: { id: number; token: string }) => {
+      const plain = read((await api.get(address(who.id), who.token)).body);
+      const br = await raw(address(who.id), { 'accept-encoding': 'br', authorization: `Bearer ${who.token}` });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(read(JSON.parse(brotliDecompressSync(br.body).toString()))).toEqual(plain);
+      return plain;
+    };
+    // A mark already in the list: the listener's reply is their own, made and kept before the change.
+    await api.get(path('shiur/favorites-iphone/toggle/', me.id, marked), me.token);
+    for (let i = 0; i < 2; i += 1) expect((await asked(me)).find((s) => s.Id === changed)).toEqual(shared[2]);
+    expect(await asked(other)).toEqual(shared);
+
+    if (way === 'another process') {
+      const db = new Database(join(server.dataDir, DB_FILE));
+      try {
+        db.prepare(change.sql).run(me.id, changed);
+      } finally {
+        db.close();
+      }
+    } else expect((await api.get(change.http(me.id, changed), way === 'the same session' ? me.token : second)).status).toBe(200);
+
+    const mine = await asked(me);
+    expect(mine.find((s) => s.Id === changed)).toMatchObject(change.shows);
+    expect(mine.find((s) => s.Id === marked)?.Is_Favorite).toBe(true);
+    expect(mine.filter((s) => s.Id !== changed && s.Id !== marked)).toEqual(shared.filter((s) => s.Id !== changed && s.Id !== marked));
+    expect(await asked(other)).toEqual(shared);
+    expect(read((await api.get(address(0))).body)).toEqual(shared);
+  });
+});
+
+describe('a change and a list in one turn of the event loop', () => {
+  it('the list made right after the change, with no turn between them, shows it', async () => {
+    const db = openDatabase(server.dataDir);
+    const ctx = createContext(db, server.dataDir, () => server.url, { searchThreads: 0 });
+    try {
+      const me = (await api.account()).id;
+      const req = { headers: {} } as FastifyRequest;
+      const list = (): ShiurWire[] => {
+        let body: Buffer | undefined;
+        const reply = { type: () => reply, header: () => reply, send: (b: Buffer) => ((body = b), reply) };
+        ctx.replies.lectures(req, reply as unknown as FastifyReply, { key: 'recent', viewer: me, make: () => ctx.lectures.recent(20, NOBODY).map((r) => r.id) });
+        return expectShiurs(JSON.parse(body!.toString()));
+      };
+      const [a, b, c] = list().map((s) => s.Id) as [number, number, number];
+      ctx.state.toggleFavorite(me, a);
+      expect(list().find((s) => s.Id === a)?.Is_Favorite).toBe(true);
+      ctx.state.toggleFavorite(me, a);
+      expect(list().find((s) => s.Id === a)?.Is_Favorite).toBe(false);
+      ctx.state.savePosition(me, b, 9);
+      expect(list().find((s) => s.Id === b)?.PlayPercent).toBe('PARTIAL');
+      ctx.state.downloaded(me, c);
+      expect(list().find((s) => s.Id === c)?.Relevant_Data).toBe('Downloaded');
+    } finally {
+      await ctx.close();
+      db.close();
     }
   });
 });

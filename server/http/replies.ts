@@ -5,7 +5,8 @@
  * Only what every listener shares is cached. A lecture list is kept as the
  * records of a listener with no marks and no progress, each record apart;
  * a listener who has marked, heard or downloaded any of its lectures gets
- * those records made afresh for them, and the shared bytes for the rest.
+ * those records made for them, spliced into the shared bytes, and kept
+ * (plain and compressed) until that listener's marks version moves.
  * The listener's fields of a record come only from favorites, positions and
  * downloads (store/lectures.ts): what tells whether a listener's records
  * differ from the shared ones.
@@ -21,7 +22,7 @@ import type { FoundLectures } from '../store/found-lectures';
 /**
  * Per-request compression of JSON (replies made for one listener): gzip 5 and
  * brotli 5 cost a few tenths of a millisecond on a list of 100 lectures and
- * come within a tenth of the smallest size (bench/reply-compression.ts).
+ * come within a tenth of the smallest size (bench/service-lists.ts).
  */
 export const JSON_GZIP_LEVEL = 5;
 export const JSON_BROTLI_QUALITY = 5;
@@ -32,8 +33,9 @@ const SHARED_BROTLI_QUALITY = 9;
 const CACHE_BYTES = 128 * 1024 * 1024;
 /** And of entries: keys come from addresses, many of which name nothing. */
 const CACHE_ENTRIES = 20_000;
-/** Listeners' own replies kept at once. */
+/** Listeners' own replies kept at once, and their budget in bytes (a compressed copy of each counted as a quarter of its plain body). */
 const OWN_REPLIES = 2000;
+const OWN_BYTES = 48 * 1024 * 1024;
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -116,31 +118,59 @@ export function replyCache(db: Db, lectures: LectureQueries) {
        UNION SELECT lecture_id FROM downloads WHERE user_id = @viewer`,
     )
     .pluck();
-  // Listener state is written only through this connection (the search threads only read):
-  // what it read stays true until this connection changes any row.
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const states = new Map<number, number[]>();
+  // Moved by the database itself on any change of the listener's rows (db/schema.ts), through
+  // whichever connection: what was read or made for that version stays true until it moves.
+  const marksVersion = db.prepare<[number], number>('SELECT version FROM listener_marks WHERE user_id = ?').pluck();
   /**
-   * A listener's own replies, made once and kept, like their state, while this
-   * connection has changed nothing; by listener and list.
+   * Each listener's version as last read, so that a request reads no row while nothing is
+   * written: `marksChanged` forgets a listener's at once when their rows are written here, and
+   * any other write (here, or a commit by another process) forgets them all at the next turn of
+   * the event loop.
    */
-  const own = new Map<string, { list: LectureList; reply: Encoded }>();
-  let statesAt = -1;
-  /** The lectures for which `viewer` has a mark, a position or a download. */
-  const stateOf = (viewer: number): number[] => {
-    const now = changes.get()!;
-    if (now !== statesAt) {
-      states.clear();
-      own.clear();
-      statesAt = now;
+  const versions = new Map<number, number>();
+  const writes = db.prepare<[], string>("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck();
+  let writesSeen = writes.get()!;
+  let looked = false;
+  const versionOf = (viewer: number): number => {
+    if (!looked) {
+      looked = true;
+      setImmediate(() => (looked = false));
+      const now = writes.get()!;
+      if (now !== writesSeen) {
+        versions.clear();
+        writesSeen = now;
+      }
     }
-    let ids = states.get(viewer);
-    if (!ids) {
-      ids = readState.all({ viewer });
-      if (states.size >= 10_000) states.clear();
-      states.set(viewer, ids);
+    let version = versions.get(viewer);
+    if (version === undefined) {
+      version = marksVersion.get(viewer) ?? 0;
+      if (versions.size >= 100_000) versions.delete(versions.keys().next().value!);
+      versions.set(viewer, version);
     }
-    return ids;
+    return version;
+  };
+  const states = new Map<number, { version: number; ids: number[] }>();
+  /** A listener's own replies, made once and kept for their marks version; by listener and list. */
+  const own = new Map<string, { version: number; list: LectureList; reply: Encoded }>();
+  let ownBytes = 0;
+  const ownSize = (e: Encoded): number => Math.ceil(e.body.length * 1.25);
+  const dropOwn = (key: string): void => {
+    const e = own.get(key);
+    if (!e) return;
+    ownBytes -= ownSize(e.reply);
+    own.delete(key);
+  };
+  /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
+  const stateOf = (viewer: number): { version: number; ids: number[] } => {
+    // The version first: a change after it moves it again, so nothing read after it can be kept too long.
+    const version = versionOf(viewer);
+    let state = states.get(viewer);
+    if (!state || state.version !== version) {
+      state = { version, ids: readState.all({ viewer }) };
+      if (states.size >= 10_000) states.delete(states.keys().next().value!);
+      states.set(viewer, state);
+    }
+    return state;
   };
 
   const drop = (key: string): void => {
@@ -235,11 +265,14 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   /** Sends `list` with `viewer`'s own records where they differ from the shared ones. */
   const sendList = (req: FastifyRequest, reply: FastifyReply, key: string, list: LectureList, viewer: number, onEmpty?: () => Error): FastifyReply => {
     if (list.ids.length === 0 && onEmpty) throw onEmpty();
-    const ids = viewer === NOBODY ? [] : stateOf(viewer).filter((id) => list.at.has(id));
-    if (ids.length === 0) return send(req, reply, list.shared);
+    if (viewer === NOBODY) return send(req, reply, list.shared);
+    const state = stateOf(viewer);
+    if (state.ids.length === 0) return send(req, reply, list.shared);
     const mineKey = `${viewer}:${key}`;
     const kept = own.get(mineKey);
-    if (kept && kept.list === list) return send(req, reply, compressedFor(req, kept.reply));
+    if (kept && kept.list === list && kept.version === state.version) return send(req, reply, compressedFor(req, kept.reply));
+    const ids = state.ids.filter((id) => list.at.has(id));
+    if (ids.length === 0) return send(req, reply, list.shared);
     const body = list.shared.body;
     const mine = new Map(lectures.byIds(ids, viewer).map((row) => [list.at.get(row.id)!, JSON.stringify(toWire(row))]));
     const pieces: Buffer[] = [];
@@ -250,8 +283,10 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     }
     pieces.push(body.subarray(from));
     const made: Encoded = { body: Buffer.concat(pieces) };
-    if (own.size >= OWN_REPLIES) own.delete(own.keys().next().value!);
-    own.set(mineKey, { list, reply: made });
+    dropOwn(mineKey);
+    own.set(mineKey, { version: state.version, list, reply: made });
+    ownBytes += ownSize(made);
+    while ((own.size > OWN_REPLIES || ownBytes > OWN_BYTES) && own.size > 1) dropOwn(own.keys().next().value!);
     return send(req, reply, compressedFor(req, made));
   };
 
@@ -275,6 +310,11 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   };
 
   return {
+    /** To be told right after this connection writes a listener's favorites, positions or downloads. */
+    marksChanged(user: number): void {
+      versions.delete(user);
+    },
+
     /** A reply that is the same for every listener: `make` gives its value. */
     shared(req: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
       return send(req, reply, cached(`s:${key}`, () => ({ body: Buffer.from(JSON.stringify(make())) })));
@@ -284,15 +324,16 @@ export function replyCache(db: Db, lectures: LectureQueries) {
      * A list of lectures, whose ids (`make`) are the same for every listener,
      * with `viewer`'s marks and progress; `wrap` names the field that holds the
      * list (recent-full's `Shiurim`), else the reply is the list itself.
-     * `onEmpty` gives what is thrown for an empty list.
+     * `onEmpty` gives what is thrown for an empty list. `make` is given `of`:
+     * so it can be made once, not per request.
      */
-    lectures(
+    lectures<A = undefined>(
       req: FastifyRequest,
       reply: FastifyReply,
-      opts: { key: string; viewer: number; make: () => number[]; wrap?: string; onEmpty?: () => Error },
+      opts: { key: string; viewer: number; make: (of: A) => number[]; of?: A; wrap?: string; onEmpty?: () => Error },
     ): FastifyReply {
       const list = cached(`l:${opts.key}`, (): LectureList => {
-        const rows = lectures.byIds(opts.make(), NOBODY);
+        const rows = lectures.byIds(opts.make(opts.of as A), NOBODY);
         return listOf(
           rows.map((r) => r.id),
           rows.map((r) => JSON.stringify(toWire(r))),

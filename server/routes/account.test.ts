@@ -131,6 +131,7 @@ describe('the session token', () => {
 describe('password reset', () => {
   it('writes a one-time link to the outbox; the page behind it sets a new password and ends old sessions', async () => {
     const me = await api.account(email(), 'old-secret');
+    expect((await api.get(path('shiurim/played/', me.id), me.token)).status).toBe(200);
     const before = (await server.outbox()).length;
     expect((await api.post('membership/forgot', { email: me.email })).body).toEqual(REPLIES.resetSent);
     const mails = await server.outbox();
@@ -151,6 +152,7 @@ describe('password reset', () => {
     expect((await post({ password: 'new-secret', confirm: 'other' })).status).toBe(400);
     expect((await post({ password: 'abc', confirm: 'abc' })).status).toBe(400);
     expect((await post({ password: 'new-secret', confirm: 'new-secret' })).status).toBe(200);
+    expect((await api.get(path('shiurim/played/', me.id), me.token)).status).toBe(403);
 
     expect((await api.login(me.email, 'old-secret')).body.Status).not.toBe('SUCCESS');
     expect((await api.login(me.email, 'new-secret')).body.Status).toBe('SUCCESS');

@@ -18,13 +18,11 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   /** Key parts joined so that no value can pass for two. */
   const key = (...parts: (string | number)[]): string => JSON.stringify(parts);
 
+  // Made once: the app's first request, asked more than any other.
+  const recentKey = key('recent', RECENT);
+  const recent = () => ids(lectures.recent(RECENT, NOBODY));
   app.get<P<{ uid: string }>>('/api/recent-full/:uid', (req, reply) =>
-    replies.lectures(req, reply, {
-      key: key('recent', RECENT),
-      viewer: auth.user(req, req.params.uid),
-      make: () => ids(lectures.recent(RECENT, NOBODY)),
-      wrap: 'Shiurim',
-    }),
+    replies.lectures(req, reply, { key: recentKey, viewer: auth.user(req, req.params.uid), make: recent, wrap: 'Shiurim' }),
   );
 
   app.get('/api/shiur/stats/totalshiurim', (req, reply) =>
@@ -55,6 +53,8 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  const noSeries = () => notFound('There are no shiurim for this album and year.');
+  const seriesIds = (series: { album: string; genre: string; year: number }) => ids(lectures.series(series, NOBODY));
   app.get<P<{ album: string; year: string; genre: string; uid: string }>>('/api/shiurim/list/:album/:year/:genre/:uid', (req, reply) => {
     const album = name(req.params.album, 'The album');
     const genre = name(req.params.genre, 'The category');
@@ -62,8 +62,9 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     return replies.lectures(req, reply, {
       key: key('series', album, year, genre),
       viewer: auth.user(req, req.params.uid),
-      make: () => ids(lectures.series({ album, genre, year }, NOBODY)),
-      onEmpty: () => notFound('There are no shiurim for this album and year.'),
+      make: seriesIds,
+      of: { album, genre, year },
+      onEmpty: noSeries,
     });
   });
 
@@ -75,11 +76,12 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     return replies.shared(req, reply, key('set', id), () => library.setAlbums(id));
   });
 
+  const newest = (size: number) => ids(lectures.recent(size, NOBODY));
   app.get<P<{ type: string; size: string }>>('/api/derived2/:type/:size', (req, reply) => {
     const size = listSize(req.params.size);
     const viewer = auth.viewer(req);
     if (req.params.type === 'newest') {
-      return replies.lectures(req, reply, { key: key('recent', size), viewer, make: () => ids(lectures.recent(size, NOBODY)) });
+      return replies.lectures(req, reply, { key: key('recent', size), viewer, make: newest, of: size });
     }
     if (req.params.type === 'popular') return lectures.popular(size, viewer).map(toWire);
     throw notFound('There is no such list.');

@@ -1,6 +1,6 @@
 /** Accounts, their sessions and their password-reset links. */
 import type { Db } from '../db/open';
-import { newToken, tokenHash } from './secrets';
+import { newToken, tokenHash, tokenHashKey } from './secrets';
 
 export interface UserRow {
   id: number;
@@ -20,6 +20,10 @@ export const MAX_SESSIONS = 20;
 /** Last use is written at most this often: reads stay reads. */
 const TOUCH_EVERY = DAY;
 const NO_SALT = Buffer.alloc(0);
+/** Live sessions kept in memory, by token hash, so that a signed-in request reads no row. */
+const KEPT_SESSIONS = 10_000;
+
+const hashOf = (key: string): Buffer => Buffer.from(key, 'binary');
 
 /** One account per address, whatever its case or surrounding spaces. */
 export function emailKey(email: string): string {
@@ -50,6 +54,25 @@ export function accountQueries(db: Db) {
   const dropResets = db.prepare<[number]>('DELETE FROM resets WHERE user_id = ?');
   const dropExpired = db.prepare<[number]>('DELETE FROM resets WHERE expires <= ?');
 
+  // Sessions are written only here, and each write here empties the cache; a commit by any other
+  // connection (which moves data_version) does too, looked at once per turn of the event loop.
+  const kept = new Map<string, { user: number; used: number }>();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  let looked = false;
+  const keptSessions = (): Map<string, { user: number; used: number }> => {
+    if (!looked) {
+      looked = true;
+      setImmediate(() => (looked = false));
+      const v = dataVersion.get();
+      if (v !== seenVersion) {
+        kept.clear();
+        seenVersion = v;
+      }
+    }
+    return kept;
+  };
+
   return {
     byEmail: (email: string): UserRow | undefined => byEmail.get(emailKey(email)),
     byId: (id: number): UserRow | undefined => byId.get(id),
@@ -60,6 +83,7 @@ export function accountQueries(db: Db) {
     },
     /** A new session token for the user; only its hash is kept. Ends idle sessions and those beyond the cap. */
     openSession: db.transaction((user: number, now: number): string => {
+      kept.clear();
       const token = newToken();
       dropIdleSessions.run(now - maxIdle);
       insertSession.run(tokenHash(token), user, now, now);
@@ -68,19 +92,31 @@ export function accountQueries(db: Db) {
     }),
     /** The user of a live session; its last use is noted (at most daily). */
     sessionOwner(token: string, now: number): number | undefined {
-      const hash = tokenHash(token);
-      const row = session.get(hash);
-      if (!row) return undefined;
+      const sessions = keptSessions();
+      const key = tokenHashKey(token);
+      let s = sessions.get(key);
+      if (!s) {
+        const row = session.get(hashOf(key));
+        if (!row) return undefined;
+        s = { user: row.user_id, used: row.used };
+        if (sessions.size >= KEPT_SESSIONS) sessions.delete(sessions.keys().next().value!);
+        sessions.set(key, s);
+      }
+      const idle = now - s.used;
       try {
-        if (now - row.used >= maxIdle) {
-          dropSession.run(hash);
+        if (idle >= maxIdle) {
+          sessions.delete(key);
+          dropSession.run(hashOf(key));
           return undefined;
         }
-        if (now - row.used >= TOUCH_EVERY) touchSession.run(now, hash);
+        if (idle >= TOUCH_EVERY) {
+          touchSession.run(now, hashOf(key));
+          s.used = now;
+        }
       } catch {
         // Bookkeeping only (a full disk, say): the request itself still counts.
       }
-      return now - row.used >= maxIdle ? undefined : row.user_id;
+      return idle >= maxIdle ? undefined : s.user;
     },
     /** A one-time reset token, valid until `expires`; the user's older links no longer work. */
     openReset: db.transaction((user: number, expires: number, now: number): string => {
@@ -97,6 +133,7 @@ export function accountQueries(db: Db) {
     },
     /** Sets the password, ends every session and voids every reset link of the user. */
     setPassword: db.transaction((user: number, hash: string): void => {
+      kept.clear();
       updateHash.run(hash, NO_SALT, user);
       dropSessions.run(user);
       dropResets.run(user);

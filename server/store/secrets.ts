@@ -5,7 +5,7 @@
  * locking anyone out. Session and reset tokens are random and kept only as
  * SHA-256 hashes, so a copy of the database gives no way in.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -107,5 +107,10 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return Buffer.from(tokenHashKey(token), 'binary');
+}
+
+/** The same hash as a string of one character per byte: a map key, made quicker than the buffer. */
+export function tokenHashKey(token: string): string {
+  return hash('sha256', token, 'binary');
 }

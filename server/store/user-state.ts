@@ -12,7 +12,12 @@ export interface UserStats {
   downloads: number;
 }
 
-export function userStateQueries(db: Db) {
+/**
+ * `marksChanged` is told of each change of a listener's favorites, positions
+ * or downloads, right after it is written (the reply cache keeps their
+ * replies until then).
+ */
+export function userStateQueries(db: Db, marksChanged: (user: number) => void = () => undefined) {
   const isFavorite = db.prepare<[number, number]>('SELECT 1 FROM favorites WHERE user_id = ? AND lecture_id = ?');
   const addFavorite = db.prepare<[number, number, number]>(
     'INSERT INTO favorites (user_id, lecture_id, seq) VALUES (?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM favorites WHERE user_id = ?))',
@@ -42,26 +47,42 @@ export function userStateQueries(db: Db) {
       (SELECT count(*) FROM favorites WHERE user_id = @user) AS favorites,
       (SELECT coalesce(sum(count), 0) FROM downloads WHERE user_id = @user) AS downloads`);
 
+  const toggleFavorite = db.transaction((user: number, lecture: number): boolean => {
+    if (isFavorite.get(user, lecture)) {
+      removeFavorite.run(user, lecture);
+      return false;
+    }
+    addFavorite.run(user, lecture, user);
+    return true;
+  });
+
   return {
     /** Flips the mark; gives the new state. */
-    toggleFavorite: db.transaction((user: number, lecture: number): boolean => {
-      if (isFavorite.get(user, lecture)) {
-        removeFavorite.run(user, lecture);
-        return false;
+    toggleFavorite: (user: number, lecture: number): boolean => {
+      try {
+        return toggleFavorite(user, lecture);
+      } finally {
+        marksChanged(user);
       }
-      addFavorite.run(user, lecture, user);
-      return true;
-    }),
+    },
     position: (user: number, lecture: number): number => position.get(user, lecture)?.position ?? 0,
     savePosition: (user: number, lecture: number, seconds: number): void => {
-      savePosition.run({ user, lecture, position: seconds });
+      try {
+        savePosition.run({ user, lecture, position: seconds });
+      } finally {
+        marksChanged(user);
+      }
     },
     /** Makes the lecture the user's most recently played. */
     started: (user: number, lecture: number): void => {
       started.run({ user, lecture });
     },
     downloaded: (user: number, lecture: number): void => {
-      downloaded.run({ user, lecture });
+      try {
+        downloaded.run({ user, lecture });
+      } finally {
+        marksChanged(user);
+      }
     },
     listeners: (lecture: number): number => listeners.get(lecture)?.n ?? 0,
     stats: (user: number): UserStats => stats.get({ user }) ?? { heard: 0, seconds: 0, favorites: 0, downloads: 0 },
