@@ -47,8 +47,9 @@ interface Entry {
   /** The reply read (as text) to the first row, and JSON.parse of that reply, in ms. */
   replyToRow: number;
   parse: number;
-  /** The app's own JSON.parse of that reply (its first), in ms. */
+  /** The app's own JSON.parse of that reply (its first), and from the read to its start, in ms. */
   ownParse: number;
+  readToParse: number;
 }
 
 interface Target {
@@ -90,6 +91,7 @@ async function measure(page: Page, target: Target): Promise<Entry> {
     replyToRow: click + firstRow - reply.at,
     parse: reply.parse,
     ownParse: reply.own,
+    readToParse: reply.ownAt - reply.at,
   };
 }
 
@@ -178,12 +180,13 @@ async function measureAll(runs: number): Promise<BenchRow[]> {
     console.log(`\napp / baseline: tap to first row ${ratio(median(app!.map((x) => x.firstRow)), median(base!.map((x) => x.firstRow)))}, ` +
       `rows in document ${median(app!.map((x) => x.rows))} against ${median(base!.map((x) => x.rows))}, ` +
       `frame p95 ${ratio(quantile(frames(app!), 0.95), quantile(frames(base!), 0.95))}, frame max ${ratio(Math.max(...frames(app!)), Math.max(...frames(base!)))}`);
-    console.log(`app: reply read to first row ${ms(median(app!.map((x) => x.replyToRow)))} ms, of which its own JSON.parse of the reply ${ms(median(app!.map((x) => x.ownParse)))} ms; ` +
+    console.log(`app: reply read to first row ${ms(median(app!.map((x) => x.replyToRow)))} ms, of which its own JSON.parse of the reply ${ms(median(app!.map((x) => x.ownParse)))} ms, ` +
+      `begun ${ms(median(app!.map((x) => x.readToParse)))} ms after the read; ` +
       `JSON.parse of the same text afterwards (median of 7) ${ms(median(app!.map((x) => x.parse)))} ms; ` +
       `the baseline page's own JSON.parse of its reply (its first) ${ms(median(base!.map((x) => x.ownParse)))} ms`);
     const newest = await newestLoads(browser, listener, url, runs);
     console.log(`\nthe newest list given the ${SIZE.toLocaleString('en')} lectures (cold loads, signed in): first row ${ms(median(newest.map((n) => n.firstRow)))} ms, ` +
-      `reply read to first row ${ms(median(newest.map((n) => n.replyToRow)))} ms (its own JSON.parse ${ms(median(newest.map((n) => n.ownParse)))} ms), JSON.parse ${ms(median(newest.map((n) => n.parse)))} ms, ` +
+      `reply read to first row ${ms(median(newest.map((n) => n.replyToRow)))} ms (its own JSON.parse ${ms(median(newest.map((n) => n.ownParse)))} ms, begun ${ms(median(newest.map((n) => n.readToParse)))} ms after the read), JSON.parse ${ms(median(newest.map((n) => n.parse)))} ms, ` +
       `rows in document ${median(newest.map((n) => n.rows))}, after a scroll ${median(newest.map((n) => n.rowsAfter))}`);
     console.log(`machine after: ${machineLine()}`);
     const replyRow = (figure: string, list: readonly { replyToRow: number; parse: number }[], target: string): BenchRow => {
@@ -225,6 +228,7 @@ interface NewestLoad {
   replyToRow: number;
   parse: number;
   ownParse: number;
+  readToParse: number;
   rows: number;
   rowsAfter: number;
 }
@@ -255,7 +259,7 @@ async function newestLoads(browser: Browser, listener: Listener, url: string, ru
       await scrollFrames(page, '[data-route="tab.newest"]', 1, step);
       const rowsAfter = await count();
       // The first load is not counted: the service's first replies and Chromium's first start.
-      if (i > 0) loads.push({ firstRow, replyToRow: firstRow - read.at, parse: read.parse, ownParse: read.own, rows, rowsAfter });
+      if (i > 0) loads.push({ firstRow, replyToRow: firstRow - read.at, parse: read.parse, ownParse: read.own, readToParse: read.ownAt - read.at, rows, rowsAfter });
     } finally {
       await context.close();
     }
