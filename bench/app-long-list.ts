@@ -14,7 +14,8 @@
  *
  * Also, for the app: from the moment the list's reply has been read (its body
  * as text) to its first row in the document, against JSON.parse of that very
- * reply in the same page; and the newest list given those 20,000 lectures as
+ * reply in the same page (and against the baseline page's own parse of its
+ * reply, a page's first parse of it, as the app's is); and the newest list given those 20,000 lectures as
  * its reply (the route answered by the driver), cold-loaded signed in: the
  * same figure, and the rows in the document before and after a scroll.
  */
@@ -46,6 +47,9 @@ interface Entry {
   /** The reply read (as text) to the first row, and JSON.parse of that reply, in ms. */
   replyToRow: number;
   parse: number;
+  /** The app's own JSON.parse of that reply (its first), and from the read to its start, in ms. */
+  ownParse: number;
+  readToParse: number;
 }
 
 interface Target {
@@ -61,8 +65,7 @@ async function measure(page: Page, target: Target): Promise<Entry> {
   await armEntry(page, target.rows);
   await target.tap(page);
   const { click, elapsed: firstRow } = await entryTime(page);
-  // The baseline page reads its reply with json(): only the app's is watched.
-  const reply = target.name === 'app' ? await replyAndParse(page) : undefined;
+  const reply = await replyAndParse(page);
   // Settled: the whole list is held (its height says so) and no slide is running.
   await page.waitForFunction(
     ([sel, height]) => (document.querySelector(sel)?.scrollHeight ?? 0) >= height,
@@ -85,8 +88,10 @@ async function measure(page: Page, target: Target): Promise<Entry> {
     rowsAfter: after.rows,
     scrolled,
     frames,
-    replyToRow: reply ? click + firstRow - reply.at : Number.NaN,
-    parse: reply?.parse ?? Number.NaN,
+    replyToRow: click + firstRow - reply.at,
+    parse: reply.parse,
+    ownParse: reply.own,
+    readToParse: reply.ownAt - reply.at,
   };
 }
 
@@ -175,9 +180,13 @@ async function measureAll(runs: number): Promise<BenchRow[]> {
     console.log(`\napp / baseline: tap to first row ${ratio(median(app!.map((x) => x.firstRow)), median(base!.map((x) => x.firstRow)))}, ` +
       `rows in document ${median(app!.map((x) => x.rows))} against ${median(base!.map((x) => x.rows))}, ` +
       `frame p95 ${ratio(quantile(frames(app!), 0.95), quantile(frames(base!), 0.95))}, frame max ${ratio(Math.max(...frames(app!)), Math.max(...frames(base!)))}`);
+    console.log(`app: reply read to first row ${ms(median(app!.map((x) => x.replyToRow)))} ms, of which its own JSON.parse of the reply ${ms(median(app!.map((x) => x.ownParse)))} ms, ` +
+      `begun ${ms(median(app!.map((x) => x.readToParse)))} ms after the read; ` +
+      `JSON.parse of the same text afterwards (median of 7) ${ms(median(app!.map((x) => x.parse)))} ms; ` +
+      `the baseline page's own JSON.parse of its reply (its first) ${ms(median(base!.map((x) => x.ownParse)))} ms`);
     const newest = await newestLoads(browser, listener, url, runs);
     console.log(`\nthe newest list given the ${SIZE.toLocaleString('en')} lectures (cold loads, signed in): first row ${ms(median(newest.map((n) => n.firstRow)))} ms, ` +
-      `reply read to first row ${ms(median(newest.map((n) => n.replyToRow)))} ms, JSON.parse ${ms(median(newest.map((n) => n.parse)))} ms, ` +
+      `reply read to first row ${ms(median(newest.map((n) => n.replyToRow)))} ms (its own JSON.parse ${ms(median(newest.map((n) => n.ownParse)))} ms, begun ${ms(median(newest.map((n) => n.readToParse)))} ms after the read), JSON.parse ${ms(median(newest.map((n) => n.parse)))} ms, ` +
       `rows in document ${median(newest.map((n) => n.rows))}, after a scroll ${median(newest.map((n) => n.rowsAfter))}`);
     console.log(`machine after: ${machineLine()}`);
     const replyRow = (figure: string, list: readonly { replyToRow: number; parse: number }[], target: string): BenchRow => {
@@ -185,8 +194,16 @@ async function measureAll(runs: number): Promise<BenchRow[]> {
       const b = median(list.map((x) => x.parse));
       return { figure, app: `${ms(a)} ms`, baseline: `${ms(b)} ms (JSON.parse)`, ratio: ratio(a, b), target };
     };
+    const firstParse = median(base!.map((x) => x.ownParse));
     return [
       replyRow(`${SIZE.toLocaleString('en')}-lecture reply read -> first row, Browse list`, app!, '<= 2x'),
+      {
+        figure: `${SIZE.toLocaleString('en')}-lecture reply read -> first row, Browse list, vs a page's first parse`,
+        app: `${ms(median(app!.map((x) => x.replyToRow)))} ms`,
+        baseline: `${ms(firstParse)} ms (baseline page's JSON.parse)`,
+        ratio: ratio(median(app!.map((x) => x.replyToRow)), firstParse),
+        target: '',
+      },
       replyRow(`${SIZE.toLocaleString('en')}-lecture reply read -> first row, Newest`, newest, '<= 2x'),
       {
         figure: `Newest with ${SIZE.toLocaleString('en')}: rows in the document (after scroll)`,
@@ -210,6 +227,8 @@ interface NewestLoad {
   firstRow: number;
   replyToRow: number;
   parse: number;
+  ownParse: number;
+  readToParse: number;
   rows: number;
   rowsAfter: number;
 }
@@ -240,7 +259,7 @@ async function newestLoads(browser: Browser, listener: Listener, url: string, ru
       await scrollFrames(page, '[data-route="tab.newest"]', 1, step);
       const rowsAfter = await count();
       // The first load is not counted: the service's first replies and Chromium's first start.
-      if (i > 0) loads.push({ firstRow, replyToRow: firstRow - read.at, parse: read.parse, rows, rowsAfter });
+      if (i > 0) loads.push({ firstRow, replyToRow: firstRow - read.at, parse: read.parse, ownParse: read.own, readToParse: read.ownAt - read.at, rows, rowsAfter });
     } finally {
       await context.close();
     }

@@ -56,6 +56,48 @@ describe('walking the library', () => {
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
   });
 
+  it('a year of 2,000 lectures draws the rows scrolled to, and filters over all of them, with their portraits and marks', async () => {
+    const { page } = session;
+    const lectures = Array.from({ length: 2000 }, (_v, i) => ({
+      Id: 910000 + i, Shiur_Name: `Long year lecture ${i + 1}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia',
+      Date: 'Dec 1, 2026', Is_New: false, Is_Favorite: false, PlayPercent: 'UNPLAYED', Durl: 'none.mp3',
+    }));
+    // The last lecture's row differs in every display field from the first screenful's.
+    Object.assign(lectures[1999]!, { Speaker: 'Rabbi Moshe Katz', Is_New: true, Is_Favorite: true, PlayPercent: 'PLAYED' });
+    const drawn = (name: RegExp) => shown('tab.shiur-list').getByRole('button', { name }).evaluate((row) => ({
+      portrait: row.querySelector('img.portrait')?.getAttribute('src'),
+      isNew: row.querySelector('.new-mark')?.textContent,
+      fav: row.querySelector('img.fav')?.getAttribute('src'),
+      progress: row.querySelector('img.progress')?.getAttribute('src'),
+    }));
+    const lastDrawn = { portrait: 'img/speakers-new/katz.png', isNew: 'New', fav: 'img/icons/bookmark-25.png', progress: 'img/progress/played/full_moon-25.png' };
+    await page.route('**/api/shiurim/list/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(lectures) }));
+    try {
+      await page.getByRole('tab', { name: 'Browse' }).click();
+      await shown('tab.browse').getByRole('button').first().click();
+      await shown('tab.albums').getByRole('button').first().click();
+      await shown('tab.album-years').getByRole('button').first().click();
+      const list = shown('tab.shiur-list').getByRole('list', { name: 'Shiurim' });
+      await list.getByRole('button', { name: /Long year lecture 1\b/ }).waitFor();
+      await settled(page);
+      expect(await list.locator('li').count()).toBeLessThanOrEqual(40);
+      await shown('tab.shiur-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await list.getByRole('button', { name: /Long year lecture 2000\b/ }).waitFor();
+      expect(await drawn(/Long year lecture 2000\b/)).toEqual(lastDrawn);
+      await shown('tab.shiur-list').evaluate((el) => el.scrollTo(0, 0));
+      // The portrait's file name is a display field of the record: the filter finds it.
+      await shown('tab.shiur-list').getByRole('searchbox', { name: 'Search' }).fill('katz.png');
+      await page.waitForFunction(() => document.querySelectorAll('section.screen[data-route="tab.shiur-list"] ul[aria-label="Shiurim"] button').length === 1);
+      expect(await drawn(/Long year lecture 2000\b/)).toEqual(lastDrawn);
+    } finally {
+      await page.unroute('**/api/shiurim/list/**');
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await shown('tab.browse').waitFor();
+  });
+
   it('opens the curated sets, and the played and favourite lists', async () => {
     const { page } = session;
     await page.getByRole('tab', { name: 'Sets' }).click();

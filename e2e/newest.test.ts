@@ -161,12 +161,14 @@ describe('a new listener reaches the newest lectures', () => {
     expect(session.problems).toEqual([]);
   });
 
-  it('a newest list of 2,000 lectures builds only the rows in view, and scrolls to its last one', async () => {
+  it('a newest list of 2,000 lectures builds only the rows in view, and scrolls to its last one, drawn with its portrait and marks', async () => {
     const { page } = session;
     const lectures = Array.from({ length: 2000 }, (_v, i) => ({
       Id: 900000 + i, Shiur_Name: `Long list lecture ${i + 1}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia',
       Date: 'Dec 1, 2026', Is_New: false, Is_Favorite: false, PlayPercent: 'UNPLAYED', Durl: 'none.mp3',
     }));
+    // The last lecture's row differs in every display field from the first screenful's.
+    Object.assign(lectures[1999]!, { Speaker: 'Rabbi Moshe Katz', Is_New: true, Is_Favorite: true, PlayPercent: 'PLAYED' });
     await page.route('**/api/recent-full/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Shiurim: lectures }) }));
     try {
       await page.reload();
@@ -175,8 +177,17 @@ describe('a new listener reaches the newest lectures', () => {
       expect(await list.locator('li').count()).toBeLessThanOrEqual(40);
       expect(await list.evaluate((el) => el.getBoundingClientRect().height)).toBe(2000 * 80);
       await page.locator('[data-route="tab.newest"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await list.getByRole('button', { name: /Long list lecture 2000\b/ }).waitFor();
+      const last = list.getByRole('button', { name: /Long list lecture 2000\b/ });
+      await last.waitFor();
       expect(await list.locator('li').count()).toBeLessThanOrEqual(40);
+      expect(await last.evaluate((row) => ({
+        portrait: row.querySelector('img.portrait')?.getAttribute('src'),
+        isNew: row.querySelector('.new-mark')?.textContent,
+        fav: row.querySelector('img.fav')?.getAttribute('src'),
+        progress: row.querySelector('img.progress')?.getAttribute('src'),
+      }))).toEqual({
+        portrait: 'img/speakers-new/katz.png', isNew: 'New', fav: 'img/icons/bookmark-25.png', progress: 'img/progress/played/full_moon-25.png',
+      });
       expect(session.problems).toEqual([]);
     } finally {
       await page.unroute('**/api/recent-full/**');

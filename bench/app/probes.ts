@@ -146,17 +146,30 @@ export async function requestTiming(page: Page, fragment: string): Promise<{ sta
   }, fragment);
 }
 
-type WithReply = { __benchReply?: { at?: number; text?: string } };
+type WithReply = { __benchReply?: { at?: number; text?: string; own?: number; ownAt?: number; parse?: typeof JSON.parse } };
 
 /**
  * From navigation start: records when the body of the first reply whose address
  * contains `fragment` has been read as text (by the app or the baseline page),
- * and keeps that text, so the page's own JSON.parse of it can be timed.
+ * and keeps that text, so the page's own JSON.parse of it can be timed. The
+ * first JSON.parse of that very text (the page's own) is timed too.
  */
 export async function watchReply(context: BrowserContext, fragment: string): Promise<void> {
   await context.addInitScript((part: string) => {
-    const seen: { at?: number; text?: string } = {};
+    const seen: { at?: number; text?: string; own?: number; ownAt?: number; parse?: typeof JSON.parse } = {};
     (globalThis as WithReply).__benchReply = seen;
+    const parse = JSON.parse;
+    seen.parse = parse;
+    JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+      if (seen.own !== undefined || seen.text === undefined || text !== seen.text) return parse.call(JSON, text, reviver) as unknown;
+      const t0 = performance.now();
+      seen.ownAt = t0;
+      try {
+        return parse.call(JSON, text, reviver) as unknown;
+      } finally {
+        seen.own = performance.now() - t0;
+      }
+    };
     const text = Response.prototype.text;
     Response.prototype.text = async function (this: Response) {
       const body = await text.call(this);
@@ -169,19 +182,23 @@ export async function watchReply(context: BrowserContext, fragment: string): Pro
   }, fragment);
 }
 
-/** When the watched reply was read (page time), and the median of `times` runs of JSON.parse over it, in ms. */
-export async function replyAndParse(page: Page, times = 7): Promise<{ at: number; parse: number; bytes: number }> {
+/**
+ * When the watched reply was read (page time), the median of `times` runs of JSON.parse over it, and when the
+ * page's own first JSON.parse of it began (page time) and how long it took (NaN if the page did not parse it), in ms.
+ */
+export async function replyAndParse(page: Page, times = 7): Promise<{ at: number; parse: number; own: number; ownAt: number; bytes: number }> {
   return page.evaluate((n: number) => {
     const seen = (globalThis as WithReply).__benchReply;
     if (seen?.at === undefined || seen.text === undefined) throw new Error('the watched reply was not read');
+    const parse = seen.parse ?? JSON.parse;
     const runs: number[] = [];
     for (let i = 0; i < n; i++) {
       const t0 = performance.now();
-      JSON.parse(seen.text);
+      parse.call(JSON, seen.text);
       runs.push(performance.now() - t0);
     }
     runs.sort((a, b) => a - b);
-    return { at: seen.at, parse: runs[Math.floor(runs.length / 2)] ?? Number.NaN, bytes: seen.text.length };
+    return { at: seen.at, parse: runs[Math.floor(runs.length / 2)] ?? Number.NaN, own: seen.own ?? Number.NaN, ownAt: seen.ownAt ?? Number.NaN, bytes: seen.text.length };
   }, times);
 }
 

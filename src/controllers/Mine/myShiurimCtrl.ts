@@ -42,6 +42,7 @@ export function myShiurimCtrl(ctx: ScreenContext) {
     },
     segmentChange,
     refresh: () => list.refreshWith(() => segmentChange(state.segmentIndex)),
+    row: list.row,
     navToShiurDetails: list.navToShiurDetails,
   };
 }

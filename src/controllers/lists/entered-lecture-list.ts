@@ -22,6 +22,7 @@ export function createEnteredLectureList<K extends string>(ctx: ScreenContext, o
     state,
     /** The records that the filter text lets through. */
     visible: list.visible,
+    row: list.row,
     title: () => state.title,
     afterEnter(): void {
       state.title = options.title();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../../app/context';
 import { createHeadlessApp } from '../../../test/support/headless';
 import type { ApiResult, Shiur } from '../../services';
-import { createLectureList } from './lecture-list';
+import { createLectureList, PREPARED_AT_ONCE } from './lecture-list';
 
 function setUp() {
   const app = createHeadlessApp();
@@ -78,5 +78,61 @@ describe('the lecture list mechanism', () => {
     pending[1]?.({ ok: false });
     await app.flush();
     expect(shown(list)).toEqual(['kept']);
+  });
+});
+
+describe('display fields of a long list', () => {
+  const LONG = PREPARED_AT_ONCE * 3;
+  const FAR = LONG - 5;
+  const lectures = (): Shiur[] =>
+    Array.from({ length: LONG }, (_, Id) => ({ Id, Shiur_Name: `Shiur ${Id}`, Speaker: Id === FAR ? 'Rabbi Moshe Katz' : 'Someone', Is_New: false, PlayPercent: 'UNPLAYED' }));
+  const FIELDS = ['speakerImage', 'newShiurClass', 'viewProgress', 'fav'] as const;
+
+  async function held() {
+    const app = createHeadlessApp();
+    const ctx = { services: app.services, nav: app.nav } as unknown as ScreenContext;
+    const list = createLectureList(ctx, { detailRoute: 'tab.shiur-detail-list', fields: FIELDS });
+    const records = lectures();
+    void list.load(() => Promise.resolve({ ok: true, value: records }));
+    await app.flush();
+    return { list, records, far: records[FAR] as Shiur };
+  }
+
+  it('the first screenful carries them as soon as the list is held', async () => {
+    const { records } = await held();
+    for (const record of records.slice(0, PREPARED_AT_ONCE)) {
+      expect(record).toMatchObject({ speakerImage: 'img/speakers-new/generic.png', viewProgress: 'img/progress/unplayed/new_moon-25.png', fav: 'img/icons/bookmark-25.png' });
+    }
+  });
+
+  it.each<[string, (list: Awaited<ReturnType<typeof held>>['list'], far: Shiur) => void]>([
+    ['its row is drawn', (list, far) => expect(list.row(reactive(far))).toBe(far)],
+    ['it is handed to the detail screen', (list, far) => list.navToShiurDetails(far)],
+    ['the list is filtered', (list) => {
+      list.state.query = 'shiur';
+      expect(list.visible.value).toHaveLength(LONG);
+    }],
+  ])('a record further down carries them once %s', async (_when, act) => {
+    const { list, far } = await held();
+    act(list, far);
+    expect(far).toMatchObject({ speakerImage: 'img/speakers-new/katz.png', newShiurClass: undefined, viewProgress: 'img/progress/unplayed/new_moon-25.png', fav: 'img/icons/bookmark-25.png' });
+  });
+
+  it('the filter sees the display fields of every record, however far down', async () => {
+    const { list } = await held();
+    list.state.query = 'katz.png';
+    expect(list.visible.value.map((s) => s.Id)).toEqual([FAR]);
+    list.state.query = '!generic.png';
+    expect(list.visible.value.map((s) => s.Id)).toEqual([FAR]);
+  });
+
+  it('a field the detail screen wrote is kept when the rest of the list is prepared', async () => {
+    const { list, far } = await held();
+    list.navToShiurDetails(far);
+    const played = 'img/progress/played/full_moon-25.png';
+    reactive(far).viewProgress = played;
+    list.state.query = 'full_moon';
+    expect(far.viewProgress).toBe(played);
+    expect(list.visible.value).toEqual([far]);
   });
 });

@@ -11,7 +11,10 @@ import type { RoutesTaking } from '../../app/route-table';
 import type { ApiResult, Shiur } from '../../services';
 import { createReplySlot } from '../../services/late-replies';
 import { createTextFilter } from '../../services/list-filter';
-import { SetHtml, type RowField } from '../../services/row-prep';
+import { createListPrep, type RowField } from '../../services/row-prep';
+
+/** Records prepared as soon as a reply is held: more than a tall screen shows. */
+export const PREPARED_AT_ONCE = 40;
 
 export interface LectureListOptions<K extends string> {
   /** The detail route of this list's stack. */
@@ -45,6 +48,9 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   // the detail screen, which writes through it: a change there redraws the row.
   const state = shallowReactive({ shiurs: initial, refreshing: false, [filterKey]: '', ...extra }) as LectureListState<K> & Extra;
   const texts = createTextFilter();
+  // Display fields are written as rows need them (a long reply shows its first
+  // row without a pass over every record); the filter asks for all of them.
+  let prep = createListPrep(services, options.fields, initial ?? [], PREPARED_AT_ONCE);
   // Records handed to a detail screen may change there (favourite, progress):
   // their filter texts are rebuilt and the filter runs again when they do.
   const changes = ref(0);
@@ -65,7 +71,10 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   const visible = computed(() => {
     void changes.value;
     const list = state.shiurs ?? [];
-    return texts.filter(list, state[filterKey] as string);
+    const query = state[filterKey] as string;
+    if (query === '') return list;
+    prep.all();
+    return texts.filter(list, query);
   });
 
   /** Sends one request for the data named `key`; its reply replaces the list if it is still wanted. */
@@ -75,7 +84,8 @@ export function createLectureList<K extends string = 'query', Extra extends obje
     if (!reply.ok || !ticket.current()) return;
     for (const stop of watched.values()) stop();
     watched.clear();
-    state.shiurs = SetHtml(services, reply.value, options.fields);
+    prep = createListPrep(services, options.fields, reply.value, PREPARED_AT_ONCE);
+    state.shiurs = reply.value;
   }
 
   /** Starts `fetch` and closes the pull-to-refresh indicator without waiting. */
@@ -85,6 +95,7 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   }
 
   function navToShiurDetails(shiur: Shiur): void {
+    prep.row(toRaw(shiur));
     follow(shiur);
     services.VelmoraApp_Shiur.setShiur(shiur);
     nav.go(options.detailRoute, { shiurId: shiur.Id });
@@ -93,5 +104,8 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   /** Drops the replies still on their way. */
   const forget = () => slot.forget();
 
-  return { state, visible, load, forget, refreshWith, navToShiurDetails };
+  /** The record of a row about to be drawn, its display fields written. */
+  const row = (shiur: Shiur): Shiur => prep.row(toRaw(shiur));
+
+  return { state, visible, row, load, forget, refreshWith, navToShiurDetails };
 }

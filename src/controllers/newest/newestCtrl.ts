@@ -53,6 +53,7 @@ export function newestCtrl(ctx: ScreenContext) {
     state,
     headerNote: () => state.newlyAddedText,
     refresh: () => list.refreshWith(getShiurs),
+    row: list.row,
     navToShiurDetails: list.navToShiurDetails,
   };
 }

@@ -23,6 +23,7 @@ export function deepSearchCtrl(ctx: ScreenContext) {
       if (asked !== '') void list.load(() => services.apiService.search(searchedText(asked)), asked);
     },
     refresh: () => list.refreshWith(() => undefined),
+    row: list.row,
     navToShiurDetails: list.navToShiurDetails,
   };
 }

@@ -81,6 +81,7 @@ export function searchCtrl(ctx: ScreenContext) {
     },
     showHelp: () => void services.Velmora_Notification.showDialog(SEARCH_TIPS_TITLE, SEARCH_TIPS, ''),
     refresh: () => list.refreshWith(() => undefined),
+    row: list.row,
     navToShiurDetails: list.navToShiurDetails,
   };
 }

@@ -55,7 +55,11 @@ export function parseReply(res: HttpResponse): ApiResult<unknown> {
  */
 export function decodeList<T extends object>(body: unknown): ApiResult<T[]> {
   if (!Array.isArray(body)) return fail;
-  return { ok: true, value: body.filter(isRecord) as T[] };
+  // The common case, every element a record, keeps the parsed list itself: no copy of a long reply.
+  for (let i = 0; i < body.length; i++) {
+    if (!isRecord(body[i])) return { ok: true, value: body.filter(isRecord) as T[] };
+  }
+  return { ok: true, value: body as T[] };
 }
 
 export function decodeObject<T extends object>(body: unknown): ApiResult<T> {
