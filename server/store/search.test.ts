@@ -3,10 +3,12 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
+import { seedLibrary } from '../seed';
 import { matchExpression, searchQueries } from './search';
 import { rebuildSearchIndex, searchWords } from './search-index';
+import held from './search-results.json';
 
 describe('the match expression', () => {
   it.each([
@@ -161,5 +163,31 @@ describe('search results and their order', () => {
     rebuildSearchIndex(db);
     expect(s.search('kuzari')).toEqual([]);
     expect(s.search('derech')).toEqual([1]);
+  });
+});
+
+/**
+ * The whole answer, ids in order, for a table of texts on a generated library
+ * large enough that common words pass the candidate caps (5,000 lectures):
+ * recorded from the search as it ranked before its speed-ups, so that any
+ * change of what is found, or of its order, shows here.
+ */
+describe('results held for a table of texts on 5,000 generated lectures', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-search-held-'));
+    db = openDatabase(dir);
+    seedLibrary(db, 5000);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(held as { text: string; suggest: number[]; search: number[] }[])('$text', ({ text, suggest, search }) => {
+    const s = searchQueries(db);
+    expect(s.suggest(text)).toEqual(suggest);
+    expect(s.search(text)).toEqual(search);
   });
 });
