@@ -25,6 +25,8 @@ const SUGGEST_CANDIDATES = 200;
 const SEARCH_CANDIDATES = 500;
 /** Cached result lists (ids only; the listener's fields are added per request). */
 const CACHED_RESULTS = 2000;
+/** Candidates kept as read: the newest lectures' (about 400 bytes each). */
+const KEPT_CANDIDATES = 5000;
 
 /** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
 export type Prefix = 'every' | 'last';
@@ -82,7 +84,14 @@ function expression(q: Query, withPrefixes: boolean, broad = false): string {
     .join(' ');
 }
 
-type Candidate = [added: number, id: number, name: string, speaker: string, category: string, description: string];
+/**
+ * A candidate as read: its four indexed columns in one text, in the order of
+ * their weights, each set off by SEPARATOR (never part of a word, never a
+ * blank, so no needle reaches across it): one string to read and to search
+ * instead of four.
+ */
+type Candidate = [added: number, id: number, text: string];
+const SEPARATOR = '|';
 
 interface Ranked {
   id: number;
@@ -91,47 +100,86 @@ interface Ranked {
   score: number;
 }
 
+/** What is looked for in a candidate: per word, the whole word, and its start when it may be one. */
+interface Needles {
+  exact: string[];
+  start: (string | undefined)[];
+}
+
+const needlesOf = (q: Query): Needles => ({
+  exact: q.words.map((w) => ` ${w} `),
+  start: q.words.map((w, i) => (q.open[i] ? ` ${w}` : undefined)),
+});
+
 /**
  * The candidate checked against every word and scored; undefined when a word
  * is missing. A word scores the weight of the best column that holds it (half
  * that when only the start of a longer word), so a title hit outweighs any
  * number of description hits.
  */
-function rank(c: Candidate, q: Query): Ranked | undefined {
+function rank(c: Candidate, n: Needles): Ranked | undefined {
+  const text = c[2];
+  // Where the second, third and fourth columns begin.
+  const s1 = text.indexOf(SEPARATOR);
+  const s2 = text.indexOf(SEPARATOR, s1 + 1);
+  const s3 = text.indexOf(SEPARATOR, s2 + 1);
+  // The first place a needle is found lies in the best column that holds it.
+  const column = (at: number): number => (at < s1 ? 0 : at < s2 ? 1 : at < s3 ? 2 : 3);
   let whole = true;
   let score = 0;
-  for (let i = 0; i < q.words.length; i += 1) {
-    const w = q.words[i]!;
-    const exact = bestColumn(c, ` ${w} `);
-    if (exact >= 0) score += WEIGHTS[exact]!;
+  for (let i = 0; i < n.exact.length; i += 1) {
+    const exact = text.indexOf(n.exact[i]!);
+    if (exact >= 0) score += WEIGHTS[column(exact)]!;
     else {
-      const start = q.open[i] ? bestColumn(c, ` ${w}`) : -1;
+      const needle = n.start[i];
+      const start = needle === undefined ? -1 : text.indexOf(needle);
       if (start < 0) return undefined;
       whole = false;
-      score += WEIGHTS[start]! / 2;
+      score += WEIGHTS[column(start)]! / 2;
     }
   }
   return { id: c[1], added: c[0], whole, score };
 }
 
-/** The first column, in order of weight, that holds `needle`; -1 if none does. */
-function bestColumn(c: Candidate, needle: string): number {
-  for (let col = 0; col < WEIGHTS.length; col += 1) if ((c[2 + col] as string).includes(needle)) return col;
-  return -1;
-}
-
 const order = (a: Ranked, b: Ranked): number => Number(b.whole) - Number(a.whole) || b.score - a.score || b.added - a.added;
 
 export function searchQueries(db: Db) {
-  const candidates = db
-    .prepare<[string, number]>(
-      `SELECT added, id, name, speaker, category, description FROM search_text
-       WHERE added IN (SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?)`,
+  const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
+  const texts = db
+    .prepare<[string]>(
+      `SELECT added, id, name || '${SEPARATOR}' || speaker || '${SEPARATOR}' || category || '${SEPARATOR}' || description FROM search_text
+       WHERE added IN (SELECT value FROM json_each(?))`,
     )
     .raw(true);
   const libraryVersion = libraryVersionOf(db);
   const cache = new Map<string, number[]>();
+  /**
+   * The newest lectures' candidates, kept as read: every text with many
+   * matches has its candidates among them (the index gives the newest
+   * matches). Older candidates are read each time, so that the texts of a
+   * whole library never churn what is kept.
+   */
+  const newest = new Map<number, Candidate>();
+  const oldestKept = db.prepare<[number], number>('SELECT added FROM search_text ORDER BY added DESC LIMIT 1 OFFSET ?').pluck();
+  let keptFrom = Infinity;
   let cachedVersion = -1;
+
+  /** The candidates of these row ids, in one query for those not kept. */
+  const candidatesOf = (rowids: number[]): Candidate[] => {
+    const out: Candidate[] = [];
+    const missing: number[] = [];
+    for (const r of rowids) {
+      const c = newest.get(r);
+      if (c) out.push(c);
+      else missing.push(r);
+    }
+    if (missing.length === 0) return out;
+    for (const c of texts.all(JSON.stringify(missing)) as Candidate[]) {
+      out.push(c);
+      if (c[0] >= keptFrom) newest.set(c[0], c);
+    }
+    return out;
+  };
 
   /** Ids of the best `limit` lectures, best first. */
   const find = (text: string, prefix: Prefix, limit: number, cap: number): number[] => {
@@ -140,6 +188,8 @@ export function searchQueries(db: Db) {
     const version = libraryVersion();
     if (version !== cachedVersion) {
       cache.clear();
+      newest.clear();
+      keptFrom = oldestKept.get(KEPT_CANDIDATES - 1) ?? -Infinity;
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
@@ -149,11 +199,16 @@ export function searchQueries(db: Db) {
       cache.set(key, hit);
       return hit;
     }
+    const needles = needlesOf(q);
     const found = new Map<number, Ranked>();
+    // A candidate of more than one tier is ranked once: its rank does not depend on the tier.
+    const seen = new Set<number>();
     const take = (expr: string): void => {
-      for (const c of candidates.all(expr, cap) as Candidate[]) {
+      const fresh = matches.all(expr, cap).filter((r) => !seen.has(r));
+      for (const c of candidatesOf(fresh)) {
+        seen.add(c[0]);
         if (found.has(c[1])) continue;
-        const r = rank(c, q);
+        const r = rank(c, needles);
         if (r) found.set(c[1], r);
       }
     };
