@@ -168,17 +168,17 @@ describe('search results and their order', () => {
 
 /**
  * The whole answer, ids in order, for a table of texts on a generated library
- * large enough that common words pass the candidate caps (5,000 lectures):
+ * large enough that common words pass the candidate caps (6,000 lectures):
  * recorded from the search as it ranked before its speed-ups, so that any
  * change of what is found, or of its order, shows here.
  */
-describe('results held for a table of texts on 5,000 generated lectures', () => {
+describe('results held for a table of texts on 6,000 generated lectures', () => {
   let dir: string;
   let db: Db;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-search-held-'));
     db = openDatabase(dir);
-    seedLibrary(db, 5000);
+    seedLibrary(db, 6000);
   });
   afterAll(() => {
     db.close();
