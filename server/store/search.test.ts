@@ -155,6 +155,21 @@ describe('search results and their order', () => {
     expect(s.suggest('y')).toEqual([1200, 1199, 1198, 1197, 1196, 1195, 1194, 1193, 1192, 1191]);
   });
 
+  it.each([
+    ['whole word', 'kuzari', 'Kuzari'],
+    ['start of a word', 'kuz', 'Kuzari'],
+    ['start, read by its indexed start', 'kuzar', 'Kuzari'],
+  ])('an older title hit behind many newer description hits still comes first (%s)', (_kind, text, word) => {
+    const newer = Array.from({ length: 180 }, (_v, i) => ({ id: i + 2, name: `Shiur ${i}`, description: `About ${word}.` }));
+    const db = library([{ id: 1, name: `${word}: the oldest` }, ...newer]);
+    const s = searchQueries(db);
+    const found = s.search(text);
+    expect(found).toHaveLength(100);
+    expect(found[0]).toBe(1);
+    expect(found.slice(1, 4)).toEqual([181, 180, 179]);
+    expect(s.suggest(text)[0]).toBe(1);
+  });
+
   it('follows a rebuilt library', () => {
     const db = library([{ id: 1, name: 'Kuzari' }]);
     const s = searchQueries(db);

@@ -2,7 +2,8 @@
  * Search over titles, speakers, categories and descriptions, with bounded
  * work whatever the text: the full-text index gives the newest few hundred
  * matches of at most three of the words (the longest, most telling ones), and
- * only those candidates are checked against every word and ranked.
+ * only those candidates are checked against every word and ranked, newest
+ * first, until none of those left could still reach the results.
  *
  * Order: lectures where every word is a whole word first, then those where a
  * word is only the start of a longer one ("Pesach" before "Pesachim"); within
@@ -25,6 +26,10 @@ const SUGGEST_CANDIDATES = 200;
 const SEARCH_CANDIDATES = 500;
 /** Cached result lists (ids only; the listener's fields are added per request). */
 const CACHED_RESULTS = 2000;
+/** Candidates ranked before it is checked whether the rest can still reach the results. */
+const MIN_CHUNK = 50;
+/** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
+const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
 /** Candidates kept as read: the newest lectures' (about 400 bytes each). */
 const KEPT_CANDIDATES = 5000;
 
@@ -104,11 +109,18 @@ interface Ranked {
 interface Needles {
   exact: string[];
   start: (string | undefined)[];
+  /**
+   * The order the words are checked in: a word that a candidate lacked goes
+   * first, so that the many candidates of a query that lack the same word are
+   * turned down at the first look. (A sum and an "every": the order changes no rank.)
+   */
+  order: number[];
 }
 
 const needlesOf = (q: Query): Needles => ({
   exact: q.words.map((w) => ` ${w} `),
   start: q.words.map((w, i) => (q.open[i] ? ` ${w}` : undefined)),
+  order: q.words.map((_w, i) => i),
 });
 
 /**
@@ -127,19 +139,26 @@ function rank(c: Candidate, n: Needles): Ranked | undefined {
   const column = (at: number): number => (at < s1 ? 0 : at < s2 ? 1 : at < s3 ? 2 : 3);
   let whole = true;
   let score = 0;
-  for (let i = 0; i < n.exact.length; i += 1) {
+  for (let k = 0; k < n.order.length; k += 1) {
+    const i = n.order[k]!;
     const exact = text.indexOf(n.exact[i]!);
     if (exact >= 0) score += WEIGHTS[column(exact)]!;
     else {
       const needle = n.start[i];
       const start = needle === undefined ? -1 : text.indexOf(needle);
-      if (start < 0) return undefined;
+      if (start < 0) {
+        if (k > 0) n.order.unshift(...n.order.splice(k, 1));
+        return undefined;
+      }
       whole = false;
       score += WEIGHTS[column(start)]! / 2;
     }
   }
   return { id: c[1], added: c[0], whole, score };
 }
+
+/** Whether `a` comes before `b` whatever their age. */
+const outranks = (a: Ranked, b: Ranked): boolean => (a.whole && !b.whole) || (a.whole === b.whole && a.score > b.score);
 
 const order = (a: Ranked, b: Ranked): number => Number(b.whole) - Number(a.whole) || b.score - a.score || b.added - a.added;
 
@@ -203,23 +222,43 @@ export function searchQueries(db: Db) {
     const found = new Map<number, Ranked>();
     // A candidate of more than one tier is ranked once: its rank does not depend on the tier.
     const seen = new Set<number>();
-    const take = (expr: string): void => {
+    /**
+     * Ranks a tier's candidates, newest first, a chunk at a time, and stops
+     * when no candidate left could reach the results: `limit` of those found
+     * outrank `best`, the best any candidate of the tier can be (one that
+     * ties with it loses to every newer one).
+     */
+    const take = (expr: string, best: Ranked): void => {
       const fresh = matches.all(expr, cap).filter((r) => !seen.has(r));
-      for (const c of candidatesOf(fresh)) {
-        seen.add(c[0]);
-        if (found.has(c[1])) continue;
-        const r = rank(c, needles);
-        if (r) found.set(c[1], r);
+      let ahead = 0;
+      for (const r of found.values()) if (outranks(r, best)) ahead += 1;
+      for (let at = 0; at < fresh.length; at += chunk) {
+        for (const c of candidatesOf(fresh.slice(at, at + chunk))) {
+          seen.add(c[0]);
+          if (found.has(c[1])) continue;
+          const r = rank(c, needles);
+          if (!r) continue;
+          found.set(c[1], r);
+          if (outranks(r, best) || (r.whole === best.whole && r.score === best.score)) ahead += 1;
+        }
+        if (ahead >= limit) return;
       }
     };
+    const chunk = Math.max(limit, MIN_CHUNK);
+    const n = q.words.length;
+    const wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
+    // A candidate of the later tiers lacks a word of the index as a whole word, so that word
+    // scores at most half a title hit (when the index reads every such word as these words are read).
+    const plain = indexedWords(q).every((i) => PLAIN_WORD.test(q.words[i]!));
+    const startBest: Ranked = plain ? { id: 0, added: 0, whole: false, score: (n - 1) * WEIGHTS[0] + WEIGHTS[0] / 2 } : wholeBest;
     // Whole words first; the starts of words only when those are too few.
     const whole = expression(q, false);
     const starts = expression(q, true);
     const broad = expression(q, true, true);
-    take(whole);
+    take(whole, wholeBest);
     // The cheap, broad starts first; the exact ones only when those gave too few.
-    if (found.size < limit && broad !== starts) take(`(${broad}) NOT (${whole})`);
-    if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`);
+    if (found.size < limit && broad !== starts) take(`(${broad}) NOT (${whole})`, startBest);
+    if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`, startBest);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
     cache.set(key, ids);
     if (cache.size > CACHED_RESULTS) cache.delete(cache.keys().next().value!);
