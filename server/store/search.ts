@@ -162,6 +162,20 @@ const outranks = (a: Ranked, b: Ranked): boolean => (a.whole && !b.whole) || (a.
 
 const order = (a: Ranked, b: Ranked): number => Number(b.whole) - Number(a.whole) || b.score - a.score || b.added - a.added;
 
+/**
+ * Per connection, the `added` from which candidates are kept, for the library
+ * version it was read for: found once, not by every search object.
+ */
+const keptFrom = new WeakMap<Db, { version: number; from: number }>();
+
+function keptFromOf(db: Db, version: number): number {
+  const known = keptFrom.get(db);
+  if (known?.version === version) return known.from;
+  const from = db.prepare<[number], number>('SELECT added FROM search_text ORDER BY added DESC LIMIT 1 OFFSET ?').pluck().get(KEPT_CANDIDATES - 1) ?? -Infinity;
+  keptFrom.set(db, { version, from });
+  return from;
+}
+
 export function searchQueries(db: Db) {
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
   const texts = db
@@ -179,8 +193,7 @@ export function searchQueries(db: Db) {
    * whole library never churn what is kept.
    */
   const newest = new Map<number, Candidate>();
-  const oldestKept = db.prepare<[number], number>('SELECT added FROM search_text ORDER BY added DESC LIMIT 1 OFFSET ?').pluck();
-  let keptFrom = Infinity;
+  let keepFrom = Infinity;
   let cachedVersion = -1;
 
   /** The candidates of these row ids, in one query for those not kept. */
@@ -195,7 +208,7 @@ export function searchQueries(db: Db) {
     if (missing.length === 0) return out;
     for (const c of texts.all(JSON.stringify(missing)) as Candidate[]) {
       out.push(c);
-      if (c[0] >= keptFrom) newest.set(c[0], c);
+      if (c[0] >= keepFrom) newest.set(c[0], c);
     }
     return out;
   };
@@ -208,7 +221,7 @@ export function searchQueries(db: Db) {
     if (version !== cachedVersion) {
       cache.clear();
       newest.clear();
-      keptFrom = oldestKept.get(KEPT_CANDIDATES - 1) ?? -Infinity;
+      keepFrom = keptFromOf(db, version);
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
