@@ -123,6 +123,9 @@ const needlesOf = (q: Query): Needles => ({
   order: q.words.map((_w, i) => i),
 });
 
+/** The column at `at`, given where the second, third and fourth begin (a function of its own, not a closure made per candidate). */
+const columnAt = (at: number, s1: number, s2: number, s3: number): number => (at < s1 ? 0 : at < s2 ? 1 : at < s3 ? 2 : 3);
+
 /**
  * The candidate checked against every word and scored; undefined when a word
  * is missing. A word scores the weight of the best column that holds it (half
@@ -131,18 +134,17 @@ const needlesOf = (q: Query): Needles => ({
  */
 function rank(c: Candidate, n: Needles): Ranked | undefined {
   const text = c[2];
-  // Where the second, third and fourth columns begin.
+  // Where the second, third and fourth columns begin. The first place a needle is found lies in
+  // the best column that holds it.
   const s1 = text.indexOf(SEPARATOR);
   const s2 = text.indexOf(SEPARATOR, s1 + 1);
   const s3 = text.indexOf(SEPARATOR, s2 + 1);
-  // The first place a needle is found lies in the best column that holds it.
-  const column = (at: number): number => (at < s1 ? 0 : at < s2 ? 1 : at < s3 ? 2 : 3);
   let whole = true;
   let score = 0;
   for (let k = 0; k < n.order.length; k += 1) {
     const i = n.order[k]!;
     const exact = text.indexOf(n.exact[i]!);
-    if (exact >= 0) score += WEIGHTS[column(exact)]!;
+    if (exact >= 0) score += WEIGHTS[columnAt(exact, s1, s2, s3)]!;
     else {
       const needle = n.start[i];
       const start = needle === undefined ? -1 : text.indexOf(needle);
@@ -151,7 +153,7 @@ function rank(c: Candidate, n: Needles): Ranked | undefined {
         return undefined;
       }
       whole = false;
-      score += WEIGHTS[column(start)]! / 2;
+      score += WEIGHTS[columnAt(start, s1, s2, s3)]! / 2;
     }
   }
   return { id: c[1], added: c[0], whole, score };
