@@ -30,7 +30,7 @@ const CACHED_RESULTS = 2000;
 const MIN_CHUNK = 50;
 /** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
 const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
-/** Candidates kept as read: the newest lectures' (about 400 bytes each). */
+/** Candidates kept as read: the newest lectures' (about 450 bytes each). */
 const KEPT_CANDIDATES = 5000;
 
 /** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
@@ -173,7 +173,9 @@ const keptFrom = new WeakMap<Db, { version: number; from: number }>();
 function keptFromOf(db: Db, version: number): number {
   const known = keptFrom.get(db);
   if (known?.version === version) return known.from;
-  const from = db.prepare<[number], number>('SELECT added FROM search_text ORDER BY added DESC LIMIT 1 OFFSET ?').pluck().get(KEPT_CANDIDATES - 1) ?? -Infinity;
+  // From the lectures' own index on `added` (the index's rows carry the same values): a few pages,
+  // where search_text's rows would be read whole.
+  const from = db.prepare<[number], number>('SELECT added FROM lectures ORDER BY added DESC LIMIT 1 OFFSET ?').pluck().get(KEPT_CANDIDATES - 1) ?? -Infinity;
   keptFrom.set(db, { version, from });
   return from;
 }
