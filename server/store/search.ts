@@ -173,8 +173,8 @@ const keptFrom = new WeakMap<Db, { version: number; from: number }>();
 function keptFromOf(db: Db, version: number): number {
   const known = keptFrom.get(db);
   if (known?.version === version) return known.from;
-  // From the lectures' own index on `added` (the index's rows carry the same values): a few pages,
-  // where search_text's rows would be read whole.
+  // From the lectures' index on `added` (search_text's `added` is theirs): a few pages, where
+  // search_text's own rows would be read whole.
   const from = db.prepare<[number], number>('SELECT added FROM lectures ORDER BY added DESC LIMIT 1 OFFSET ?').pluck().get(KEPT_CANDIDATES - 1) ?? -Infinity;
   keptFrom.set(db, { version, from });
   return from;
