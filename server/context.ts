@@ -4,7 +4,7 @@ import type { Db } from './db/open';
 import { createAuth, type Auth } from './http/auth';
 import { createLaterWork, type Job, type LaterWork } from './http/later';
 import { RateLimiter } from './http/rate-limit';
-import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, SHARED_GZIP_LEVEL, type ReplyCache } from './http/replies';
+import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
 import { lectureFinder, type FoundLectures, type SearchKind } from './store/found-lectures';
 import { lectureQueries, type LectureQueries } from './store/lectures';
@@ -88,9 +88,11 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const lectures = lectureQueries(db);
   const search = searchQueries(db);
   const searchThreads = opts.searchThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
-  const pool = searchPool(db.name, searchThreads, { gzipLevel: SHARED_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
-  // In-process, the reply is compressed at the per-request levels: this is the request thread.
-  const here = lectureFinder(db, { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY });
+  // A text not asked before is a reply made for one request: compressed at the per-request levels
+  // (on a list of 100 lectures gzip 9 took 1.6 times as long as 5, for 9 % off its size).
+  const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };
+  const pool = searchPool(db.name, searchThreads, compression);
+  const here = lectureFinder(db, compression);
   const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
   const window = LIMIT_WINDOW_MINUTES * MINUTE;

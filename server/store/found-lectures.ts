@@ -22,18 +22,49 @@ export interface FoundLectures {
 
 export type SearchKind = 'suggest' | 'search';
 
+/** Records kept as made: the newest lectures', which every common word finds. */
+const KEPT_RECORDS = 5000;
+
 export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQuality: number }) {
   const search = searchQueries(db);
   const lectures = lectureQueries(db);
   const version = libraryVersionOf(db);
+  const newestIds = db.prepare<[number], number>('SELECT id FROM lectures ORDER BY added DESC LIMIT ?').pluck();
+  let keptVersion = -1;
+  let keepable = new Set<number>();
+  const kept = new Map<number, string>();
+
+  /** The records of the lectures of `ids` that exist, in that order. */
+  const recordsOf = (ids: number[]): { ids: number[]; records: string[] } => {
+    const missing = ids.filter((id) => !kept.has(id));
+    const made = new Map<number, string>();
+    for (const r of missing.length ? lectures.byIds(missing, NOBODY) : []) {
+      const record = JSON.stringify(toWire(r));
+      made.set(r.id, record);
+      if (keepable.has(r.id)) kept.set(r.id, record);
+    }
+    const out = { ids: [] as number[], records: [] as string[] };
+    for (const id of ids) {
+      const record = kept.get(id) ?? made.get(id);
+      if (record === undefined) continue;
+      out.ids.push(id);
+      out.records.push(record);
+    }
+    return out;
+  };
+
   return (kind: SearchKind, text: string): FoundLectures => {
     const v = version();
-    const rows = lectures.byIds(kind === 'suggest' ? search.suggest(text) : search.search(text), NOBODY);
-    const records = rows.map((r) => JSON.stringify(toWire(r)));
+    if (v !== keptVersion) {
+      kept.clear();
+      keepable = new Set(newestIds.all(KEPT_RECORDS));
+      keptVersion = v;
+    }
+    const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text) : search.search(text));
     const body = Buffer.from(`[${records.join(',')}]`);
     return {
       version: v,
-      ids: rows.map((r) => r.id),
+      ids,
       records,
       body,
       gzip: gzipSync(body, { level: compression.gzipLevel }),

@@ -8,8 +8,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { lectureFinder } from './found-lectures';
 import type { SearchAnswer, SearchJob } from './search-pool';
 
+const MAPPED_BYTES = 1 << 30;
+
 const { file, gzipLevel, brotliQuality } = workerData as { file: string; gzipLevel: number; brotliQuality: number };
-const find = lectureFinder(new Database(file, { readonly: true, fileMustExist: true }), { gzipLevel, brotliQuality });
+const db = new Database(file, { readonly: true, fileMustExist: true });
+// Pages read straight from the file's mapping, shared by every thread: the candidates of texts
+// from all over a large library are on pages no small cache of each thread's own holds.
+db.pragma(`mmap_size = ${MAPPED_BYTES}`);
+const find = lectureFinder(db, { gzipLevel, brotliQuality });
 
 parentPort!.on('message', (job: SearchJob) => {
   let answer: SearchAnswer;

@@ -3,10 +3,12 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
+import { seedLibrary } from '../seed';
 import { matchExpression, searchQueries } from './search';
 import { rebuildSearchIndex, searchWords } from './search-index';
+import held from './search-results.json';
 
 describe('the match expression', () => {
   it.each([
@@ -153,6 +155,21 @@ describe('search results and their order', () => {
     expect(s.suggest('y')).toEqual([1200, 1199, 1198, 1197, 1196, 1195, 1194, 1193, 1192, 1191]);
   });
 
+  it.each([
+    ['whole word', 'kuzari', 'Kuzari'],
+    ['start of a word', 'kuz', 'Kuzari'],
+    ['start, read by its indexed start', 'kuzar', 'Kuzari'],
+  ])('an older title hit behind many newer description hits still comes first (%s)', (_kind, text, word) => {
+    const newer = Array.from({ length: 180 }, (_v, i) => ({ id: i + 2, name: `Shiur ${i}`, description: `About ${word}.` }));
+    const db = library([{ id: 1, name: `${word}: the oldest` }, ...newer]);
+    const s = searchQueries(db);
+    const found = s.search(text);
+    expect(found).toHaveLength(100);
+    expect(found[0]).toBe(1);
+    expect(found.slice(1, 4)).toEqual([181, 180, 179]);
+    expect(s.suggest(text)[0]).toBe(1);
+  });
+
   it('follows a rebuilt library', () => {
     const db = library([{ id: 1, name: 'Kuzari' }]);
     const s = searchQueries(db);
@@ -161,5 +178,31 @@ describe('search results and their order', () => {
     rebuildSearchIndex(db);
     expect(s.search('kuzari')).toEqual([]);
     expect(s.search('derech')).toEqual([1]);
+  });
+});
+
+/**
+ * The whole answer, ids in order, for a table of texts on a generated library
+ * large enough that common words pass the candidate caps (6,000 lectures):
+ * recorded from the search as it ranked before its speed-ups, so that any
+ * change of what is found, or of its order, shows here.
+ */
+describe('results held for a table of texts on 6,000 generated lectures', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-search-held-'));
+    db = openDatabase(dir);
+    seedLibrary(db, 6000);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(held as { text: string; suggest: number[]; search: number[] }[])('$text', ({ text, suggest, search }) => {
+    const s = searchQueries(db);
+    expect(s.suggest(text)).toEqual(suggest);
+    expect(s.search(text)).toEqual(search);
   });
 });

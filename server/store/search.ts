@@ -2,7 +2,8 @@
  * Search over titles, speakers, categories and descriptions, with bounded
  * work whatever the text: the full-text index gives the newest few hundred
  * matches of at most three of the words (the longest, most telling ones), and
- * only those candidates are checked against every word and ranked.
+ * only those candidates are checked against every word and ranked, newest
+ * first, until none of those left could still reach the results.
  *
  * Order: lectures where every word is a whole word first, then those where a
  * word is only the start of a longer one ("Pesach" before "Pesachim"); within
@@ -25,6 +26,12 @@ const SUGGEST_CANDIDATES = 200;
 const SEARCH_CANDIDATES = 500;
 /** Cached result lists (ids only; the listener's fields are added per request). */
 const CACHED_RESULTS = 2000;
+/** Candidates ranked before it is checked whether the rest can still reach the results. */
+const MIN_CHUNK = 50;
+/** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
+const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
+/** Candidates kept as read: the newest lectures' (about 450 bytes each). */
+const KEPT_CANDIDATES = 5000;
 
 /** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
 export type Prefix = 'every' | 'last';
@@ -82,7 +89,14 @@ function expression(q: Query, withPrefixes: boolean, broad = false): string {
     .join(' ');
 }
 
-type Candidate = [added: number, id: number, name: string, speaker: string, category: string, description: string];
+/**
+ * A candidate as read: its four indexed columns in one text, in the order of
+ * their weights, each set off by SEPARATOR (never part of a word, never a
+ * blank, so no needle reaches across it): one string to read and to search
+ * instead of four.
+ */
+type Candidate = [added: number, id: number, text: string];
+const SEPARATOR = '|';
 
 interface Ranked {
   id: number;
@@ -91,47 +105,117 @@ interface Ranked {
   score: number;
 }
 
+/** What is looked for in a candidate: per word, the whole word, and its start when it may be one. */
+interface Needles {
+  exact: string[];
+  start: (string | undefined)[];
+  /**
+   * The order the words are checked in: a word that a candidate lacked goes
+   * first, so that the many candidates of a query that lack the same word are
+   * turned down at the first look. (A sum and an "every": the order changes no rank.)
+   */
+  order: number[];
+}
+
+const needlesOf = (q: Query): Needles => ({
+  exact: q.words.map((w) => ` ${w} `),
+  start: q.words.map((w, i) => (q.open[i] ? ` ${w}` : undefined)),
+  order: q.words.map((_w, i) => i),
+});
+
+/** The column at `at`, given where the second, third and fourth begin (a function of its own, not a closure made per candidate). */
+const columnAt = (at: number, s1: number, s2: number, s3: number): number => (at < s1 ? 0 : at < s2 ? 1 : at < s3 ? 2 : 3);
+
 /**
  * The candidate checked against every word and scored; undefined when a word
  * is missing. A word scores the weight of the best column that holds it (half
  * that when only the start of a longer word), so a title hit outweighs any
  * number of description hits.
  */
-function rank(c: Candidate, q: Query): Ranked | undefined {
+function rank(c: Candidate, n: Needles): Ranked | undefined {
+  const text = c[2];
+  // Where the second, third and fourth columns begin. The first place a needle is found lies in
+  // the best column that holds it.
+  const s1 = text.indexOf(SEPARATOR);
+  const s2 = text.indexOf(SEPARATOR, s1 + 1);
+  const s3 = text.indexOf(SEPARATOR, s2 + 1);
   let whole = true;
   let score = 0;
-  for (let i = 0; i < q.words.length; i += 1) {
-    const w = q.words[i]!;
-    const exact = bestColumn(c, ` ${w} `);
-    if (exact >= 0) score += WEIGHTS[exact]!;
+  for (let k = 0; k < n.order.length; k += 1) {
+    const i = n.order[k]!;
+    const exact = text.indexOf(n.exact[i]!);
+    if (exact >= 0) score += WEIGHTS[columnAt(exact, s1, s2, s3)]!;
     else {
-      const start = q.open[i] ? bestColumn(c, ` ${w}`) : -1;
-      if (start < 0) return undefined;
+      const needle = n.start[i];
+      const start = needle === undefined ? -1 : text.indexOf(needle);
+      if (start < 0) {
+        if (k > 0) n.order.unshift(...n.order.splice(k, 1));
+        return undefined;
+      }
       whole = false;
-      score += WEIGHTS[start]! / 2;
+      score += WEIGHTS[columnAt(start, s1, s2, s3)]! / 2;
     }
   }
   return { id: c[1], added: c[0], whole, score };
 }
 
-/** The first column, in order of weight, that holds `needle`; -1 if none does. */
-function bestColumn(c: Candidate, needle: string): number {
-  for (let col = 0; col < WEIGHTS.length; col += 1) if ((c[2 + col] as string).includes(needle)) return col;
-  return -1;
-}
+/** Whether `a` comes before `b` whatever their age. */
+const outranks = (a: Ranked, b: Ranked): boolean => (a.whole && !b.whole) || (a.whole === b.whole && a.score > b.score);
 
 const order = (a: Ranked, b: Ranked): number => Number(b.whole) - Number(a.whole) || b.score - a.score || b.added - a.added;
 
+/**
+ * Per connection, the `added` from which candidates are kept, for the library
+ * version it was read for: found once, not by every search object.
+ */
+const keptFrom = new WeakMap<Db, { version: number; from: number }>();
+
+function keptFromOf(db: Db, version: number): number {
+  const known = keptFrom.get(db);
+  if (known?.version === version) return known.from;
+  // From the lectures' index on `added` (search_text's `added` is theirs): a few pages, where
+  // search_text's own rows would be read whole.
+  const from = db.prepare<[number], number>('SELECT added FROM lectures ORDER BY added DESC LIMIT 1 OFFSET ?').pluck().get(KEPT_CANDIDATES - 1) ?? -Infinity;
+  keptFrom.set(db, { version, from });
+  return from;
+}
+
 export function searchQueries(db: Db) {
-  const candidates = db
-    .prepare<[string, number]>(
-      `SELECT added, id, name, speaker, category, description FROM search_text
-       WHERE added IN (SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?)`,
+  const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
+  const texts = db
+    .prepare<[string]>(
+      `SELECT added, id, name || '${SEPARATOR}' || speaker || '${SEPARATOR}' || category || '${SEPARATOR}' || description FROM search_text
+       WHERE added IN (SELECT value FROM json_each(?))`,
     )
     .raw(true);
   const libraryVersion = libraryVersionOf(db);
   const cache = new Map<string, number[]>();
+  /**
+   * The newest lectures' candidates, kept as read: every text with many
+   * matches has its candidates among them (the index gives the newest
+   * matches). Older candidates are read each time, so that the texts of a
+   * whole library never churn what is kept.
+   */
+  const newest = new Map<number, Candidate>();
+  let keepFrom = Infinity;
   let cachedVersion = -1;
+
+  /** The candidates of these row ids, in one query for those not kept. */
+  const candidatesOf = (rowids: number[]): Candidate[] => {
+    const out: Candidate[] = [];
+    const missing: number[] = [];
+    for (const r of rowids) {
+      const c = newest.get(r);
+      if (c) out.push(c);
+      else missing.push(r);
+    }
+    if (missing.length === 0) return out;
+    for (const c of texts.all(JSON.stringify(missing)) as Candidate[]) {
+      out.push(c);
+      if (c[0] >= keepFrom) newest.set(c[0], c);
+    }
+    return out;
+  };
 
   /** Ids of the best `limit` lectures, best first. */
   const find = (text: string, prefix: Prefix, limit: number, cap: number): number[] => {
@@ -140,6 +224,8 @@ export function searchQueries(db: Db) {
     const version = libraryVersion();
     if (version !== cachedVersion) {
       cache.clear();
+      newest.clear();
+      keepFrom = keptFromOf(db, version);
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
@@ -149,22 +235,47 @@ export function searchQueries(db: Db) {
       cache.set(key, hit);
       return hit;
     }
+    const needles = needlesOf(q);
     const found = new Map<number, Ranked>();
-    const take = (expr: string): void => {
-      for (const c of candidates.all(expr, cap) as Candidate[]) {
-        if (found.has(c[1])) continue;
-        const r = rank(c, q);
-        if (r) found.set(c[1], r);
+    // A candidate of more than one tier is ranked once: its rank does not depend on the tier.
+    const seen = new Set<number>();
+    /**
+     * Ranks a tier's candidates, newest first, a chunk at a time, and stops
+     * when no candidate left could reach the results: `limit` of those found
+     * outrank `best`, the best any candidate of the tier can be (one that
+     * ties with it loses to every newer one).
+     */
+    const take = (expr: string, best: Ranked): void => {
+      const fresh = matches.all(expr, cap).filter((r) => !seen.has(r));
+      let ahead = 0;
+      for (const r of found.values()) if (outranks(r, best)) ahead += 1;
+      for (let at = 0; at < fresh.length; at += chunk) {
+        for (const c of candidatesOf(fresh.slice(at, at + chunk))) {
+          seen.add(c[0]);
+          if (found.has(c[1])) continue;
+          const r = rank(c, needles);
+          if (!r) continue;
+          found.set(c[1], r);
+          if (outranks(r, best) || (r.whole === best.whole && r.score === best.score)) ahead += 1;
+        }
+        if (ahead >= limit) return;
       }
     };
+    const chunk = Math.max(limit, MIN_CHUNK);
+    const n = q.words.length;
+    const wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
+    // A candidate of the later tiers lacks a word of the index as a whole word, so that word
+    // scores at most half a title hit (when the index reads every such word as these words are read).
+    const plain = indexedWords(q).every((i) => PLAIN_WORD.test(q.words[i]!));
+    const startBest: Ranked = plain ? { id: 0, added: 0, whole: false, score: (n - 1) * WEIGHTS[0] + WEIGHTS[0] / 2 } : wholeBest;
     // Whole words first; the starts of words only when those are too few.
     const whole = expression(q, false);
     const starts = expression(q, true);
     const broad = expression(q, true, true);
-    take(whole);
+    take(whole, wholeBest);
     // The cheap, broad starts first; the exact ones only when those gave too few.
-    if (found.size < limit && broad !== starts) take(`(${broad}) NOT (${whole})`);
-    if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`);
+    if (found.size < limit && broad !== starts) take(`(${broad}) NOT (${whole})`, startBest);
+    if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`, startBest);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
     cache.set(key, ids);
     if (cache.size > CACHED_RESULTS) cache.delete(cache.keys().next().value!);

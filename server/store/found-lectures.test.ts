@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/open';
+import { seedLibrary } from '../seed';
+import { lectureFinder } from './found-lectures';
+import { lectureQueries, NOBODY, toWire } from './lectures';
+import { rebuildSearchIndex } from './search-index';
+import { searchQueries } from './search';
+
+const dirs: string[] = [];
+const dbs: Db[] = [];
+afterEach(() => {
+  for (const db of dbs.splice(0)) db.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function seeded(lectures: number): Db {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-found-'));
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  dbs.push(db);
+  seedLibrary(db, lectures);
+  return db;
+}
+
+describe('the found lectures', () => {
+  it('are the records of what the search finds, in its order, the same when asked again', () => {
+    const db = seeded(300);
+    const find = lectureFinder(db, { gzipLevel: 5, brotliQuality: 5 });
+    const search = searchQueries(db);
+    const lectures = lectureQueries(db);
+    for (const [kind, text] of [['search', 'Pesach'], ['suggest', 'k'], ['search', 'two who hold'], ['search', 'zzz']] as const) {
+      const ids = kind === 'suggest' ? search.suggest(text) : search.search(text);
+      const records = lectures.byIds(ids, NOBODY).map((r) => JSON.stringify(toWire(r)));
+      for (const f of [find(kind, text), find(kind, text)]) {
+        expect(f.ids).toEqual(ids);
+        expect(f.records).toEqual(records);
+        expect(gunzipSync(f.gzip).toString()).toBe(`[${records.join(',')}]`);
+      }
+    }
+  });
+
+  it('follow a rebuilt library: a record made before shows the lecture as it is now', () => {
+    const db = seeded(300);
+    const find = lectureFinder(db, { gzipLevel: 5, brotliQuality: 5 });
+    const first = find('search', 'Pesach');
+    const id = first.ids[0]!;
+    db.prepare("UPDATE lectures SET name = 'Pesach: renamed' WHERE id = ?").run(id);
+    rebuildSearchIndex(db);
+    const again = find('search', 'Pesach');
+    expect(again.version).toBeGreaterThan(first.version);
+    const record = again.records[again.ids.indexOf(id)]!;
+    expect((JSON.parse(record) as { Shiur_Name: string }).Shiur_Name).toBe('Pesach: renamed');
+  });
+});
