@@ -114,6 +114,7 @@ describe('the page script', () => {
     ['a reply that is not JSON', { status: 200, body: '<html>' }],
     ['a reply without a list', { status: 200, body: '{"Shiurim":null}' }],
     ['an empty list', ok([])],
+    ['a list too long to parse twice', ok(Array.from({ length: 2000 }, (_, i) => lecture(i, { Description: 'x'.repeat(300) })))],
   ])('draws nothing for %s', (_, res) => {
     paintWhenReady(document, res);
     expect(layer()).toBeNull();

@@ -37,6 +37,12 @@ const SLIDING = '#app [class*="nav-forward-"], #app [class*="nav-back-"]';
 const SHOWN_SCREEN = '#app .screen[data-route]';
 /** A layer that somehow outlives the app's start goes anyway. */
 const LAYER_MAX_MS = 10_000;
+/**
+ * A reply this long (a newest list of thousands) is left to the app: parsing
+ * it here as well would hold up the app's own start by more than the layer
+ * gains. The service's newest list is some tens of kilobytes.
+ */
+export const PAINTED_REPLY_MAX = 512 * 1024;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
   const made = doc.createElement(tag);
@@ -97,7 +103,7 @@ export function lectureRow(doc: Document, record: Shiur): HTMLElement {
 }
 
 /** The first screen's frame (header, rows, tab bar) with as many rows as fill `height`. */
-export function firstScreen(doc: Document, records: readonly Shiur[], height: number): HTMLElement {
+export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLElement {
   const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true', inert: '' });
   const root = el(doc, 'div', 'app-root');
   const header = el(doc, 'header', 'header-bar');
@@ -119,10 +125,9 @@ export function firstScreen(doc: Document, records: readonly Shiur[], height: nu
   const tabs = el(doc, 'div', 'tabs');
   const panes = el(doc, 'div', 'panes');
   const list = el(doc, 'ul', 'first-paint-rows');
-  const shown = Math.min(records.length, Math.ceil(height / 80));
-  for (let i = 0; i < shown; i++) {
+  for (const record of records) {
     const item = el(doc, 'li');
-    item.append(lectureRow(doc, records[i] as Shiur));
+    item.append(lectureRow(doc, record));
     list.append(item);
   }
   panes.append(list);
@@ -177,15 +182,18 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
 
 /** Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing. */
 export function paintWhenReady(doc: Document, res: HttpResponse): void {
+  if (res.body.length > PAINTED_REPLY_MAX) return;
   const parsed = parseReply(res);
   const decoded = parsed.ok ? decodeRecent<Shiur>(parsed.value) : undefined;
   if (!decoded?.ok || decoded.value.length === 0) return;
-  const records = SetHtml(createRowLookups(), decoded.value, ALL_ROW_FIELDS);
+  // Only the rows that fill the window are drawn, and only theirs prepared.
+  const shown = decoded.value.slice(0, Math.ceil((doc.defaultView?.innerHeight ?? 900) / 80));
+  const records = SetHtml(createRowLookups(), shown, ALL_ROW_FIELDS);
   const paint = () => {
     const app = doc.getElementById('app');
     // The app has already drawn something of its own: nothing to bridge.
     if (!app || app.childElementCount > 0) return;
-    const layer = firstScreen(doc, records, doc.defaultView?.innerHeight ?? 900);
+    const layer = firstScreen(doc, records);
     app.after(layer);
     handOver(doc, layer);
   };
