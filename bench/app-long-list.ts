@@ -186,7 +186,7 @@ async function measureAll(runs: number): Promise<BenchRow[]> {
       `the baseline page's own JSON.parse of its reply (its first) ${ms(median(base!.map((x) => x.ownParse)))} ms`);
     const newest = await newestLoads(browser, listener, url, runs);
     console.log(`\nthe newest list given the ${SIZE.toLocaleString('en')} lectures (cold loads, signed in): first row ${ms(median(newest.map((n) => n.firstRow)))} ms, ` +
-      `reply read to first row ${ms(median(newest.map((n) => n.replyToRow)))} ms (its own JSON.parse ${ms(median(newest.map((n) => n.ownParse)))} ms, begun ${ms(median(newest.map((n) => n.readToParse)))} ms after the read), JSON.parse ${ms(median(newest.map((n) => n.parse)))} ms, ` +
+      `reply taken by the app to first row ${ms(median(newest.map((n) => n.replyToRow)))} ms (its own JSON.parse ${ms(median(newest.map((n) => n.ownParse)))} ms, begun ${ms(median(newest.map((n) => n.readToParse)))} ms after the read), JSON.parse ${ms(median(newest.map((n) => n.parse)))} ms, ` +
       `rows in document ${median(newest.map((n) => n.rows))}, after a scroll ${median(newest.map((n) => n.rowsAfter))}`);
     console.log(`machine after: ${machineLine()}`);
     const replyRow = (figure: string, list: readonly { replyToRow: number; parse: number }[], target: string): BenchRow => {
@@ -204,7 +204,7 @@ async function measureAll(runs: number): Promise<BenchRow[]> {
         ratio: ratio(median(app!.map((x) => x.replyToRow)), firstParse),
         target: '',
       },
-      replyRow(`${SIZE.toLocaleString('en')}-lecture reply read -> first row, Newest`, newest, '<= 2x'),
+      replyRow(`${SIZE.toLocaleString('en')}-lecture reply taken by the app -> first row, Newest`, newest, '<= 2x'),
       {
         figure: `Newest with ${SIZE.toLocaleString('en')}: rows in the document (after scroll)`,
         app: `${median(newest.map((n) => n.rows))} (${median(newest.map((n) => n.rowsAfter))})`,
@@ -259,7 +259,10 @@ async function newestLoads(browser: Browser, listener: Listener, url: string, ru
       await scrollFrames(page, '[data-route="tab.newest"]', 1, step);
       const rowsAfter = await count();
       // The first load is not counted: the service's first replies and Chromium's first start.
-      if (i > 0) loads.push({ firstRow, replyToRow: firstRow - read.at, parse: read.parse, ownParse: read.own, readToParse: read.ownAt - read.at, rows, rowsAfter });
+      // The page's own first script reads the newest reply, often before the app's code has
+      // arrived: the app's part runs from when it takes the reply, that is, begins its own parse.
+      const taken = Math.max(read.at, read.ownAt);
+      if (i > 0) loads.push({ firstRow, replyToRow: firstRow - taken, parse: read.parse, ownParse: read.own, readToParse: read.ownAt - read.at, rows, rowsAfter });
     } finally {
       await context.close();
     }

@@ -16,13 +16,36 @@ interface Marks {
 
 type WithMarks = { __benchMarks?: Marks };
 
+/** The first-element times each page has told (see `watchFirstElement`), not yet taken, and who waits for the next. */
+const told = new WeakMap<Page, { times: number[]; waiting: ((t: number) => void)[] }>();
+const FIRST = '__bench_first ';
+
+function toldOf(page: Page) {
+  let t = told.get(page);
+  if (!t) told.set(page, (t = { times: [], waiting: [] }));
+  return t;
+}
+
 /**
  * From navigation start: records when the first `selector` element is in the
  * document and can be painted, that is, once the page's style sheets have
  * loaded too (the browser paints nothing before them; a page without any is
- * painted as soon as the element is there).
+ * painted as soon as the element is there). The page tells the time on its
+ * console: waiting for it by polling the page would have the driver evaluate
+ * its own sizeable script in the page while it loads, holding up whichever
+ * page is still working (some 18 ms of the main thread).
  */
 export async function watchFirstElement(context: BrowserContext, selector: string): Promise<void> {
+  context.on('console', (message) => {
+    const text = message.text();
+    const page = message.page();
+    if (!page || !text.startsWith(FIRST)) return;
+    const t = toldOf(page);
+    const time = Number(text.slice(FIRST.length));
+    const waiter = t.waiting.shift();
+    if (waiter) waiter(time);
+    else t.times.push(time);
+  });
   // A script of its own text: the driver's compiler must not wrap anything in it.
   await context.addInitScript(`(() => {
     const sel = ${JSON.stringify(selector)};
@@ -32,7 +55,9 @@ export async function watchFirstElement(context: BrowserContext, selector: strin
       return [...document.querySelectorAll('link[rel="stylesheet"]')].filter((link) => !link.sheet);
     }
     function styled() {
-      if (marks.first === undefined && unstyled().length === 0) marks.first = performance.now();
+      if (marks.first !== undefined || unstyled().length > 0) return;
+      marks.first = performance.now();
+      console.debug(${JSON.stringify(FIRST)} + marks.first);
     }
     const observer = new MutationObserver(() => {
       if (!document.querySelector(sel)) return;
@@ -44,9 +69,22 @@ export async function watchFirstElement(context: BrowserContext, selector: strin
   })();`);
 }
 
+/** The time the page's next load told (in the order its loads came), waited for when not told yet. */
 export async function firstElementTime(page: Page, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(() => (globalThis as WithMarks).__benchMarks?.first, undefined, { timeout, polling: 50 });
-  return (await handle.jsonValue()) as number;
+  const t = toldOf(page);
+  const ready = t.times.shift();
+  if (ready !== undefined) return ready;
+  return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      t.waiting.splice(t.waiting.indexOf(done), 1);
+      reject(new Error(`no first element within ${timeout} ms`));
+    }, timeout);
+    const done = (time: number) => {
+      clearTimeout(timer);
+      resolve(time);
+    };
+    t.waiting.push(done);
+  });
 }
 
 /** Arms the next click: from that click to the first `selector` element in the document. */
