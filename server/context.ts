@@ -6,7 +6,7 @@ import { createLaterWork, type Job, type LaterWork } from './http/later';
 import { RateLimiter } from './http/rate-limit';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
-import { lectureFinder, type FoundLectures, type SearchKind } from './store/found-lectures';
+import { lectureFinder, type FoundEncoding, type FoundLectures, type SearchKind } from './store/found-lectures';
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
@@ -45,7 +45,8 @@ export type DeferWork = (job: Job) => void;
 
 export interface Context {
   /** Search on the search threads (in-process when they cannot run): the found lectures as every listener shares them. */
-  findLectures: (kind: SearchKind, text: string) => Promise<FoundLectures>;
+  /** `encoding`: the one copy to make with the body, as the asking request takes it. */
+  findLectures: (kind: SearchKind, text: string, encoding?: FoundEncoding) => Promise<FoundLectures>;
   /** Stops the search threads. */
   close: () => Promise<void>;
   db: Db;
@@ -98,7 +99,7 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const window = LIMIT_WINDOW_MINUTES * MINUTE;
   return {
     db,
-    findLectures: (kind, text) => pool.run(kind, text).catch(() => here(kind, text)),
+    findLectures: (kind, text, encoding) => pool.run(kind, text, encoding).catch(() => here(kind, text, encoding)),
     close: () => pool.close(),
     lectures,
     replies,

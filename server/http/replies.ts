@@ -17,7 +17,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { NOBODY, toWire, type LectureQueries } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
-import type { FoundLectures } from '../store/found-lectures';
+import type { FoundEncoding, FoundLectures } from '../store/found-lectures';
 
 /**
  * Per-request compression of JSON (replies made for one listener): gzip 5 and
@@ -180,16 +180,18 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     entries.delete(key);
   };
 
-  const keep = (key: string, version: number, value: Encoded | LectureList): void => {
+  /** `later`: compress what is missing once, off the request thread (a found list has its copy, and most are asked once). */
+  const keep = (key: string, version: number, value: Encoded | LectureList, later = true): void => {
     const shared = 'shared' in value ? value.shared : value;
     const entry: Entry = { version, bytes: shared.body.length + key.length + ('ids' in value ? value.ids.length * 40 : 0), value };
     drop(key);
     entries.set(key, entry);
     bytes += entry.bytes;
     while ((bytes > CACHE_BYTES || entries.size > CACHE_ENTRIES) && entries.size > 1) drop(entries.keys().next().value!);
-    if (shared.gzip && shared.br) {
-      entry.bytes += shared.gzip.length + shared.br.length;
-      bytes += shared.gzip.length + shared.br.length;
+    if ((shared.gzip && shared.br) || !later) {
+      const made = (shared.gzip?.length ?? 0) + (shared.br?.length ?? 0);
+      entry.bytes += made;
+      bytes += made;
       return;
     }
     // Compressed once, on the thread pool: until then the plain body is sent and compressed per request.
@@ -226,7 +228,7 @@ export function replyCache(db: Db, lectures: LectureQueries) {
 
   /** The same for a value made elsewhere (another thread), which tells the library version it was made from. */
   const pending = new Map<string, Promise<LectureList>>();
-  const cachedAsync = (key: string, make: () => Promise<{ version: number; list: LectureList }>): LectureList | Promise<LectureList> => {
+  const cachedAsync = (key: string, make: () => Promise<{ version: number; list: LectureList }>, later = true): LectureList | Promise<LectureList> => {
     const hit = entries.get(key);
     if (hit && hit.version === libraryVersion()) {
       entries.delete(key);
@@ -237,7 +239,7 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     if (!p) {
       p = make()
         .then(({ version, list }) => {
-          keep(key, version, list);
+          keep(key, version, list, later);
           return list;
         })
         .finally(() => pending.delete(key));
@@ -344,11 +346,24 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     },
 
     /** A list of lectures found by another thread (the search threads), shared records made and compressed there. */
-    async found(req: FastifyRequest, reply: FastifyReply, opts: { key: string; viewer: number; make: () => Promise<FoundLectures> }): Promise<FastifyReply> {
-      const list = await cachedAsync(`l:${opts.key}`, async () => {
-        const f = await opts.make();
-        return { version: f.version, list: listOf(f.ids, f.records, undefined, { gzip: Buffer.from(f.gzip), br: Buffer.from(f.br) }) };
-      });
+    async found(
+      req: FastifyRequest,
+      reply: FastifyReply,
+      opts: { key: string; viewer: number; make: (encoding?: FoundEncoding) => Promise<FoundLectures> },
+    ): Promise<FastifyReply> {
+      const list = await cachedAsync(
+        `l:${opts.key}`,
+        async () => {
+          const f = await opts.make(pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']));
+          const copies: Omit<Encoded, 'body'> = {};
+          if (f.gzip) copies.gzip = Buffer.from(f.gzip);
+          if (f.br) copies.br = Buffer.from(f.br);
+          return { version: f.version, list: listOf(f.ids, f.records, undefined, copies) };
+        },
+        false,
+      );
+      // The copy this request takes, if the list was made for a request that took the other.
+      compressedFor(req, list.shared);
       return sendList(req, reply, opts.key, list, opts.viewer);
     },
   };

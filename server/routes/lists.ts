@@ -108,11 +108,11 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<P<{ text: string }>>('/api/shiurim/search-auto-complete/:text', (req, reply) => {
     const text = req.params.text.slice(0, SEARCH_TEXT);
-    return replies.found(req, reply, { key: key('suggest', text), viewer: auth.viewer(req), make: () => ctx.findLectures('suggest', text) });
+    return replies.found(req, reply, { key: key('suggest', text), viewer: auth.viewer(req), make: (encoding) => ctx.findLectures('suggest', text, encoding) });
   });
 
   app.get<P<{ term: string }>>('/api/shiurim/search/:term', (req, reply) => {
     const term = req.params.term.slice(0, SEARCH_TEXT);
-    return replies.found(req, reply, { key: key('search', term), viewer: auth.viewer(req), make: () => ctx.findLectures('search', term) });
+    return replies.found(req, reply, { key: key('search', term), viewer: auth.viewer(req), make: (encoding) => ctx.findLectures('search', term, encoding) });
   });
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get as httpGet } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDatabase, type Db } from '../db/open';
 import { searchQueries } from '../store/search';
 import { searchWords } from '../store/search-index';
@@ -55,5 +57,35 @@ describe('search results held for a table of queries', () => {
     const whole = list.map((s) => [s.Shiur_Name, s.Speaker, s.Category, s.Description].flatMap(searchWords).includes('pesach'));
     expect(whole.indexOf(false)).toBeGreaterThan(0);
     expect(whole.slice(whole.indexOf(false))).not.toContain(true);
+  });
+});
+
+describe('a search reply in each encoding', () => {
+  /** The raw reply, body as sent. */
+  const raw = (p: string, accept: string) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      httpGet(`${server.url}api/${p}`, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+  const decoded = (r: { encoding: string | undefined; body: Buffer }) =>
+    (r.encoding === 'br' ? brotliDecompressSync(r.body) : r.encoding === 'gzip' ? gunzipSync(r.body) : r.body).toString();
+
+  // The first request for a text has only its own encoding made; the next ones get theirs.
+  it.each([
+    ['Yehoshua', 'br, gzip', 'gzip', ''],
+    ['Mesillas', 'gzip', 'br, gzip', ''],
+    ['Brachos', '', 'gzip', 'br'],
+  ])('%s: first %j, then %j, then %j: the same list each time', async (text, ...accepts) => {
+    const p = path(route.search, text);
+    const replies = [];
+    for (const accept of accepts) replies.push(await raw(p, accept));
+    const wanted = accepts.map((a) => (a.startsWith('br') ? 'br' : a.startsWith('gzip') ? 'gzip' : undefined));
+    expect(replies.map((r) => r.encoding)).toEqual(wanted);
+    const bodies = replies.map(decoded);
+    expect(new Set(bodies).size).toBe(1);
+    expect((JSON.parse(bodies[0]!) as unknown[]).length).toBeGreaterThan(0);
   });
 });

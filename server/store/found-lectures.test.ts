@@ -35,10 +35,10 @@ describe('the found lectures', () => {
     for (const [kind, text] of [['search', 'Pesach'], ['suggest', 'k'], ['search', 'two who hold'], ['search', 'zzz']] as const) {
       const ids = kind === 'suggest' ? search.suggest(text) : search.search(text);
       const records = lectures.byIds(ids, NOBODY).map((r) => JSON.stringify(toWire(r)));
-      for (const f of [find(kind, text), find(kind, text)]) {
+      for (const f of [find(kind, text, 'gzip'), find(kind, text, 'gzip')]) {
         expect(f.ids).toEqual(ids);
         expect(f.records).toEqual(records);
-        expect(gunzipSync(f.gzip).toString()).toBe(`[${records.join(',')}]`);
+        expect(gunzipSync(f.gzip!).toString()).toBe(`[${records.join(',')}]`);
       }
     }
   });

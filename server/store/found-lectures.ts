@@ -1,8 +1,9 @@
 /**
  * A search's answer as every listener shares it: the lectures found, each
  * record's JSON (a listener with no marks and no progress), the whole body,
- * and its gzip and brotli copies. Made on a search thread, or in-process when
- * those cannot run.
+ * and its copy in the encoding the asking request takes (most texts are asked
+ * once: the other is made only if another request wants it). Made on a search
+ * thread, or in-process when those cannot run.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
@@ -16,11 +17,12 @@ export interface FoundLectures {
   ids: number[];
   records: string[];
   body: Uint8Array;
-  gzip: Uint8Array;
-  br: Uint8Array;
+  gzip?: Uint8Array;
+  br?: Uint8Array;
 }
 
 export type SearchKind = 'suggest' | 'search';
+export type FoundEncoding = 'br' | 'gzip';
 
 /** Records kept as made: the newest lectures', which every common word finds. */
 const KEPT_RECORDS = 5000;
@@ -53,7 +55,7 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     return out;
   };
 
-  return (kind: SearchKind, text: string): FoundLectures => {
+  return (kind: SearchKind, text: string, encoding?: FoundEncoding): FoundLectures => {
     const v = version();
     if (v !== keptVersion) {
       kept.clear();
@@ -62,15 +64,13 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     }
     const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text) : search.search(text));
     const body = Buffer.from(`[${records.join(',')}]`);
-    return {
-      version: v,
-      ids,
-      records,
-      body,
-      gzip: gzipSync(body, { level: compression.gzipLevel }),
-      br: brotliCompressSync(body, {
+    const found: FoundLectures = { version: v, ids, records, body };
+    if (encoding === 'gzip') found.gzip = gzipSync(body, { level: compression.gzipLevel });
+    if (encoding === 'br') {
+      found.br = brotliCompressSync(body, {
         params: { [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      }),
-    };
+      });
+    }
+    return found;
   };
 }

@@ -31,7 +31,7 @@ describe('the search threads', () => {
     try {
       const here = searchQueries(db);
       const texts = ['Bava', 'humility', 'k', 'two who hold'];
-      const found = await Promise.all(texts.flatMap((t) => [pool.run('suggest', t), pool.run('search', t)]));
+      const found = await Promise.all(texts.flatMap((t) => [pool.run('suggest', t, 'br'), pool.run('search', t, 'gzip')]));
       texts.forEach((t, i) => {
         expect(found[2 * i]!.ids).toEqual(here.suggest(t));
         expect(found[2 * i + 1]!.ids).toEqual(here.search(t));
@@ -40,8 +40,12 @@ describe('the search threads', () => {
       const body = JSON.parse(Buffer.from(f.body).toString()) as { Id: number }[];
       expect(body.map((r) => r.Id)).toEqual(f.ids);
       expect(f.records.map((r) => (JSON.parse(r) as { Id: number }).Id)).toEqual(f.ids);
-      expect(gunzipSync(f.gzip).equals(Buffer.from(f.body))).toBe(true);
-      expect(brotliDecompressSync(f.br).equals(Buffer.from(f.body))).toBe(true);
+      // Only the copy the asking request takes is made.
+      expect(gunzipSync(f.gzip!).equals(Buffer.from(f.body))).toBe(true);
+      expect(f.br).toBeUndefined();
+      const suggested = found[0]!;
+      expect(brotliDecompressSync(suggested.br!).equals(Buffer.from(suggested.body))).toBe(true);
+      expect(suggested.gzip).toBeUndefined();
     } finally {
       await pool.close();
     }

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { FoundLectures, SearchKind } from './found-lectures';
+import type { FoundEncoding, FoundLectures, SearchKind } from './found-lectures';
 
 // The thread runs the service's TypeScript as the service itself does, through tsx
 // (a thread does not inherit the loader of the thread that starts it).
@@ -20,6 +20,7 @@ export interface SearchJob {
   seq: number;
   kind: SearchKind;
   text: string;
+  encoding?: FoundEncoding;
 }
 
 export type SearchAnswer = { seq: number; found: FoundLectures } | { seq: number; error: string };
@@ -86,12 +87,12 @@ export function searchPool(file: string, size: number, compression: { gzipLevel:
   }
 
   return {
-    run(kind: SearchKind, text: string): Promise<FoundLectures> {
+    run(kind: SearchKind, text: string, encoding?: FoundEncoding): Promise<FoundLectures> {
       if (closed) return Promise.reject(new Error('the search threads are closed'));
       if (broken) return Promise.reject(new Error('the search threads cannot run'));
       return new Promise((resolve, reject) => {
         seq += 1;
-        queue.push({ job: { seq, kind, text }, resolve, reject });
+        queue.push({ job: { seq, kind, text, encoding }, resolve, reject });
         pump();
       });
     },

@@ -20,7 +20,7 @@ const find = lectureFinder(db, { gzipLevel, brotliQuality });
 parentPort!.on('message', (job: SearchJob) => {
   let answer: SearchAnswer;
   try {
-    answer = { seq: job.seq, found: find(job.kind, job.text) };
+    answer = { seq: job.seq, found: find(job.kind, job.text, job.encoding) };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }
