@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
 import { registerListener, signInOnPage } from './support/listener';
+import { drawnMarks, LAST_DRAWN, longLectures } from './support/long-list';
 import { openSession, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 import { swipeOver } from './support/swipe';
@@ -58,19 +59,8 @@ describe('walking the library', () => {
 
   it('a year of 2,000 lectures draws the rows scrolled to, and filters over all of them, with their portraits and marks', async () => {
     const { page } = session;
-    const lectures = Array.from({ length: 2000 }, (_v, i) => ({
-      Id: 910000 + i, Shiur_Name: `Long year lecture ${i + 1}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia',
-      Date: 'Dec 1, 2026', Is_New: false, Is_Favorite: false, PlayPercent: 'UNPLAYED', Durl: 'none.mp3',
-    }));
-    // The last lecture's row differs in every display field from the first screenful's.
-    Object.assign(lectures[1999]!, { Speaker: 'Rabbi Moshe Katz', Is_New: true, Is_Favorite: true, PlayPercent: 'PLAYED' });
-    const drawn = (name: RegExp) => shown('tab.shiur-list').getByRole('button', { name }).evaluate((row) => ({
-      portrait: row.querySelector('img.portrait')?.getAttribute('src'),
-      isNew: row.querySelector('.new-mark')?.textContent,
-      fav: row.querySelector('img.fav')?.getAttribute('src'),
-      progress: row.querySelector('img.progress')?.getAttribute('src'),
-    }));
-    const lastDrawn = { portrait: 'img/speakers-new/katz.png', isNew: 'New', fav: 'img/icons/bookmark-25.png', progress: 'img/progress/played/full_moon-25.png' };
+    const lectures = longLectures('Long year lecture', 910000);
+    const drawn = (name: RegExp) => drawnMarks(shown('tab.shiur-list').getByRole('button', { name }));
     await page.route('**/api/shiurim/list/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(lectures) }));
     try {
       await page.getByRole('tab', { name: 'Browse' }).click();
@@ -83,12 +73,12 @@ describe('walking the library', () => {
       expect(await list.locator('li').count()).toBeLessThanOrEqual(40);
       await shown('tab.shiur-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await list.getByRole('button', { name: /Long year lecture 2000\b/ }).waitFor();
-      expect(await drawn(/Long year lecture 2000\b/)).toEqual(lastDrawn);
+      expect(await drawn(/Long year lecture 2000\b/)).toEqual(LAST_DRAWN);
       await shown('tab.shiur-list').evaluate((el) => el.scrollTo(0, 0));
       // The portrait's file name is a display field of the record: the filter finds it.
       await shown('tab.shiur-list').getByRole('searchbox', { name: 'Search' }).fill('katz.png');
       await page.waitForFunction(() => document.querySelectorAll('section.screen[data-route="tab.shiur-list"] ul[aria-label="Shiurim"] button').length === 1);
-      expect(await drawn(/Long year lecture 2000\b/)).toEqual(lastDrawn);
+      expect(await drawn(/Long year lecture 2000\b/)).toEqual(LAST_DRAWN);
     } finally {
       await page.unroute('**/api/shiurim/list/**');
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
+import { drawnMarks, LAST_DRAWN, longLectures } from './support/long-list';
 import { openSession, PHONE, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 
@@ -163,12 +164,7 @@ describe('a new listener reaches the newest lectures', () => {
 
   it('a newest list of 2,000 lectures builds only the rows in view, and scrolls to its last one, drawn with its portrait and marks', async () => {
     const { page } = session;
-    const lectures = Array.from({ length: 2000 }, (_v, i) => ({
-      Id: 900000 + i, Shiur_Name: `Long list lecture ${i + 1}`, Speaker: 'Rabbi Moshe Levin', Category: 'Gemara-Bava Metzia',
-      Date: 'Dec 1, 2026', Is_New: false, Is_Favorite: false, PlayPercent: 'UNPLAYED', Durl: 'none.mp3',
-    }));
-    // The last lecture's row differs in every display field from the first screenful's.
-    Object.assign(lectures[1999]!, { Speaker: 'Rabbi Moshe Katz', Is_New: true, Is_Favorite: true, PlayPercent: 'PLAYED' });
+    const lectures = longLectures('Long list lecture', 900000);
     await page.route('**/api/recent-full/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Shiurim: lectures }) }));
     try {
       await page.reload();
@@ -180,14 +176,7 @@ describe('a new listener reaches the newest lectures', () => {
       const last = list.getByRole('button', { name: /Long list lecture 2000\b/ });
       await last.waitFor();
       expect(await list.locator('li').count()).toBeLessThanOrEqual(40);
-      expect(await last.evaluate((row) => ({
-        portrait: row.querySelector('img.portrait')?.getAttribute('src'),
-        isNew: row.querySelector('.new-mark')?.textContent,
-        fav: row.querySelector('img.fav')?.getAttribute('src'),
-        progress: row.querySelector('img.progress')?.getAttribute('src'),
-      }))).toEqual({
-        portrait: 'img/speakers-new/katz.png', isNew: 'New', fav: 'img/icons/bookmark-25.png', progress: 'img/progress/played/full_moon-25.png',
-      });
+      expect(await drawnMarks(last)).toEqual(LAST_DRAWN);
       expect(session.problems).toEqual([]);
     } finally {
       await page.unroute('**/api/recent-full/**');

@@ -6,8 +6,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 interface Marks {
-  /** When the first element matching the watched selector was in the document. */
-  first?: number;
   /** When the click that began an entry landed. */
   click?: number;
   /** The first matching element after that click. */
@@ -50,7 +48,6 @@ export async function watchFirstElement(context: BrowserContext, selector: strin
   await context.addInitScript(`(() => {
     const sel = ${JSON.stringify(selector)};
     const marks = {};
-    globalThis.__benchMarks = marks;
     function unstyled() {
       return [...document.querySelectorAll('link[rel="stylesheet"]')].filter((link) => !link.sheet);
     }
