@@ -18,6 +18,7 @@ import type { Db } from '../db/open';
 import { NOBODY, toWire, type LectureQueries } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
 import type { FoundEncoding, FoundLectures } from '../store/found-lectures';
+import { listBody, type ListBody } from '../store/list-body';
 
 /**
  * Per-request compression of JSON (replies made for one listener): gzip 5 and
@@ -248,21 +249,13 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     return p;
   };
 
-  const listOf = (ids: number[], records: string[], wrap: string | undefined, shared?: Omit<Encoded, 'body'>): LectureList => {
-    const head = wrap ? `{${JSON.stringify(wrap)}:[` : '[';
-    const tail = wrap ? ']}' : ']';
-    const starts = new Uint32Array(records.length);
-    const ends = new Uint32Array(records.length);
-    let at = Buffer.byteLength(head);
-    records.forEach((r, i) => {
-      starts[i] = at;
-      at += Buffer.byteLength(r);
-      ends[i] = at;
-      at += 1;
-    });
-    const body = Buffer.from(head + records.join(',') + tail);
-    return { ids, at: new Map(ids.map((id, i) => [id, i])), starts, ends, shared: { body, ...shared } };
-  };
+  const listOf = (ids: number[], made: ListBody, shared?: Omit<Encoded, 'body'>): LectureList => ({
+    ids,
+    at: new Map(ids.map((id, i) => [id, i])),
+    starts: made.starts,
+    ends: made.ends,
+    shared: { body: made.body, ...shared },
+  });
 
   /** Sends `list` with `viewer`'s own records where they differ from the shared ones. */
   const sendList = (req: FastifyRequest, reply: FastifyReply, key: string, list: LectureList, viewer: number, onEmpty?: () => Error): FastifyReply => {
@@ -336,10 +329,10 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     ): FastifyReply {
       const list = cached(`l:${opts.key}`, (): LectureList => {
         const rows = lectures.byIds(opts.make(opts.of as A), NOBODY);
+        const records = rows.map((r) => JSON.stringify(toWire(r)));
         return listOf(
           rows.map((r) => r.id),
-          rows.map((r) => JSON.stringify(toWire(r))),
-          opts.wrap,
+          opts.wrap ? listBody(records, `{${JSON.stringify(opts.wrap)}:[`, ']}') : listBody(records),
         );
       });
       return sendList(req, reply, opts.key, list, opts.viewer, opts.onEmpty);
@@ -355,10 +348,12 @@ export function replyCache(db: Db, lectures: LectureQueries) {
         `l:${opts.key}`,
         async () => {
           const f = await opts.make(pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']));
+          // Views of what the thread handed over: nothing is copied or made again here.
+          const view = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
           const copies: Omit<Encoded, 'body'> = {};
-          if (f.gzip) copies.gzip = Buffer.from(f.gzip);
-          if (f.br) copies.br = Buffer.from(f.br);
-          return { version: f.version, list: listOf(f.ids, f.records, undefined, copies) };
+          if (f.gzip) copies.gzip = view(f.gzip);
+          if (f.br) copies.br = view(f.br);
+          return { version: f.version, list: listOf(f.ids, { body: view(f.body), starts: f.starts, ends: f.ends }, copies) };
         },
         false,
       );

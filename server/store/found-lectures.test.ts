@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
-import { lectureFinder } from './found-lectures';
+import { lectureFinder, type FoundLectures } from './found-lectures';
 import { lectureQueries, NOBODY, toWire } from './lectures';
 import { rebuildSearchIndex } from './search-index';
 import { searchQueries } from './search';
@@ -16,6 +16,9 @@ afterEach(() => {
   for (const db of dbs.splice(0)) db.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
+
+/** Each record's JSON, read from the body where the answer says it lies. */
+const recordsIn = (f: FoundLectures): string[] => f.ids.map((_id, i) => Buffer.from(f.body.subarray(f.starts[i], f.ends[i])).toString());
 
 function seeded(lectures: number): Db {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-found-'));
@@ -37,7 +40,8 @@ describe('the found lectures', () => {
       const records = lectures.byIds(ids, NOBODY).map((r) => JSON.stringify(toWire(r)));
       for (const f of [find(kind, text, 'gzip'), find(kind, text, 'gzip')]) {
         expect(f.ids).toEqual(ids);
-        expect(f.records).toEqual(records);
+        expect(recordsIn(f)).toEqual(records);
+        expect(Buffer.from(f.body).toString()).toBe(`[${records.join(',')}]`);
         expect(gunzipSync(f.gzip!).toString()).toBe(`[${records.join(',')}]`);
       }
     }
@@ -52,7 +56,7 @@ describe('the found lectures', () => {
     rebuildSearchIndex(db);
     const again = find('search', 'Pesach');
     expect(again.version).toBeGreaterThan(first.version);
-    const record = again.records[again.ids.indexOf(id)]!;
+    const record = recordsIn(again)[again.ids.indexOf(id)]!;
     expect((JSON.parse(record) as { Shiur_Name: string }).Shiur_Name).toBe('Pesach: renamed');
   });
 });

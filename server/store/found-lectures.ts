@@ -1,22 +1,26 @@
 /**
- * A search's answer as every listener shares it: the lectures found, each
- * record's JSON (a listener with no marks and no progress), the whole body,
- * and its copy in the encoding the asking request takes (most texts are asked
- * once: the other is made only if another request wants it). Made on a search
- * thread, or in-process when those cannot run.
+ * A search's answer as every listener shares it: the lectures found, the
+ * whole body of their records (as a listener with no marks and no progress
+ * sees them) with where each record lies in it, and its copy in the encoding
+ * the asking request takes (most texts are asked once: the other is made only
+ * if another request wants it). Made on a search thread, whose buffers are
+ * handed over as they are (`transferables`), or in-process when those cannot run.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
 import { lectureQueries, NOBODY, toWire } from './lectures';
 import { searchQueries } from './search';
 import { libraryVersionOf } from './search-index';
+import { listBody } from './list-body';
 
 export interface FoundLectures {
   /** The library version searched. */
   version: number;
   ids: number[];
-  records: string[];
   body: Uint8Array;
+  /** Where each record starts and ends in `body`, in bytes. */
+  starts: Uint32Array;
+  ends: Uint32Array;
   gzip?: Uint8Array;
   br?: Uint8Array;
 }
@@ -63,8 +67,8 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
       keptVersion = v;
     }
     const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text) : search.search(text));
-    const body = Buffer.from(`[${records.join(',')}]`);
-    const found: FoundLectures = { version: v, ids, records, body };
+    const { body, starts, ends } = listBody(records);
+    const found: FoundLectures = { version: v, ids, body, starts, ends };
     if (encoding === 'gzip') found.gzip = gzipSync(body, { level: compression.gzipLevel });
     if (encoding === 'br') {
       found.br = brotliCompressSync(body, {
@@ -73,4 +77,21 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     }
     return found;
   };
+}
+
+/**
+ * The buffers of `found` to hand over to the receiving thread instead of
+ * copying them; a buffer that is a view of a larger one (a pooled slice) is
+ * first given a buffer of its own, so that nothing else is handed over with it.
+ */
+export function transferables(found: FoundLectures): ArrayBuffer[] {
+  const own = <T extends Uint8Array | Uint32Array>(u: T): T =>
+    u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : (u.slice() as T);
+  found.body = own(found.body);
+  if (found.gzip) found.gzip = own(found.gzip);
+  if (found.br) found.br = own(found.br);
+  const out = [found.body.buffer, found.starts.buffer, found.ends.buffer];
+  if (found.gzip) out.push(found.gzip.buffer);
+  if (found.br) out.push(found.br.buffer);
+  return out as ArrayBuffer[];
 }

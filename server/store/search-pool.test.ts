@@ -39,7 +39,9 @@ describe('the search threads', () => {
       const f = found[1]!;
       const body = JSON.parse(Buffer.from(f.body).toString()) as { Id: number }[];
       expect(body.map((r) => r.Id)).toEqual(f.ids);
-      expect(f.records.map((r) => (JSON.parse(r) as { Id: number }).Id)).toEqual(f.ids);
+      // Where each record lies in the body came over with it.
+      const records = f.ids.map((_id, i) => JSON.parse(Buffer.from(f.body.subarray(f.starts[i], f.ends[i])).toString()) as { Id: number });
+      expect(records).toEqual(body);
       // Only the copy the asking request takes is made.
       expect(gunzipSync(f.gzip!).equals(Buffer.from(f.body))).toBe(true);
       expect(f.br).toBeUndefined();

@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { lectureFinder } from './found-lectures';
+import { lectureFinder, transferables } from './found-lectures';
 import type { SearchAnswer, SearchJob } from './search-pool';
 
 const MAPPED_BYTES = 1 << 30;
@@ -19,10 +19,13 @@ const find = lectureFinder(db, { gzipLevel, brotliQuality });
 
 parentPort!.on('message', (job: SearchJob) => {
   let answer: SearchAnswer;
+  let handed: ArrayBuffer[] = [];
   try {
-    answer = { seq: job.seq, found: find(job.kind, job.text, job.encoding) };
+    const found = find(job.kind, job.text, job.encoding);
+    handed = transferables(found);
+    answer = { seq: job.seq, found };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }
-  parentPort!.postMessage(answer);
+  parentPort!.postMessage(answer, handed);
 });
