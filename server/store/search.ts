@@ -16,6 +16,7 @@
  */
 import type { Db } from '../db/open';
 import { libraryVersionOf, searchWords } from './search-index';
+import { keptCandidate, needles, rank, readCandidate, WEIGHTS, type Candidate, type Ranked } from './search-rank';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -30,14 +31,11 @@ const CACHED_RESULTS = 2000;
 const MIN_CHUNK = 50;
 /** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
 const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
-/** Candidates kept as read: the newest lectures' (about 450 bytes each). */
+/** Candidates kept as made: the newest lectures' (about 1 KB each). */
 const KEPT_CANDIDATES = 5000;
 
 /** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
 export type Prefix = 'every' | 'last';
-
-/** Column weights, in the index's column order. */
-const WEIGHTS = [10, 6, 3, 1] as const;
 
 interface Query {
   words: string[];
@@ -89,76 +87,6 @@ function expression(q: Query, withPrefixes: boolean, broad = false): string {
     .join(' ');
 }
 
-/**
- * A candidate as read: its four indexed columns in one text, in the order of
- * their weights, each set off by SEPARATOR (never part of a word, never a
- * blank, so no needle reaches across it): one string to read and to search
- * instead of four.
- */
-type Candidate = [added: number, id: number, text: string];
-const SEPARATOR = '|';
-
-interface Ranked {
-  id: number;
-  added: number;
-  whole: boolean;
-  score: number;
-}
-
-/** What is looked for in a candidate: per word, the whole word, and its start when it may be one. */
-interface Needles {
-  exact: string[];
-  start: (string | undefined)[];
-  /**
-   * The order the words are checked in: a word that a candidate lacked goes
-   * first, so that the many candidates of a query that lack the same word are
-   * turned down at the first look. (A sum and an "every": the order changes no rank.)
-   */
-  order: number[];
-}
-
-const needlesOf = (q: Query): Needles => ({
-  exact: q.words.map((w) => ` ${w} `),
-  start: q.words.map((w, i) => (q.open[i] ? ` ${w}` : undefined)),
-  order: q.words.map((_w, i) => i),
-});
-
-/** The column at `at`, given where the second, third and fourth begin (a function of its own, not a closure made per candidate). */
-const columnAt = (at: number, s1: number, s2: number, s3: number): number => (at < s1 ? 0 : at < s2 ? 1 : at < s3 ? 2 : 3);
-
-/**
- * The candidate checked against every word and scored; undefined when a word
- * is missing. A word scores the weight of the best column that holds it (half
- * that when only the start of a longer word), so a title hit outweighs any
- * number of description hits.
- */
-function rank(c: Candidate, n: Needles): Ranked | undefined {
-  const text = c[2];
-  // Where the second, third and fourth columns begin. The first place a needle is found lies in
-  // the best column that holds it.
-  const s1 = text.indexOf(SEPARATOR);
-  const s2 = text.indexOf(SEPARATOR, s1 + 1);
-  const s3 = text.indexOf(SEPARATOR, s2 + 1);
-  let whole = true;
-  let score = 0;
-  for (let k = 0; k < n.order.length; k += 1) {
-    const i = n.order[k]!;
-    const exact = text.indexOf(n.exact[i]!);
-    if (exact >= 0) score += WEIGHTS[columnAt(exact, s1, s2, s3)]!;
-    else {
-      const needle = n.start[i];
-      const start = needle === undefined ? -1 : text.indexOf(needle);
-      if (start < 0) {
-        if (k > 0) n.order.unshift(...n.order.splice(k, 1));
-        return undefined;
-      }
-      whole = false;
-      score += WEIGHTS[columnAt(start, s1, s2, s3)]! / 2;
-    }
-  }
-  return { id: c[1], added: c[0], whole, score };
-}
-
 /** Whether `a` comes before `b` whatever their age. */
 const outranks = (a: Ranked, b: Ranked): boolean => (a.whole && !b.whole) || (a.whole === b.whole && a.score > b.score);
 
@@ -183,15 +111,12 @@ function keptFromOf(db: Db, version: number): number {
 export function searchQueries(db: Db) {
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
   const texts = db
-    .prepare<[string]>(
-      `SELECT added, id, name || '${SEPARATOR}' || speaker || '${SEPARATOR}' || category || '${SEPARATOR}' || description FROM search_text
-       WHERE added IN (SELECT value FROM json_each(?))`,
-    )
+    .prepare<[string]>('SELECT added, id, name, speaker, category, description FROM search_text WHERE added IN (SELECT value FROM json_each(?))')
     .raw(true);
   const libraryVersion = libraryVersionOf(db);
   const cache = new Map<string, number[]>();
   /**
-   * The newest lectures' candidates, kept as read: every text with many
+   * The newest lectures' candidates, kept as made: every text with many
    * matches has its candidates among them (the index gives the newest
    * matches). Older candidates are read each time, so that the texts of a
    * whole library never churn what is kept.
@@ -210,9 +135,12 @@ export function searchQueries(db: Db) {
       else missing.push(r);
     }
     if (missing.length === 0) return out;
-    for (const c of texts.all(JSON.stringify(missing)) as Candidate[]) {
-      out.push(c);
-      if (c[0] >= keepFrom) newest.set(c[0], c);
+    for (const [added, id, ...columns] of texts.all(JSON.stringify(missing)) as [number, number, ...string[]][]) {
+      if (added >= keepFrom) {
+        const c = keptCandidate(added, id, columns);
+        newest.set(added, c);
+        out.push(c);
+      } else out.push(readCandidate(added, id, columns));
     }
     return out;
   };
@@ -235,7 +163,7 @@ export function searchQueries(db: Db) {
       cache.set(key, hit);
       return hit;
     }
-    const needles = needlesOf(q);
+    const looked = needles(q.words, q.open);
     const found = new Map<number, Ranked>();
     // A candidate of more than one tier is ranked once: its rank does not depend on the tier.
     const seen = new Set<number>();
@@ -251,11 +179,11 @@ export function searchQueries(db: Db) {
       for (const r of found.values()) if (outranks(r, best)) ahead += 1;
       for (let at = 0; at < fresh.length; at += chunk) {
         for (const c of candidatesOf(fresh.slice(at, at + chunk))) {
-          seen.add(c[0]);
-          if (found.has(c[1])) continue;
-          const r = rank(c, needles);
+          seen.add(c.added);
+          if (found.has(c.id)) continue;
+          const r = rank(c, looked);
           if (!r) continue;
-          found.set(c[1], r);
+          found.set(c.id, r);
           if (outranks(r, best) || (r.whole === best.whole && r.score === best.score)) ahead += 1;
         }
         if (ahead >= limit) return;
