@@ -10,7 +10,8 @@
  *    several words), each with the caches empty: the search and the reply's
  *    records, against reading the same records by id.
  * 3. Full search at 100 connections (common texts, texts not asked before,
- *    worst cases): requests per second and latency, against /api/ping.
+ *    worst cases, worst cases asked as a phone's browser asks, taking
+ *    brotli): requests per second and latency, against /api/ping.
  *
  *   npx tsx bench/service-search.ts [--seconds 8]
  */
@@ -38,12 +39,15 @@ function* permutations<T>(items: readonly T[]): Generator<T[]> {
 const suggestPath = (text: string) => `/api/shiurim/search-auto-complete/${encodeURIComponent(text)}`;
 const searchPath = (text: string) => `/api/shiurim/search/${encodeURIComponent(text)}`;
 
-/** Texts that make the most work: many one-letter words, many common words; each one new. */
-function worstCases(): string[] {
+/**
+ * Texts that make the most work: many one-letter words, many common words;
+ * each one new. `other`: the permutations not taken otherwise, as new again.
+ */
+function worstCases(other = false): string[] {
   const letters = [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].map((p) => p.join(' '));
   const words = [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is', 'we'])].map((p) => p.join(' '));
   const paths: string[] = [];
-  for (let i = 0; i < 40_000; i += 1) paths.push(i % 2 ? suggestPath(letters[i]!) : searchPath(words[i]!));
+  for (let i = 0; i < 40_000; i += 1) paths.push(i % 2 !== Number(other) ? suggestPath(letters[i]!) : searchPath(words[i]!));
   return paths;
 }
 
@@ -150,16 +154,19 @@ async function main(): Promise<void> {
     console.log(`event loop p99 with searches / with pings: ${ratio(busy.loop.p99, calm.loop.p99)}`);
 
     console.log(`\nFull search at 100 connections (${seconds} s each):\n`);
-    const targets: [string, string[] | undefined][] = [
+    const phone = { 'accept-encoding': 'gzip, deflate, br' };
+    const worstTakingBrotli = worstCases(true).slice(20_000);
+    const targets: [string, string[] | undefined, Record<string, string>?][] = [
       ['ping (baseline)', undefined],
       [`${common.length} common texts, in turn`, common],
       [`typed texts, ${typed.length} different`, typed],
       ['worst cases, each new', worstAtHundred],
+      ['the same, taking brotli', worstTakingBrotli, phone],
     ];
     const results: [string, LoadResult][] = [];
-    for (const [name, paths] of targets) {
-      await load(`${service.url}api/ping`, { connections: 100, seconds: 1, paths: paths?.slice(0, 200) }); // warm-up
-      results.push([name, await load(`${service.url}api/ping`, { connections: 100, seconds, paths })]);
+    for (const [name, paths, headers] of targets) {
+      await load(`${service.url}api/ping`, { connections: 100, seconds: 1, paths: paths?.slice(0, 200), headers }); // warm-up
+      results.push([name, await load(`${service.url}api/ping`, { connections: 100, seconds, paths, headers })]);
     }
     const base = results[0]![1];
     console.log(table([['100 connections', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...results.map(([n, r]) => loadRow(n, r, base))]));
