@@ -2,12 +2,13 @@
  * A search candidate checked against every word of a text, and scored.
  *
  * A candidate comes in one of two forms that answer alike:
- * - kept (the newest lectures', asked for by every common text): its words
- *   once each, sorted, with the best column each stands in, and a bit per
- *   letter for one-letter words and starts. Made once (several times the cost
- *   of one check), then each word is a binary search, a one-letter word a look-up.
- * - read (an older lecture's, read for one text): its columns as one string,
- *   searched in place, which costs less than making the kept form.
+ * - kept (one of the newest lectures', once asked for again: common texts ask
+ *   for them all): its words once each, sorted, with the best column each
+ *   stands in, and a bit per letter for one-letter words and starts. Made
+ *   once (several times the cost of one check), then each word is a binary
+ *   search, and a one-letter word a look-up.
+ * - read (as first read, and an older lecture's always): its columns as one
+ *   string, searched in place, which costs less than making the kept form.
  */
 
 /** Column weights, in the index's column order: a title hit counts most, then speaker, category, description. */
@@ -63,6 +64,8 @@ export function keptCandidate(added: number, id: number, columns: readonly strin
 export function readCandidate(added: number, id: number, columns: readonly string[]): Read {
   return { added, id, text: columns.join(SEPARATOR) };
 }
+
+export const keptForm = (c: Read): Kept => keptCandidate(c.added, c.id, c.text.split(SEPARATOR));
 
 /** What is looked for: the words, which may be the start of a longer word, and their needles for read candidates. */
 export interface Needles {

@@ -200,9 +200,18 @@ describe('results held for a table of texts on 6,000 generated lectures', () => 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(held as { text: string; suggest: number[]; search: number[] }[])('$text', ({ text, suggest, search }) => {
+  const table = held as { text: string; suggest: number[]; search: number[] }[];
+
+  it.each(table)('$text', ({ text, suggest, search }) => {
     const s = searchQueries(db);
     expect(s.suggest(text)).toEqual(suggest);
     expect(s.search(text)).toEqual(search);
+  });
+
+  it('the same from one search asked the whole table, whose candidates are kept on the way', () => {
+    const s = searchQueries(db);
+    for (const kind of ['suggest', 'search'] as const) {
+      for (const row of table) expect(s[kind](row.text), `${kind} ${row.text}`).toEqual(row[kind]);
+    }
   });
 });

@@ -16,7 +16,7 @@
  */
 import type { Db } from '../db/open';
 import { libraryVersionOf, searchWords } from './search-index';
-import { keptCandidate, needles, rank, readCandidate, WEIGHTS, type Candidate, type Ranked } from './search-rank';
+import { keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Ranked } from './search-rank';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -116,10 +116,10 @@ export function searchQueries(db: Db) {
   const libraryVersion = libraryVersionOf(db);
   const cache = new Map<string, number[]>();
   /**
-   * The newest lectures' candidates, kept as made: every text with many
-   * matches has its candidates among them (the index gives the newest
-   * matches). Older candidates are read each time, so that the texts of a
-   * whole library never churn what is kept.
+   * The newest lectures' candidates, kept as read, then in their kept form:
+   * every text with many matches has its candidates among them (the index
+   * gives the newest matches). Older candidates are read each time, so that
+   * the texts of a whole library never churn what is kept.
    */
   const newest = new Map<number, Candidate>();
   let keepFrom = Infinity;
@@ -130,17 +130,20 @@ export function searchQueries(db: Db) {
     const out: Candidate[] = [];
     const missing: number[] = [];
     for (const r of rowids) {
-      const c = newest.get(r);
-      if (c) out.push(c);
-      else missing.push(r);
+      let c = newest.get(r);
+      if (!c) missing.push(r);
+      else {
+        // Asked for again: worth the making of its kept form (a text asked once, and the first
+        // texts after a change of the library, pay only for reading).
+        if ('text' in c) newest.set(r, (c = keptForm(c)));
+        out.push(c);
+      }
     }
     if (missing.length === 0) return out;
     for (const [added, id, ...columns] of texts.all(JSON.stringify(missing)) as [number, number, ...string[]][]) {
-      if (added >= keepFrom) {
-        const c = keptCandidate(added, id, columns);
-        newest.set(added, c);
-        out.push(c);
-      } else out.push(readCandidate(added, id, columns));
+      const c = readCandidate(added, id, columns);
+      if (added >= keepFrom) newest.set(added, c);
+      out.push(c);
     }
     return out;
   };
