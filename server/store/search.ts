@@ -31,7 +31,7 @@ const CACHED_RESULTS = 2000;
 const MIN_CHUNK = 50;
 /** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
 const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
-/** Candidates kept as made: the newest lectures' (about 1.2 KB each). */
+/** Candidates kept: the newest lectures' (about 0.4 KB each as read, 1.2 KB in their kept form). */
 const KEPT_CANDIDATES = 5000;
 
 /** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
