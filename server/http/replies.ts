@@ -329,10 +329,12 @@ export function replyCache(db: Db, lectures: LectureQueries) {
     ): FastifyReply {
       const list = cached(`l:${opts.key}`, (): LectureList => {
         const rows = lectures.byIds(opts.make(opts.of as A), NOBODY);
-        const records = rows.map((r) => JSON.stringify(toWire(r)));
         return listOf(
           rows.map((r) => r.id),
-          opts.wrap ? listBody(records, `{${JSON.stringify(opts.wrap)}:[`, ']}') : listBody(records),
+          listBody(
+            rows.map((r) => JSON.stringify(toWire(r))),
+            opts.wrap,
+          ),
         );
       });
       return sendList(req, reply, opts.key, list, opts.viewer, opts.onEmpty);

@@ -9,7 +9,10 @@ export interface ListBody {
   ends: Uint32Array;
 }
 
-export function listBody(records: readonly string[], head = '[', tail = ']'): ListBody {
+/** `wrap` names the field that holds the list (`{"wrap":[…]}`); without it the body is the list itself. */
+export function listBody(records: readonly string[], wrap?: string): ListBody {
+  const head = wrap === undefined ? '[' : `{${JSON.stringify(wrap)}:[`;
+  const tail = wrap === undefined ? ']' : ']}';
   const starts = new Uint32Array(records.length);
   const ends = new Uint32Array(records.length);
   let at = Buffer.byteLength(head);

@@ -146,30 +146,29 @@ describe('the painted layer goes', () => {
   }
   const app = () => document.getElementById('app') as HTMLElement;
 
-  it("when the app's newest rows are there, not before", async () => {
+  const screen = () => app().firstElementChild as HTMLElement;
+  it.each([
+    [
+      "when the app's newest rows are there, not before",
+      '<section class="screen" data-route="tab.newest"><ul></ul></section>',
+      () => screen().querySelector('ul')?.append(document.createElement('li')),
+    ],
+    [
+      'when those rows have slid into their place',
+      '<section class="screen nav-forward-enter-active" data-route="tab.newest"><ul><li></li></ul></section>',
+      () => (screen().className = 'screen'),
+    ],
+    [
+      'when the app shows another screen first',
+      '<section class="screen" data-route="walkthrough" style="display: none"></section>',
+      () => (screen().style.display = ''),
+    ],
+  ])('%s', async (_name, before, change) => {
     painted();
-    app().innerHTML = '<section class="screen" data-route="tab.newest"><ul></ul></section>';
+    app().innerHTML = before;
     await Promise.resolve();
     expect(layer()).not.toBeNull();
-    app().querySelector('ul')?.append(document.createElement('li'));
-    await vi.waitFor(() => expect(layer()).toBeNull());
-  });
-
-  it('when those rows have slid into their place', async () => {
-    painted();
-    app().innerHTML = '<section class="screen nav-forward-enter-active" data-route="tab.newest"><ul><li></li></ul></section>';
-    await Promise.resolve();
-    expect(layer()).not.toBeNull();
-    (app().firstElementChild as HTMLElement).className = 'screen';
-    await vi.waitFor(() => expect(layer()).toBeNull());
-  });
-
-  it('when the app shows another screen first', async () => {
-    painted();
-    app().innerHTML = '<section class="screen" data-route="walkthrough" style="display: none"></section>';
-    await Promise.resolve();
-    expect(layer()).not.toBeNull();
-    (app().firstElementChild as HTMLElement).style.display = '';
+    change();
     await vi.waitFor(() => expect(layer()).toBeNull());
   });
 
