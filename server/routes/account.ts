@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_FIELD_LIMITS, type AccountReply } from '../wire';
 import { LIMIT_WINDOW_MINUTES, type Context } from '../context';
 import { badRequest } from '../http/errors';
+import { serve } from '../http/protocol';
 import { writeMail } from '../outbox';
 import { emailKey, type UserRow } from '../store/accounts';
 
@@ -75,7 +76,7 @@ export function isEmail(text: string): boolean {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { accounts, limits, passwords } = ctx;
+  const { accounts, limits, passwords, auth } = ctx;
   const client = (req: FastifyRequest): string => req.ip;
 
   const signedIn = (user: UserRow, message: string): AccountReply => ({
@@ -85,7 +86,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     Token: accounts.openSession(user.id, ctx.now()),
   });
 
-  app.post('/api/membership/login-device/', async (req): Promise<AccountReply> => {
+  serve(app, auth, 'login', async (_v, req): Promise<AccountReply> => {
     const form = textFields(req.body, ['email', 'pass']);
     if ('reply' in form) return form.reply;
     const { email, pass } = form.fields;
@@ -105,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return signedIn(user, `Welcome back, ${user.first}.`);
   });
 
-  app.post('/api/membership/register-device', async (req): Promise<AccountReply> => {
+  serve(app, auth, 'register', async (_v, req): Promise<AccountReply> => {
     const form = textFields(req.body, ['first', 'last', 'email', 'pass'], ['device']);
     if ('reply' in form) return form.reply;
     const f = form.fields;
@@ -152,7 +153,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     app.log.info('password reset mail written to the outbox');
   };
 
-  app.post('/api/membership/forgot', async (req, reply): Promise<AccountReply> => {
+  serve(app, auth, 'forgot', async (_v, req, reply): Promise<AccountReply> => {
     const form = textFields(req.body, ['email']);
     if ('reply' in form) return form.reply;
     const { email } = form.fields;
