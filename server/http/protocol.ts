@@ -108,7 +108,10 @@ type Text = 'name' | 'text';
 type ValuesRead<S extends readonly Segment[]> = { [K in S[number] as K['name']]: K['kind'] extends Text ? string : number };
 type QueryRead<Q> = [Q] extends [Segment] ? { [K in Q['name']]: string } : unknown;
 type WhoRead<W> = W extends 'viewer' ? { viewer: number } : unknown;
-export type Values<N extends RequestName> = ValuesRead<Protocol[N]['segments']> & QueryRead<Protocol[N] extends { query: infer Q } ? Q : never> & WhoRead<Protocol[N]['who']>;
+type Flat<T> = { [K in keyof T]: T[K] };
+export type Values<N extends RequestName> = Flat<
+  ValuesRead<Protocol[N]['segments']> & QueryRead<Protocol[N] extends { query: infer Q } ? Q : never> & WhoRead<Protocol[N]['who']>
+>;
 
 export type Handler<N extends RequestName> = (values: Values<N>, req: FastifyRequest, reply: FastifyReply) => unknown;
 

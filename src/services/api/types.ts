@@ -29,7 +29,12 @@ export interface DisplayFields {
   bkClass?: string;
 }
 
-export type Shiur = { [K in keyof ShiurWire]?: unknown } & DisplayFields & Record<string, unknown>;
+/**
+ * A lecture record as received. Fields the service adds are kept on the very
+ * object, but the type names only the record's own and the display fields, so
+ * a misspelt field fails the type check.
+ */
+export type Shiur = { [K in keyof ShiurWire]?: unknown } & DisplayFields;
 
 export type Category = Received<CategoryEntry>;
 export type Album = Received<AlbumEntry>;
