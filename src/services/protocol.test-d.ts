@@ -2,7 +2,7 @@
 // must stay an error, and every expectTypeOf must hold.
 import { expectTypeOf } from 'vitest';
 import type { ApiService } from './api/catalogue';
-import type { Shiur } from './api/types';
+import type { ApiFailure, Shiur } from './api/types';
 import type { BodyOf, RequestName, RequestSpec, Segment, ValuesOf } from './protocol';
 import { LECTURE_FIELDS, type LoginBody, type RegisterBody, type ShiurWire } from './records';
 
@@ -30,7 +30,7 @@ expectTypeOf<BodyOf<'register'>>().toEqualTypeOf<Record<keyof RegisterBody, stri
 void api.login({ email: 'a@b.c', password: 'x' });
 
 // Replies are typed by their kind.
-expectTypeOf(api.playNext).returns.resolves.toEqualTypeOf<{ ok: true; value: Shiur } | { ok: false }>();
+expectTypeOf(api.playNext).returns.resolves.toEqualTypeOf<{ ok: true; value: Shiur } | ApiFailure>();
 
 // Segment kinds, methods, reply kinds and who may ask are checked against the table's type.
 ({ name: 'id', kind: 'id', label: 'The shiur id' }) satisfies Segment;

@@ -77,8 +77,8 @@ export interface ApiService extends Catalogue {
   getApiUrl(): string;
   getCdnUrl(): string;
   getPublicUrl(): string;
-  /** The start or pause report as the offline queue sends it: what became of the report, not only whether it worked. */
-  deliver(report: PlayerReport): Promise<Delivery>;
+  /** The start or pause report as the offline queue sends it: any 2xx delivers it (with a pause reply's value when readable); a failure says why. */
+  deliver(report: PlayerReport): Reply<ValueReplyValue | undefined>;
 }
 
 /** A state-changing report of the player: the start report (20) or the pause report (21). */
@@ -86,14 +86,10 @@ export type PlayerReport =
   | { kind: 'start'; uid: unknown; id: unknown }
   | { kind: 'pause'; uid: unknown; id: unknown; seconds: unknown };
 
-/**
- * `delivered`: a 2xx (the service took it; a pause reply's value when readable);
- * `refused`: a 4xx; `no-reply`: nothing came back (no network); `failed`: any other
- * status, or an address that could not be built.
- */
-export type Delivery =
-  | { outcome: 'delivered'; value?: ValueReplyValue }
-  | { outcome: 'refused' | 'no-reply' | 'failed'; status?: number };
+/** A report that the service refused (a 4xx): sending it again would change nothing. */
+export function isRefused(r: ApiResult<unknown>): boolean {
+  return !r.ok && r.reason === 'status' && r.status >= 400 && r.status <= 499;
+}
 
 export interface ApiServiceDeps {
   http: Http;
@@ -106,7 +102,6 @@ export interface ApiServiceDeps {
   onSessionRefused?(): void;
 }
 
-const failed = { ok: false } as const;
 
 /**
  * The service's explicit word that a token is no session (RFC 6750): only
@@ -145,62 +140,50 @@ export const recentFullPath = (uid: unknown): string => requestPath('recentFull'
 
 export function createApiService(deps: ApiServiceDeps): ApiService {
   /**
-   * Sends: `unbuilt` when the address could not be built, `no-reply` when no
-   * reply came. Only the service's word that the token is refused ends the session.
+   * Sends, and gives the 2xx reply or why there is none. Only the service's
+   * word that the token is refused ends the session.
    */
-  const exchange = async (
-    path: () => string,
-    body?: Record<string, unknown>,
-  ): Promise<{ kind: 'unbuilt' | 'no-reply' } | { kind: 'reply'; res: HttpResponse }> => {
+  const send = async (path: () => string, body?: Record<string, unknown>): Reply<HttpResponse> => {
     let req: HttpRequest;
     try {
       req = body
         ? { method: 'POST', url: deps.apiUrl + path(), body, headers: requestHeaders(deps.token(), true) }
         : getRequest(deps.apiUrl, path(), deps.token());
     } catch {
-      return { kind: 'unbuilt' };
+      return { ok: false, reason: 'unsent' };
     }
     let res;
     try {
       res = await deps.http.request(req);
     } catch {
-      return { kind: 'no-reply' };
+      return { ok: false, reason: 'no-reply' };
     }
     if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
-    return { kind: 'reply', res };
-  };
-  /** The reply; `undefined` when no reply came or the address could not be built. */
-  const send = async (path: () => string, body?: Record<string, unknown>) => {
-    const sent = await exchange(path, body);
-    return sent.kind === 'reply' ? sent.res : undefined;
+    return isSuccess(res.status) ? { ok: true, value: res } : { ok: false, reason: 'status', status: res.status };
   };
 
   const read = async <T>(path: () => string, decode: (b: unknown) => ApiResult<T>, body?: Record<string, unknown>): Reply<T> => {
-    const res = await send(path, body);
-    if (!res) return failed;
-    const parsed = parseReply(res);
-    return parsed.ok ? decode(parsed.value) : failed;
+    const sent = await send(path, body);
+    if (!sent.ok) return sent;
+    const parsed = parseReply(sent.value);
+    return parsed.ok ? decode(parsed.value) : parsed;
   };
 
   /** Reports whose reply is not read: any 2xx will do. */
   const report = async (path: () => string): Reply<void> => {
-    const res = await send(path);
-    return res && isSuccess(res.status) ? { ok: true, value: undefined } : failed;
+    const sent = await send(path);
+    return sent.ok ? { ok: true, value: undefined } : sent;
   };
 
   const startPath = (uid: unknown, id: unknown) => requestPath('startReport', [uid, id]);
   const pausePath = (uid: unknown, id: unknown, seconds: unknown) => requestPath('pauseReport', [uid, id, seconds]);
 
-  const deliver = async (r: PlayerReport): Promise<Delivery> => {
-    const sent = await exchange(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)));
-    if (sent.kind !== 'reply') return { outcome: sent.kind === 'unbuilt' ? 'failed' : 'no-reply' };
-    const { res } = sent;
-    if (isSuccess(res.status)) {
-      const parsed = r.kind === 'pause' ? parseReply(res) : undefined;
-      const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
-      return decoded?.ok ? { outcome: 'delivered', value: decoded.value } : { outcome: 'delivered' };
-    }
-    return { outcome: res.status >= 400 && res.status <= 499 ? 'refused' : 'failed', status: res.status };
+  const deliver = async (r: PlayerReport): Reply<ValueReplyValue | undefined> => {
+    const sent = await send(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)));
+    if (!sent.ok) return sent;
+    const parsed = r.kind === 'pause' ? parseReply(sent.value) : undefined;
+    const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
+    return { ok: true, value: decoded?.ok ? decoded.value : undefined };
   };
 
   const requests = Object.fromEntries(
