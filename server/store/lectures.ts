@@ -3,7 +3,7 @@
  * who asks (`viewer`): favourite mark, progress and the relevant-data line.
  * Every query is a prepared statement; values only ever travel as parameters.
  */
-import type { ShiurWire } from '../wire';
+import { LECTURE_FIELDS, type ShiurWire } from '../wire';
 import type { Db } from '../db/open';
 import { clock, playPercent } from './progress';
 
@@ -104,21 +104,10 @@ export function toWire(row: LectureRow): ShiurWire {
   };
 }
 
-/** The record that stands for "no such lecture" at either end of a series. */
-export const NO_LECTURE: ShiurWire = {
-  Id: 0,
-  Shiur_Name: '',
-  Speaker: '',
-  Category: '',
-  Date: '',
-  Durl: '',
-  Track: 0,
-  Description: '',
-  Is_Favorite: false,
-  Is_New: false,
-  PlayPercent: 'UNPLAYED',
-  Relevant_Data: '',
-};
+/** The record that stands for "no such lecture" at either end of a series: `Id` 0, every field empty. */
+export const NO_LECTURE = Object.fromEntries(
+  Object.entries(LECTURE_FIELDS).map(([name, t]) => [name, t === 'integer' ? 0 : t === 'text' ? '' : t === 'flag' ? false : t[0]]),
+) as ShiurWire;
 
 const SELECT = `SELECT ${LECTURE_COLUMNS} FROM lectures l ${VIEWER_JOINS}`;
 
