@@ -86,6 +86,7 @@ const ASKS = (uid: number): Ask[] => [
   ['pause, a stranger and a bad position', path('shiur/audio/pause/', uid, 5, 'x'), 'stranger'],
   ['pause, ten digits', path('shiur/audio/pause/', uid, 5, '1234567890'), 'me'],
   ['offset', path('shiur/audio/getoffset/', uid, 5), 'me'],
+  ['offset, a query naming a value', `${path('shiur/audio/getoffset/', uid, 5)}?id=99999&uid=0`, 'me'],
   ['next', path('shiurim/play-next/', uid, 5, 4), 'me'],
   ['previous', path('shiurim/play-previous/', uid, 5, 4), 'me'],
   ['next, bad source', path('shiurim/play-next/', uid, 5, 'four'), 'me'],

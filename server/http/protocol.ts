@@ -130,7 +130,6 @@ export function serve<N extends RequestName>(app: FastifyInstance, auth: Auth, n
   if (spec.query) schema.querystring = objectSchema([spec.query], true);
   const replySchema = REPLY_SCHEMAS[spec.reply];
   if (replySchema) schema.response = { 200: replySchema };
-  const all = [...spec.segments, ...(spec.query ? [spec.query] : [])];
   const owners = new WeakMap<FastifyRequest, number>();
   app.route({
     method: spec.method,
@@ -141,15 +140,23 @@ export function serve<N extends RequestName>(app: FastifyInstance, auth: Auth, n
     // app's one sign to sign in again), not hidden behind a refusal of another value.
     ...(spec.who === 'owner' && uid
       ? {
-          preValidation: async (req: FastifyRequest) => {
-            owners.set(req, auth.user(req, (req.params as Record<string, string>)[uid.name]!));
+          preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+            try {
+              owners.set(req, auth.user(req, (req.params as Record<string, string>)[uid.name]!));
+            } catch (err) {
+              done(err as Error);
+              return;
+            }
+            done();
           },
         }
       : {}),
     handler: (req, reply) => {
-      const given = { ...(req.params as Record<string, string>), ...(req.query as Record<string, string>) };
+      // Each value from where it travels (and was checked): a query cannot stand in for a path value.
+      const params = req.params as Record<string, string>;
       const values: Record<string, unknown> = {};
-      for (const s of all) values[s.name] = read(s, given[s.name]!);
+      for (const s of spec.segments) values[s.name] = read(s, params[s.name]!);
+      if (spec.query) values[spec.query.name] = read(spec.query, (req.query as Record<string, string>)[spec.query.name]!);
       if (uid && owners.has(req)) values[uid.name] = owners.get(req);
       if (spec.who === 'viewer') values.viewer = auth.viewer(req);
       return handler(values as Values<N>, req, reply);
