@@ -77,6 +77,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 20_000, id
 export const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost', 'ionic://localhost'];
 
 const BODY_LIMIT = 16 * 1024;
+/** How long a refused connection may take to read its answer before it is destroyed. */
+const REFUSAL_LINGER_MS = 1000;
 
 const settledWork = new WeakMap<FastifyInstance, () => Promise<void>>();
 /** Resolves once the work that replies left for later (reset mails) is done: for tests. */
@@ -192,4 +194,9 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  // Ending only half-closes: a client that never reads (nor ends its side) would hold the socket
+  // until the idle limit. A moment to take the answer, then it goes.
+  const linger = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
 }
