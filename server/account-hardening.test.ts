@@ -205,6 +205,26 @@ describe('sessions', () => {
     expect(s.db().prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(me.id)).toEqual({ n: MAX_SESSIONS });
   });
 
+  it('the cap goes by true last use, not by the daily note of it', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const s = await service({ now: () => now });
+    const me = await s.api.account('phone@example.org');
+    const phone = me.token;
+    const others: string[] = [];
+    for (let i = 1; i < MAX_SESSIONS; i += 1) {
+      now += 60 * 60_000;
+      others.push((await s.api.login(me.email, me.password)).body.Token!);
+    }
+    // The phone is used after all the others were opened, within the day of its last noted use.
+    now += 60 * 60_000;
+    expect((await played(s.api, me.id, phone)).status).toBe(200);
+    now += 60 * 60_000;
+    await s.api.login(me.email, me.password);
+    expect((await played(s.api, me.id, phone)).status).toBe(200);
+    expect((await played(s.api, me.id, others[0]!)).status).toBe(403);
+    for (const t of others.slice(1)) expect((await played(s.api, me.id, t)).status).toBe(200);
+  });
+
   it('in use end at once when another process removes them', async () => {
     const s = await service();
     const me = await s.api.account();
