@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -110,6 +110,24 @@ describe('a reset request', () => {
     const mails = await readOutbox(s.dataDir);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain('To: known@example.org');
+  });
+
+  it('whose mail cannot be written (a full disk) keeps it and writes it once there is room, with a working link', async () => {
+    const s = await service({ mailRetryMs: 50 });
+    const me = await s.api.account('later@example.org');
+    // A file where the outbox folder should be: no mail can be written there.
+    await writeFile(join(s.dataDir, 'outbox'), '');
+    expect((await s.api.post('membership/forgot', { email: me.email })).body).toEqual(REPLIES.resetSent);
+    await new Promise((r) => setTimeout(r, 200));
+    await rm(join(s.dataDir, 'outbox'));
+    let mails: string[] = [];
+    for (let i = 0; i < 100 && mails.length === 0; i += 1) {
+      await new Promise((r) => setTimeout(r, 50));
+      mails = await readOutbox(s.dataDir);
+    }
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toContain('To: later@example.org');
+    expect((await s.api.send(/\/(reset\/\S+)/.exec(mails[0]!)![1]!)).status).toBe(200);
   });
 
   it('voids the older links of that address', async () => {

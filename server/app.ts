@@ -53,6 +53,8 @@ export interface ServerOptions {
   deferWork?: DeferWork;
   /** For tests: sees the database once it is open (to make its disk "full"). */
   onDatabase?: (db: Db) => void;
+  /** For tests: the first wait before a reset mail that could not be written is tried again; default 30 s. */
+  mailRetryMs?: number;
   /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores; 0: search in-process. */
   searchThreads?: number;
 }
@@ -122,6 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.scryptCost ? { scryptCost: opts.scryptCost } : {}),
     ...(opts.deferWork ? { deferWork: opts.deferWork } : {}),
     ...(opts.searchThreads !== undefined ? { searchThreads: opts.searchThreads } : {}),
+    ...(opts.mailRetryMs !== undefined ? { mailRetryMs: opts.mailRetryMs } : {}),
   });
   settledWork.set(app, () => ctx.later.idle());
   // Closing waits for the work replies left behind (mail), which still needs the database.

@@ -72,6 +72,8 @@ export interface Context {
   now: () => number;
   /** Work left for after a reply (mail). */
   later: Pick<LaterWork, 'after' | 'idle'>;
+  /** The first wait before a mail that could not be written is tried again (ms). */
+  mailRetryMs: number;
 }
 
 export interface ContextOptions {
@@ -81,6 +83,8 @@ export interface ContextOptions {
   deferWork?: DeferWork;
   /** Search threads to start when needed (0: search on the request thread). */
   searchThreads?: number;
+  /** The first wait before an unwritten mail is tried again; default 30 s. */
+  mailRetryMs?: number;
 }
 
 export function createContext(db: Db, dataDir: string, publicUrl: () => string, opts: ContextOptions = {}): Context {
@@ -120,6 +124,7 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
     publicUrl,
     now,
     later: opts.deferWork ? heldWork(opts.deferWork) : createLaterWork(),
+    mailRetryMs: opts.mailRetryMs ?? 30_000,
   };
 }
 

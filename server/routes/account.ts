@@ -11,6 +11,8 @@ import { writeMail } from '../outbox';
 import { emailKey, type UserRow } from '../store/accounts';
 
 const RESET_MINUTES = 60;
+/** The longest wait between tries of a reset mail that could not be written. */
+const MAIL_RETRY_MAX_MS = 5 * 60_000;
 export const MIN_PASSWORD = 5;
 
 /** The longest text each field takes; the app's fields stop at the same lengths. */
@@ -152,6 +154,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     app.log.info('password reset mail written to the outbox');
   };
 
+  // The reply promised a link: a mail that cannot be written now (a full disk) is tried again,
+  // less often each time, for as long as a link would be valid.
+  const retries = new Set<NodeJS.Timeout>();
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+    for (const t of retries) clearTimeout(t);
+    if (retries.size) app.log.error(`${retries.size} password reset mail(s) not written: the service stopped`);
+    retries.clear();
+  });
+  const sendUntilWritten = async (email: string, until: number, wait: number): Promise<void> => {
+    try {
+      await sendResetLink(email);
+    } catch (err: unknown) {
+      const reason = { message: err instanceof Error ? err.message : String(err), code: (err as { code?: string }).code };
+      if (closing || ctx.now() + wait >= until) {
+        app.log.error({ err: reason }, 'password reset mail not written; given up');
+        return;
+      }
+      app.log.error({ err: reason }, 'password reset mail not written; trying again');
+      const timer = setTimeout(() => {
+        retries.delete(timer);
+        void sendUntilWritten(email, until, Math.min(wait * 2, MAIL_RETRY_MAX_MS));
+      }, wait);
+      timer.unref();
+      retries.add(timer);
+    }
+  };
+
   app.post('/api/membership/forgot', async (req, reply): Promise<AccountReply> => {
     const form = textFields(req.body, ['email']);
     if ('reply' in form) return form.reply;
@@ -161,11 +192,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!limits.reset.take(emailKey(email))) return REPLIES.limited;
     // The same work before the same answer whether or not the address has an account:
     // looking it up, the link and the mail come after the reply.
-    ctx.later.after(reply, () =>
-      sendResetLink(email).catch((err: unknown) => {
-        app.log.error({ err: { message: err instanceof Error ? err.message : String(err), code: (err as { code?: string }).code } }, 'password reset mail not written');
-      }),
-    );
+    ctx.later.after(reply, () => sendUntilWritten(email, ctx.now() + RESET_MINUTES * 60_000, ctx.mailRetryMs));
     return REPLIES.resetSent;
   });
 }
