@@ -23,6 +23,7 @@ import { listRoutes } from './routes/lists';
 import { pageRoutes } from './routes/pages';
 import { staticRoutes } from './routes/static';
 import { seedLibrary } from './seed';
+import type { PasswordPoolOptions } from './store/password-pool';
 import type { ScryptCost } from './store/secrets';
 import { ensureSearchIndex } from './store/search-index';
 
@@ -53,6 +54,13 @@ export interface ServerOptions {
   deferWork?: DeferWork;
   /** For tests: sees the database once it is open (to make its disk "full"). */
   onDatabase?: (db: Db) => void;
+  /** Password checks at once and waiting beyond them; default 2 and 8 (`DEFAULT_PASSWORD_POOL`). */
+  passwordPool?: PasswordPoolOptions;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or ranges, as Fastify's
+   * `trustProxy` takes them); default none: the connection's address is the client's.
+   */
+  trustProxy?: string[];
   /** For tests: the first wait before a reset mail that could not be written is tried again; default 30 s. */
   mailRetryMs?: number;
   /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores; 0: search in-process. */
@@ -88,6 +96,11 @@ export function workDone(app: FastifyInstance): Promise<void> {
   return settledWork.get(app)?.() ?? Promise.resolve();
 }
 
+/** The TRUST_PROXY setting, "10.0.0.1, 10.0.0.0/8" as a list; empty or unset: none. */
+export function proxyList(setting: string | undefined): string[] {
+  return (setting ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
 /** http://HOST:PORT/ of the listening server. */
 export function listeningUrl(app: FastifyInstance): string {
   const address = app.server.address();
@@ -106,6 +119,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
+    // Limits go by client address: only a proxy named here may say whose a request is.
+    ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
     // Slow clients must not hold connections: headers, the whole request, silence.
     http: { headersTimeout: t.headers, connectionsCheckingInterval: t.checkEvery },
     requestTimeout: t.request,
@@ -125,6 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.deferWork ? { deferWork: opts.deferWork } : {}),
     ...(opts.searchThreads !== undefined ? { searchThreads: opts.searchThreads } : {}),
     ...(opts.mailRetryMs !== undefined ? { mailRetryMs: opts.mailRetryMs } : {}),
+    ...(opts.passwordPool ? { passwordPool: opts.passwordPool } : {}),
   });
   settledWork.set(app, () => ctx.later.idle());
   // Closing waits for the work replies left behind (mail), which still needs the database.
