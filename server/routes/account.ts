@@ -110,8 +110,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // The owner at a usual place keeps getting in while others guess: neither the ceiling
     // of a shared address nor the delay of an account under guesses holds them.
     const usual = limits.places.isUsual(key, place);
-    // A place without failures goes before the others when the checks queue up.
-    const priority = usual || limits.signInClient.count(place) === 0;
+    // When checks wait: the owner at a usual place first, then a place without failures, then the rest.
+    const rank = usual ? 2 : limits.signInClient.count(place) === 0 ? 1 : 0;
     // Counted before the password is checked, so a burst sent at once cannot pass the limits together.
     if (usual) limits.signInClient.hit(place);
     else if (!limits.signInClient.take(place)) return REPLIES.limitedClient;
@@ -130,7 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = accounts.byEmail(email);
     let check: { ok: boolean; stale: boolean };
     try {
-      check = user ? await passwords.verify(pass, user, priority) : { ok: await passwords.spend(pass, priority), stale: false };
+      check = user ? await passwords.verify(pass, user, rank) : { ok: await passwords.spend(pass, rank), stale: false };
     } catch (err) {
       if (!(err instanceof BusyError)) throw err;
       // Nothing was checked: no guess to count.

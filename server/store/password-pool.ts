@@ -7,7 +7,7 @@
  * refused at once (`BusyError`): the caller answers "busy", which costs nothing.
  *
  *   const pool = passwordPool({ threads: 2, queue: 8 });
- *   const key = await pool.derive({ password, salt, length: 32, N, r, p, maxmem }, priority);
+ *   const key = await pool.derive({ password, salt, length: 32, N, r, p, maxmem }, rank);
  */
 import { scrypt } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
@@ -36,7 +36,14 @@ export interface PasswordPoolOptions {
   queue: number;
 }
 
-export const DEFAULT_PASSWORD_POOL: PasswordPoolOptions = { threads: 2, queue: 8 };
+/**
+ * One check at a time: each takes 128 MiB, and the service itself about 120 MB, so two at once would
+ * bring it near 400 MB. One thread checks about two a second, and the line waits 2 s at most.
+ */
+export const DEFAULT_PASSWORD_POOL: PasswordPoolOptions = { threads: 1, queue: 4 };
+
+/** Which checks go first when they wait: higher first; a full line gives up its last of a lower rank. */
+export type CheckRank = 0 | 1 | 2;
 
 // Plain script, no loader needed: the thread only runs scrypt, synchronously, on itself.
 const THREAD = `
@@ -53,7 +60,7 @@ parentPort.on('message', (m) => {
 
 interface Waiting {
   job: DeriveJob;
-  priority: boolean;
+  rank: CheckRank;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -122,17 +129,17 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   };
 
   return {
-    /** The scrypt key; rejects with `BusyError` at once when the threads and the line are full. A `priority` check goes before the others waiting, and may take the place of the last of them. */
-    derive(job: DeriveJob, priority = false): Promise<Buffer> {
+    /** The scrypt key; rejects with `BusyError` at once when the threads and the line are full. A check waits behind those of its rank or higher, and a full line gives up its last check of a lower rank for it. */
+    derive(job: DeriveJob, rank: CheckRank = 0): Promise<Buffer> {
       return new Promise<Buffer>((resolve, reject) => {
-        const w: Waiting = { job, priority, resolve, reject };
+        const w: Waiting = { job, rank, resolve, reject };
         if (running < threads) return start(w);
         if (line.length >= opts.queue) {
-          const last = line.findLastIndex((x) => !x.priority);
-          if (!priority || last === -1) return reject(new BusyError());
-          line.splice(last, 1)[0]!.reject(new BusyError());
+          const last = line.at(-1);
+          if (!last || last.rank >= rank) return reject(new BusyError());
+          line.pop()!.reject(new BusyError());
         }
-        const at = priority ? line.findIndex((x) => !x.priority) : -1;
+        const at = line.findIndex((x) => x.rank < rank);
         if (at === -1) line.push(w);
         else line.splice(at, 0, w);
       });

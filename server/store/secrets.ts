@@ -7,7 +7,7 @@
  */
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { passwordPool, type PasswordPoolOptions } from './password-pool';
-import type { DeriveJob } from './password-pool';
+import type { CheckRank, DeriveJob } from './password-pool';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -65,43 +65,43 @@ const sameCost = (a: ScryptCost, b: ScryptCost): boolean => a.ln === b.ln && a.r
 /**
  * Every scrypt run goes through one bounded pool (`password-pool.ts`): each
  * operation may reject with its `BusyError`, before any work, when too many
- * checks are running and waiting. `priority`: a check that goes before the waiting others.
+ * checks are running and waiting. `rank`: which waiting checks it goes before (`CheckRank`).
  */
 export function createPasswords(cost: ScryptCost = DEFAULT_COST, poolOptions?: PasswordPoolOptions) {
   const pool = passwordPool(poolOptions);
-  const derive = (password: string, salt: Buffer, c: ScryptCost, length: number, priority = false): Promise<Buffer> =>
-    pool.derive(deriveJob(password, salt, c, length), priority);
+  const derive = (password: string, salt: Buffer, c: ScryptCost, length: number, rank: CheckRank = 0): Promise<Buffer> =>
+    pool.derive(deriveJob(password, salt, c, length), rank);
   // Work as long as a real check, for an address without an account: no timing tells which addresses exist.
   const dummy: Parsed = { cost, salt: randomBytes(SALT_LENGTH), key: Buffer.alloc(KEY_LENGTH) };
 
-  const check = async (password: string, p: Parsed, priority: boolean): Promise<boolean> => {
-    const key = await derive(password, p.salt, p.cost, p.key.length, priority);
+  const check = async (password: string, p: Parsed, rank: CheckRank): Promise<boolean> => {
+    const key = await derive(password, p.salt, p.cost, p.key.length, rank);
     return timingSafeEqual(key, p.key);
   };
 
   return {
     cost,
     /** A new PHC hash at the current cost. */
-    async hash(password: string, priority = false): Promise<string> {
+    async hash(password: string, rank: CheckRank = 0): Promise<string> {
       const salt = randomBytes(SALT_LENGTH);
-      return formatPhc(cost, salt, await derive(password, salt, cost, KEY_LENGTH, priority));
+      return formatPhc(cost, salt, await derive(password, salt, cost, KEY_LENGTH, rank));
     },
     /**
      * Checks with the stored hash's own cost. `stale`: it matched, but was
      * made at another cost (or before the PHC form) and should be made anew.
      */
-    async verify(password: string, stored: StoredHash, priority = false): Promise<{ ok: boolean; stale: boolean }> {
+    async verify(password: string, stored: StoredHash, rank: CheckRank = 0): Promise<{ ok: boolean; stale: boolean }> {
       const parsed = parse(stored);
       if (!parsed) {
-        await check(password, dummy, priority);
+        await check(password, dummy, rank);
         return { ok: false, stale: false };
       }
-      const ok = await check(password, parsed, priority);
+      const ok = await check(password, parsed, rank);
       return { ok, stale: ok && (Buffer.isBuffer(stored.pass_hash) || !sameCost(parsed.cost, cost)) };
     },
     /** A check that fails, as costly as a real one. */
-    async spend(password: string, priority = false): Promise<false> {
-      await check(password, dummy, priority);
+    async spend(password: string, rank: CheckRank = 0): Promise<false> {
+      await check(password, dummy, rank);
       return false;
     },
     /** Checks running and waiting. */
