@@ -318,6 +318,36 @@ describe('sessions', () => {
     for (const t of others.slice(1)) expect((await played(s.api, me.id, t)).status).toBe(200);
   });
 
+  it('a sign-out ends that device\'s session on the service at once, and only that one', async () => {
+    const s = await service();
+    const me = await s.api.account('leaving@example.org');
+    const other = (await s.api.login(me.email, me.password)).body.Token!;
+    expect((await played(s.api, me.id, me.token)).status).toBe(200);
+    const out = await s.api.post('membership/logout-device', {}, me.token);
+    expect(out.status).toBe(200);
+    expect(out.body.Status).toBe('SUCCESS');
+    const over = await played(s.api, me.id, me.token);
+    expect(over.status).toBe(403);
+    expect(over.headers.get('www-authenticate')).toBe(INVALID_TOKEN);
+    expect((await played(s.api, me.id, other)).status).toBe(200);
+    expect(s.db().prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(me.id)).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['again, with the ended token', (t: string) => t],
+    ['with a token that is no session', () => 'C'.repeat(43)],
+    ['with no token', () => undefined],
+  ])('a sign-out %s is the same success and changes nothing', async (_what, token) => {
+    const s = await service();
+    const me = await s.api.account('twice-out@example.org');
+    await s.api.post('membership/logout-device', {}, me.token);
+    const stay = (await s.api.login(me.email, me.password)).body.Token!;
+    const r = await s.api.post('membership/logout-device', {}, token(me.token));
+    expect(r.status).toBe(200);
+    expect(r.body.Status).toBe('SUCCESS');
+    expect((await played(s.api, me.id, stay)).status).toBe(200);
+  });
+
   it('in use end at once when another process removes them', async () => {
     const s = await service();
     const me = await s.api.account();

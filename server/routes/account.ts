@@ -45,6 +45,7 @@ export const REPLIES = {
   badEmail: { Status: 'INVALID_INPUT', Message: 'Please enter a valid email address' },
   shortPassword: { Status: 'INVALID_INPUT', Message: `Password must contain at least ${MIN_PASSWORD} letters` },
   noName: { Status: 'INVALID_INPUT', Message: 'Please enter your first and last name.' },
+  signedOut: { Status: 'SUCCESS', Message: 'You are signed out on this device.' },
   busy: { Status: 'SERVER_BUSY', Message: 'The server is busy; please try again in a minute.' },
   resetSent: { Status: 'SUCCESS', Message: 'If this address has an account, a link to set a new password is on its way to it.' },
 } satisfies Record<string, AccountReply>;
@@ -152,6 +153,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       }
     }
     return signedIn(user, `Welcome back, ${user.first}.`);
+  });
+
+  // Ends the session whose token the request carries, on this service. Any outcome is the same
+  // success: the device forgets its identity whatever the service says, and a token that is no
+  // session (or none at all) has nothing left to end.
+  app.post('/api/membership/logout-device', async (req): Promise<AccountReply> => {
+    const form = textFields(req.body, []);
+    if ('reply' in form) return form.reply;
+    const token = ctx.auth.token(req);
+    if (token) accounts.closeSession(token);
+    return REPLIES.signedOut;
   });
 
   app.post('/api/membership/register-device', async (req): Promise<AccountReply> => {

@@ -145,6 +145,13 @@ export function accountQueries(db: Db) {
       }
       return idle >= maxIdle ? undefined : s.user;
     },
+    /** Ends the session of this token (a sign-out); true when there was one. */
+    closeSession(token: string): boolean {
+      const key = tokenHashKey(token);
+      kept.delete(key);
+      for (const mine of recentUse.values()) if (mine.delete(key)) recentCount -= 1;
+      return dropSession.run(hashOf(key)).changes > 0;
+    },
     /** A one-time reset token, valid until `expires`; the user's older links no longer work. */
     openReset: db.transaction((user: number, expires: number, now: number): string => {
       dropExpired.run(now);
