@@ -46,7 +46,8 @@ export const DEFAULT_LIMITS: AttemptLimits = {
   signInPerAddress: 5,
   signInDelayAfter: 5,
   signInDelayMs: 1_000,
-  signInDelayMaxMs: 30_000,
+  // Below the 30 s a silent connection is given, so the delayed answer still finds its client.
+  signInDelayMaxMs: 20_000,
   resetPerAddress: 3,
   // A whole house or yeshiva may share one address: generous, yet it makes spraying slow.
   signInPerClient: 30,
