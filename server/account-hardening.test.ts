@@ -44,6 +44,14 @@ const statuses = (replies: { body: { Status: string } }[]) => {
   return count;
 };
 
+/** A sign-in from a client address, as a trusted proxy names it. */
+const signInFrom = (api: Client, ip: string, email: string, pass: string) =>
+  api.send<{ Status: string; Message: string }>('api/membership/login-device/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+    body: JSON.stringify({ email, pass }),
+  });
+
 describe('attempts sent all at once', () => {
   it('run at most 5 password checks per address, so a right password at the end of a burst of 200 does not get in', async () => {
     const { api } = await service();
@@ -139,11 +147,7 @@ describe('lock-outs by others', () => {
     await s.api.account(MATE, RIGHT);
     const got: Step[] = [];
     for (const [place, email, pass] of steps) {
-      const r = await s.api.send<{ Status: string }>('api/membership/login-device/', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${[...new Set(steps.map((x) => x[0]))].indexOf(place) + 1}` },
-        body: JSON.stringify({ email, pass }),
-      });
+      const r = await signInFrom(s.api, `198.51.100.${[...new Set(steps.map((x) => x[0]))].indexOf(place) + 1}`, email, pass);
       got.push([place, email, pass, r.body.Status]);
     }
     expect(got).toEqual(steps);
@@ -152,12 +156,7 @@ describe('lock-outs by others', () => {
   it('the owner at a usual place is not held up by the delay that guesses from elsewhere earned', async () => {
     const s = await service({ trustProxy: ['127.0.0.1'], limits: { signInDelayMs: 400, signInDelayMaxMs: 400 } });
     await s.api.account(OWNER, RIGHT);
-    const from = (ip: string, pass: string) =>
-      s.api.send<{ Status: string }>('api/membership/login-device/', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
-        body: JSON.stringify({ email: OWNER, pass }),
-      });
+    const from = (ip: string, pass: string) => signInFrom(s.api, ip, OWNER, pass);
     expect((await from('203.0.113.1', RIGHT)).body.Status).toBe('SUCCESS');
     for (let i = 0; i < 5; i += 1) expect((await from(`198.51.100.${i + 1}`, 'guess')).body.Status).toBe('WRONG_CREDENTIALS');
     const order: string[] = [];
@@ -447,12 +446,7 @@ describe('the stored files', () => {
 });
 
 describe('a flood of wrong sign-ins', () => {
-  const wrongFrom = (s: Awaited<ReturnType<typeof service>>, ip: string, email: string, pass = 'guess') =>
-    s.api.send<{ Status: string; Message: string }>('api/membership/login-device/', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
-      body: JSON.stringify({ email, pass }),
-    });
+  const wrongFrom = (s: Awaited<ReturnType<typeof service>>, ip: string, email: string, pass = 'guess') => signInFrom(s.api, ip, email, pass);
   const open = { signInPerClient: 10_000, signInPerAddress: 10_000 };
 
   it('runs a few password checks at once with a short line; the rest are answered at once, with what to do', async () => {
