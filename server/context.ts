@@ -82,6 +82,8 @@ export interface Context {
     signIn: RateLimiter;
     /** Per e-mail address, from every place: the growing delay. */
     signInAccount: RateLimiter;
+    /** Sign-ins per place that did not get in, whatever stopped them (answered "busy" too). */
+    signInTried: RateLimiter;
     /** Where each account signed in from lately. */
     places: UsualPlaces;
     /** The growing waits of `AttemptLimits`. */
@@ -146,6 +148,7 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
     limits: {
       signIn: new RateLimiter(l.signInPerAddress, window, now),
       signInAccount: new RateLimiter(Number.MAX_SAFE_INTEGER, window, now),
+      signInTried: new RateLimiter(Number.MAX_SAFE_INTEGER, window, now),
       places: new UsualPlaces(now),
       delay: { signInDelayAfter: l.signInDelayAfter, signInDelayMs: l.signInDelayMs, signInDelayMaxMs: l.signInDelayMaxMs },
       reset: new RateLimiter(l.resetPerAddress, window, now),

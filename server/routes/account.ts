@@ -111,8 +111,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // The owner at a usual place keeps getting in while others guess: neither the ceiling
     // of a shared address nor the delay of an account under guesses holds them.
     const usual = limits.places.isUsual(key, place);
-    // When checks wait: the owner at a usual place first, then a place without failures, then the rest.
-    const rank = usual ? 2 : limits.signInClient.count(place) === 0 ? 1 : 0;
+    // When checks wait: the owner at a usual place first, then a place none of whose tries has
+    // failed (or been turned away as busy, which gives back its other counts), then the rest.
+    const rank = usual ? 2 : limits.signInTried.count(place) === 0 ? 1 : 0;
+    limits.signInTried.hit(place);
     // Counted before the password is checked, so a burst sent at once cannot pass the limits together.
     if (usual) limits.signInClient.hit(place);
     else if (!limits.signInClient.take(place)) return REPLIES.limitedClient;
@@ -139,6 +141,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       return REPLIES.busy;
     }
     if (!user || !check.ok) return REPLIES.wrong;
+    limits.signInTried.refund(place);
     limits.signIn.clear(pair);
     limits.signInClient.refund(place);
     // Given back, not cleared: the owner's sign-in must not forgive the guesses of others.
