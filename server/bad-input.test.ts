@@ -110,12 +110,15 @@ describe('bad input', () => {
     );
   });
 
-  const ACCOUNT = PROTOCOL_ENTRIES.filter(([, r]) => r.method === 'POST').map(([, r]) => r.path);
+  const POSTS = PROTOCOL_ENTRIES.filter(([, r]) => r.method === 'POST').map(([, r]) => r);
+  const ACCOUNT = POSTS.filter((r) => r.body?.length).map((r) => r.path);
+  /** The sign-out takes no fields: any object will do. */
+  const ACCOUNT_BODIES = POSTS.map((r) => r.path);
 
   it('account bodies of any JSON value never make the server fail; a body that is not an object of texts is a 400', async () => {
     const before = snapshot();
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...ACCOUNT), fc.jsonValue({ maxDepth: 2 }), async (p, body) => {
+      fc.asyncProperty(fc.constantFrom(...ACCOUNT_BODIES), fc.jsonValue({ maxDepth: 2 }), async (p, body) => {
         const r = await api.post<unknown>(p, body);
         expect(r.status).toBeLessThan(500);
         if (typeof body !== 'object' || body === null || Array.isArray(body)) expectCleanRefusal(r);

@@ -109,6 +109,10 @@ const ASKS = (uid: number): Ask[] => [
   ['register', 'membership/register-device', 'anyone', { first: 'Ada', last: 'Levi', device: '8', email: 'ada@example.org', pass: 'secret-1' }],
   ['register, taken', 'membership/register-device', 'anyone', { first: 'Ada', last: 'Levi', device: '8', email: 'ada@example.org', pass: 'secret-1' }],
   ['register, long name', 'membership/register-device', 'anyone', { first: 'A'.repeat(1001), last: 'Levi', device: '8', email: 'b@example.org', pass: 'secret-1' }],
+  ['sign out, no token', 'membership/logout-device', 'anyone', {}],
+  ['sign out, a list', 'membership/logout-device', 'me', []],
+  ['sign out', 'membership/logout-device', 'me', {}],
+  ['newest, signed out', path('recent-full/', uid), 'me'],
   ['unknown address', 'shiurim/everything', 'anyone'],
 ];
 

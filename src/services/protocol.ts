@@ -53,6 +53,8 @@ export interface RequestSpec {
   body?: readonly string[];
   who: Who;
   reply: ReplyKind;
+  /** The service's refusal of the token does not end the app's session (it is ending it itself). */
+  refusalIsNoNews?: true;
 }
 
 const seg = <const N extends string, const K extends SegmentKind>(name: N, kind: K, label: string) => ({ name, kind, label }) as const;
@@ -132,6 +134,8 @@ export const PROTOCOL = {
   login: { method: 'POST', path: 'membership/login-device/', segments: [], body: fields<LoginBody>()('email', 'pass'), who: 'nobody', reply: 'account' },
   /** Asks for a password-reset link. */
   forgot: { method: 'POST', path: 'membership/forgot', segments: [], body: fields<ForgotBody>()('email'), who: 'nobody', reply: 'account' },
+  /** Ends this device's session on the service, the one of the token it carries (a service without the request answers 404). */
+  logout: { method: 'POST', path: 'membership/logout-device', segments: [], body: [], who: 'nobody', reply: 'account', refusalIsNoNews: true },
   /** Registers a new account. */
   register: {
     method: 'POST', path: 'membership/register-device', segments: [], who: 'nobody', reply: 'account',

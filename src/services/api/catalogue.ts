@@ -68,7 +68,9 @@ type ArgsOf<N extends RequestName> = Protocol[N] extends { query: Segment } ? [.
 
 /** One typed function per request of the protocol table (src/services/protocol.ts), named as there. */
 export type Catalogue = {
-  [N in RequestName]: Protocol[N] extends { body: readonly string[] }
+  [N in RequestName]: Protocol[N] extends { body: readonly [] }
+    ? () => Reply<ReplyTypes[Protocol[N]['reply']]>
+    : Protocol[N] extends { body: readonly string[] }
     ? (body: BodyOf<N>) => Reply<ReplyTypes[Protocol[N]['reply']]>
     : (...values: ArgsOf<N>) => Reply<ReplyTypes[Protocol[N]['reply']]>;
 };
@@ -143,7 +145,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
    * Sends, and gives the 2xx reply or why there is none. Only the service's
    * word that the token is refused ends the session.
    */
-  const send = async (path: () => string, body?: Record<string, unknown>): Reply<HttpResponse> => {
+  const send = async (path: () => string, body?: Record<string, unknown>, refusalEndsSession = true): Reply<HttpResponse> => {
     let req: HttpRequest;
     try {
       req = body
@@ -158,12 +160,17 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     } catch {
       return { ok: false, reason: 'no-reply' };
     }
-    if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
+    if (refusalEndsSession && req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
     return isSuccess(res.status) ? { ok: true, value: res } : { ok: false, reason: 'status', status: res.status };
   };
 
-  const read = async <T>(path: () => string, decode: (b: unknown) => ApiResult<T>, body?: Record<string, unknown>): Reply<T> => {
-    const sent = await send(path, body);
+  const read = async <T>(
+    path: () => string,
+    decode: (b: unknown) => ApiResult<T>,
+    body?: Record<string, unknown>,
+    refusalEndsSession = true,
+  ): Reply<T> => {
+    const sent = await send(path, body, refusalEndsSession);
     if (!sent.ok) return sent;
     const parsed = parseReply(sent.value);
     return parsed.ok ? decode(parsed.value) : parsed;
@@ -192,7 +199,8 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
       if (body && reply !== 'none') {
         // Bodies are rebuilt field by field: exactly the table's fields, in its order.
         const rebuilt = (b: unknown) => Object.fromEntries(body.map((f) => [f, (b as Record<string, unknown>)[f]]));
-        return [name, (b) => read(() => spec.path, decoderOf(reply), rebuilt(b))];
+        // A refused token is no news to announce where the table says so (the sign-out: the device is signing out anyway).
+        return [name, (b) => read(() => spec.path, decoderOf(reply), rebuilt(b), !spec.refusalIsNoNews)];
       }
       if (reply === 'none') return [name, (...values) => report(() => requestPath(name, values))];
       return [name, (...values) => read(() => requestPath(name, values), decoderOf(reply))];
