@@ -197,6 +197,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return signedIn(user, `Welcome, ${user.first}.`);
   });
 
+  const resetMail = resetMails(app, ctx);
+
+  serve(app, auth, 'forgot', async (_v, req, reply): Promise<AccountReply> => {
+    const form = textFields(req.body, ['email']);
+    if ('reply' in form) return form.reply;
+    const { email } = form.fields;
+    if (!isEmail(email)) return REPLIES.badEmail;
+    if (!limits.resetClient.take(client(req))) return REPLIES.limitedClient;
+    if (!limits.reset.take(emailKey(email))) return REPLIES.limited;
+    // The same work before the same answer whether or not the address has an account:
+    // looking it up, the link and the mail come after the reply.
+    ctx.later.after(reply, () => resetMail(email));
+    return REPLIES.resetSent;
+  });
+}
+
+/**
+ * The reset link and its mail, for an address that has an account (nothing for
+ * one that has none). The reply promised a link: a mail that cannot be written
+ * now (a full disk) is tried again, less often each time, for as long as a link
+ * would be valid.
+ */
+function resetMails(app: FastifyInstance, ctx: Context): (email: string) => Promise<void> {
+  const { accounts } = ctx;
   /** The link and its mail, for an address that has an account; nothing for one that has none. */
   const sendResetLink = async (email: string): Promise<void> => {
     const user = accounts.byEmail(email);
@@ -224,8 +248,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     app.log.info('password reset mail written to the outbox');
   };
 
-  // The reply promised a link: a mail that cannot be written now (a full disk) is tried again,
-  // less often each time, for as long as a link would be valid.
   const retries = new Set<NodeJS.Timeout>();
   let closing = false;
   app.addHook('onClose', async () => {
@@ -253,16 +275,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
   };
 
-  serve(app, auth, 'forgot', async (_v, req, reply): Promise<AccountReply> => {
-    const form = textFields(req.body, ['email']);
-    if ('reply' in form) return form.reply;
-    const { email } = form.fields;
-    if (!isEmail(email)) return REPLIES.badEmail;
-    if (!limits.resetClient.take(client(req))) return REPLIES.limitedClient;
-    if (!limits.reset.take(emailKey(email))) return REPLIES.limited;
-    // The same work before the same answer whether or not the address has an account:
-    // looking it up, the link and the mail come after the reply.
-    ctx.later.after(reply, () => sendUntilWritten(email, ctx.now() + RESET_MINUTES * 60_000, ctx.mailRetryMs));
-    return REPLIES.resetSent;
-  });
+  return (email) => sendUntilWritten(email, ctx.now() + RESET_MINUTES * 60_000, ctx.mailRetryMs);
 }
