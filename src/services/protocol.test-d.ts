@@ -54,3 +54,8 @@ declare const received: Shiur;
 void received.Shiur_Name;
 // @ts-expect-error: a misspelt field the app reads
 void received.Shiur_Nmae;
+
+// A POST without fields takes no body at all.
+void api.logout();
+// @ts-expect-error: the sign-out takes no body
+void api.logout({ email: 'a@b.c' });
