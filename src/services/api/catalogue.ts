@@ -1,10 +1,22 @@
 /**
  * The request catalogue of the library service: one typed function per
- * request, values as explicit arguments in the order they travel. Addresses
- * come only from paths.ts; replies are read only through decode.ts.
+ * request of the protocol table (../protocol.ts), values as explicit
+ * arguments in the order they travel. Addresses come only from paths.ts;
+ * replies are read only through decode.ts, by the decoder of their kind.
  */
 import type { Http, HttpRequest, HttpResponse } from '../../platform/platform';
-import { PROTOCOL, PROTOCOL_ENTRIES, type BodyOf, type Protocol, type ReplyKind, type RequestName, type RequestSpec, type Segment, type SegmentsOf, type ValuesOf } from '../protocol';
+import {
+  PROTOCOL,
+  PROTOCOL_ENTRIES,
+  type BodyOf,
+  type Protocol,
+  type ReplyKind,
+  type RequestName,
+  type RequestSpec,
+  type Segment,
+  type SegmentsOf,
+  type ValuesOf,
+} from '../protocol';
 import {
   decodeList,
   decodeMessage,
