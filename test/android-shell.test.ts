@@ -3,8 +3,9 @@
 // capacitor.config.json, that the manifest asks for exactly what the shell
 // needs, and that the app id, the name, the launcher icon and the shell's own
 // plugins agree across the Java and the TypeScript side.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, renderJob } from '../scripts/make-images';
@@ -240,6 +241,40 @@ describe('the Node that runs the CLI on an older machine', () => {
   ])('is the pinned registry build for %s %s', (platform, arch, expected) => {
     expect(nodePackage(platform, arch)).toBe(expected);
     expect(Number(CLI_NODE_VERSION.split('.')[0])).toBeGreaterThanOrEqual(24);
+  });
+});
+
+// .ci/run installs the JDK and runs the check itself; here it runs where a JDK is at hand.
+const hasJavac = spawnSync('javac', ['-version']).status === 0;
+
+describe.skipIf(!hasJavac)("the check of the shell's Java", () => {
+  const check = (env: Record<string, string> = {}) =>
+    spawnSync('bash', ['scripts/java-check.sh'], { cwd: REPO_ROOT, encoding: 'utf8', env: { ...process.env, ...env } });
+
+  it("passes on the shell's Java, with its JUnit tests", () => {
+    const done = check();
+    expect(done.stderr + done.stdout).toMatch(/OK \(\d+ tests?\)/);
+    expect(done.status).toBe(0);
+  });
+
+  it.each([
+    ['a method Android does not have', 'manager().enqueue(request)', 'manager().enqueue(request, true)'],
+    ['a wrong type', 'long id = manager().enqueue(request);', 'int id = manager().enqueue(request);'],
+    ["a Capacitor call that does not exist", 'call.getString("url", "")', 'call.getText("url", "")'],
+  ])('fails on %s, naming the file', (_name, from, to) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-java-'));
+    try {
+      cpSync(join(REPO_ROOT, `${MAIN}/java/org/velmora/listener`), dir, { recursive: true });
+      const file = join(dir, 'SharedDownloadsPlugin.java');
+      const source = readFileSync(file, 'utf8');
+      expect(source).toContain(from);
+      writeFileSync(file, source.replace(from, to));
+      const done = check({ JAVA_MAIN: dir });
+      expect(done.status).not.toBe(0);
+      expect(done.stderr).toContain(`${file}:`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
