@@ -168,6 +168,24 @@ describe('the app id, the name and the launcher icon agree', () => {
   });
 });
 
+describe("the media notification's icons", () => {
+  const service = read('node_modules/@capgo/capacitor-media-session/android/src/main/java/com/capgo/mediasession/MediaSessionService.java');
+  const drawableOf = (pattern: RegExp) => pattern.exec(service)?.[1] ?? '';
+  // The app's resources take the place of a library's of the same name.
+  it.each([
+    ['the small icon', drawableOf(/setSmallIcon\(R\.drawable\.(\w+)\)/)],
+    ['skip back', drawableOf(/R\.drawable\.(\w+),\s*"Seek backward"/)],
+    ['skip forward', drawableOf(/R\.drawable\.(\w+),\s*"Seek forward"/)],
+  ])("%s is the app's own, in one colour", (_name, drawable) => {
+    expect(drawable).toMatch(/^ic_/);
+    const icon = read(`${ANDROID_RES}/drawable/${drawable}.xml`);
+    expect(icon).toContain('<vector');
+    const colours = [...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1]);
+    expect(colours.length).toBeGreaterThan(0);
+    expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']));
+  });
+});
+
 describe('the drawn launcher icon', () => {
   const foreground = `${ANDROID_RES}/mipmap-xxxhdpi/ic_launcher_foreground.png`;
   const committed = (): Picture => readPng(readFileSync(join(REPO_ROOT, foreground)));

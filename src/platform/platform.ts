@@ -167,8 +167,10 @@ export type MediaControlEvent =
   | { kind: 'dismissed' }
   /** The play/pause toggle of external controls (iOS). */
   | { kind: 'toggle' }
-  /** A seek on the controls (iOS), in seconds. */
+  /** A seek on the controls' position bar, to a place in seconds. */
   | { kind: 'seek'; position: number }
+  /** The controls' skip back (negative) or forward, by seconds. */
+  | { kind: 'skip'; seconds: number }
   | { kind: 'headset-button'; name: string }
   | { kind: 'headset-unplugged' }
   | { kind: 'headset-plugged' }

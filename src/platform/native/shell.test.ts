@@ -78,23 +78,25 @@ describe('the lock-screen controls in the shell', () => {
     return { mc, events, onEvent: (e: MediaControlEvent) => events.push(e) };
   }
 
-  it('show the title, the speaker and, once read, the portrait as data; only play, pause and seek are offered', async () => {
+  it('show the title, the speaker and, once read, the portrait as data; play, pause, seek and the two skips are offered', async () => {
     const { mc, onEvent } = controls();
     mc.create(INFO, onEvent);
     await flush();
     expect(fakes.mediaSession.calls).toEqual([
-      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler' }],
+      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora' }],
       ['setPlaybackState', { playbackState: 'paused' }],
       ['setActionHandler', { action: 'play' }],
       ['setActionHandler', { action: 'pause' }],
       ['setActionHandler', { action: 'seekto' }],
-      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', artwork: [{ src: 'data:image/png;base64,iVBORw==' }] }],
+      ['setActionHandler', { action: 'seekbackward' }],
+      ['setActionHandler', { action: 'seekforward' }],
+      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora', artwork: [{ src: 'data:image/png;base64,iVBORw==' }] }],
     ]);
     expect(fetched).toEqual([new URL('img/speakers-new/adler.png', document.baseURI).href]);
     // A new set takes the same handlers; they are not registered twice.
     mc.create({ ...INFO, track: 'Eruvin 13' }, onEvent);
     await flush();
-    expect(fakes.mediaSession.callsOf('setActionHandler')).toHaveLength(3);
+    expect(fakes.mediaSession.callsOf('setActionHandler')).toHaveLength(5);
   });
 
   it("deliver the session's actions and a pulled headset as the app's events", () => {
@@ -103,8 +105,27 @@ describe('the lock-screen controls in the shell', () => {
     fakes.mediaSession.press('play');
     fakes.mediaSession.press('pause');
     fakes.mediaSession.press('seekto', 42.5);
+    fakes.mediaSession.press('seekbackward');
+    fakes.mediaSession.press('seekforward');
     fakes.guard.noisy();
-    expect(events).toEqual([{ kind: 'play' }, { kind: 'pause' }, { kind: 'seek', position: 42.5 }, { kind: 'headset-unplugged' }]);
+    expect(events).toEqual([
+      { kind: 'play' },
+      { kind: 'pause' },
+      { kind: 'seek', position: 42.5 },
+      { kind: 'skip', seconds: -10 },
+      { kind: 'skip', seconds: 10 },
+      { kind: 'headset-unplugged' },
+    ]);
+  });
+
+  it.each([
+    ['a speaker', 'Rav Yaakov Adler', { artist: 'Rav Yaakov Adler', album: 'Velmora' }],
+    ['no speaker', '', { artist: 'Velmora', album: 'Shiur' }],
+    ['blanks only', '   ', { artist: 'Velmora', album: 'Shiur' }],
+  ])('fill both halves of the notification\'s "artist - album" line with %s, so it never ends in a dash', (_name, artist, expected) => {
+    const { mc, onEvent } = controls();
+    mc.create({ ...INFO, artist }, onEvent);
+    expect(fakes.mediaSession.callsOf('setMetadata')[0]).toEqual({ title: 'Eruvin 12', ...expected });
   });
 
   it('tell the playing flag at once and the position only once the length is known, kept inside it', () => {
@@ -138,8 +159,8 @@ describe('the lock-screen controls in the shell', () => {
     replies[0]?.(png());
     await flush();
     expect(fakes.mediaSession.callsOf('setMetadata')).toEqual([
-      { title: 'Eruvin 12', artist: 'Rav Yaakov Adler' },
-      { title: 'Eruvin 13', artist: 'Rav Yaakov Adler' },
+      { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora' },
+      { title: 'Eruvin 13', artist: 'Rav Yaakov Adler', album: 'Velmora' },
     ]);
     replies[1]?.(png());
     await flush();
@@ -151,7 +172,7 @@ describe('the lock-screen controls in the shell', () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
     mc.create(INFO, onEvent);
     await flush();
-    expect(fakes.mediaSession.callsOf('setMetadata')).toEqual([{ title: 'Eruvin 12', artist: 'Rav Yaakov Adler' }]);
+    expect(fakes.mediaSession.callsOf('setMetadata')).toEqual([{ title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora' }]);
   });
 
   it('a plugin that refuses every call: nothing reaches the caller, each failure goes to the log', async () => {
@@ -506,6 +527,20 @@ describe('the detail screen in the shell', () => {
     fakes.mediaSession.press('play');
     expect(el.paused).toBe(false);
     expect(reports()).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/pause/12/5/12', 'shiur/audio/start-android/12/5']);
+  });
+
+  it("the lock screen's position bar and the notification's skips move the audio, with no report; the bar follows", async () => {
+    const { el } = await openAndPlay();
+    fakes.mediaSession.press('seekto', 300);
+    expect(el.currentTime).toBe(300);
+    fakes.mediaSession.press('seekbackward');
+    expect(el.currentTime).toBe(290);
+    fakes.mediaSession.press('seekforward');
+    fakes.mediaSession.press('seekforward');
+    expect(el.currentTime).toBe(310);
+    expect(fakes.mediaSession.callsOf('setPositionState').at(-1)).toEqual({ duration: 600, position: 310, playbackRate: 1 });
+    expect(el.paused).toBe(false);
+    expect(reports()).toEqual(['shiur/audio/start-android/12/5']);
   });
 
   it('the device back button with the player view open and playing: one pause report', async () => {
