@@ -73,7 +73,7 @@ describe('downloading a lecture', () => {
     const download = app.fake.downloads.take();
     expect(download.options).toMatchObject({ title: 'Eruvin 12' });
     expect(JSON.parse(download.options.keepAs ?? '')).toMatchObject({ Id: 5, Shiur_Name: 'Eruvin 12' });
-    expect(ctrl.state.downloadProgress).toBe('');
+    expect(ctrl.state).toMatchObject({ downloadProgress: '', downloadRunning: true });
     const seen: string[] = [];
     for (const [received, total, waiting] of [
       [150_000, 300_000],
@@ -87,7 +87,7 @@ describe('downloading a lecture', () => {
     expect(seen).toEqual(['50%', '99%', '3.2 MB', 'waiting for the network']);
     download.succeed();
     await app.flush();
-    expect(ctrl.state.downloadProgress).toBe('');
+    expect(ctrl.state).toMatchObject({ downloadProgress: '', downloadRunning: false, downloadingShiur: true });
   });
 
   it('cancelled: the spinner goes at once, the toast says so, no failure is shown, and a new tap starts again', async () => {
@@ -96,7 +96,7 @@ describe('downloading a lecture', () => {
     app.fake.downloads.take().progress(1000, 300_000);
     ctrl.cancelDownload();
     await app.flush();
-    expect(ctrl.state).toMatchObject({ downloadingShiur: false, downloadProgress: '', downloadFailure: '' });
+    expect(ctrl.state).toMatchObject({ downloadingShiur: false, downloadRunning: false, downloadProgress: '', downloadFailure: '' });
     expect(toasts(app)).toEqual(['Downloading...Shiur_5.mp3', 'Cancelled the download of Shiur_5.mp3']);
     expect(app.fake.downloads.started[0]?.settled).toBe(true);
     ctrl.downloadShiur();

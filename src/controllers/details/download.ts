@@ -34,6 +34,7 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
 
   function finished(message: string): void {
     running = undefined;
+    state.downloadRunning = false;
     state.downloadProgress = '';
     toast(message);
     setTimeout(() => {
@@ -53,6 +54,7 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
     toast(`Downloading...${fileName}`);
     const control = new AbortController();
     running = control;
+    state.downloadRunning = true;
     const started = platform.downloads
       ? platform.downloads.download(
           url,
@@ -76,6 +78,7 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
       (error: unknown) => {
         if ((error as { reason?: unknown }).reason === 'cancelled') {
           running = undefined;
+          state.downloadRunning = false;
           state.downloadProgress = '';
           state.downloadingShiur = false;
           toast(`Cancelled the download of ${fileName}`);
