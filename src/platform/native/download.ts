@@ -26,6 +26,11 @@ import type { DeviceDownload, SharedDownloadsPlugin } from './shell-plugins';
 import { errorMessage } from '../error-message';
 
 export const COPIES_KEY = 'deviceCopies';
+/**
+ * Where the shell's CopyServingClient serves a finished download by its id, with
+ * byte ranges (Capacitor's own file route cannot seek).
+ */
+export const copyAddress = (id: string): string => `/_velmora_copy_/${encodeURIComponent(id)}`;
 export const POLL_MS = 1000;
 
 interface Entry {
@@ -55,7 +60,7 @@ interface Waiter {
 export interface DeviceCopies {
   downloads: FileDownloads;
   kept: KeptAudio;
-  /** The address the WebView plays a finished copy of `url` from; undefined when the device holds none. */
+  /** The address (in the app's own origin) the WebView plays a finished copy of `url` from; undefined when the device holds none. */
   localAddress(url: string): string | undefined;
   /** At start: picks up downloads that ran on while the app was closed, and forgets copies that have gone. */
   resume(): Promise<void>;
@@ -65,12 +70,10 @@ export interface DeviceCopiesDeps {
   plugin: SharedDownloadsPlugin;
   store: KeyValueStore;
   log: Log;
-  /** A content address as the WebView can load it (Capacitor's `convertFileSrc`). */
-  toWebView(uri: string): string;
   now?: () => number;
 }
 
-export function createDeviceCopies({ plugin, store, log, toWebView, now = Date.now }: DeviceCopiesDeps): DeviceCopies {
+export function createDeviceCopies({ plugin, store, log, now = Date.now }: DeviceCopiesDeps): DeviceCopies {
   const report = (what: string) => (e: unknown) => log.log(`downloads: ${what} failed: ${errorMessage(e)}`);
   const waiters = new Map<string, Waiter>();
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -233,8 +236,8 @@ export function createDeviceCopies({ plugin, store, log, toWebView, now = Date.n
     downloads,
     kept,
     localAddress(url) {
-      const uri = finished(url)?.uri;
-      return uri === undefined ? undefined : toWebView(uri);
+      const entry = finished(url);
+      return entry === undefined ? undefined : copyAddress(entry.id);
     },
     async resume() {
       try {

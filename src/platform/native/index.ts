@@ -22,7 +22,6 @@ import { createShellMediaControls, pageCoverReader } from './media-controls';
 import { PlaybackGuard, SharedDownloads } from './shell-plugins';
 import { createNativeShare } from './share';
 import { createDeviceCopies } from './download';
-import { Capacitor } from '@capacitor/core';
 import { errorMessage } from '../error-message';
 import { createNativeOffline } from './offline';
 
@@ -40,7 +39,7 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
   const store = createNativeStore(log);
   const shellAudio = createShellAudio(PlaybackGuard, log, makeAudioElement);
   // Downloads finished on this device are its copies for listening offline: the player takes them first.
-  const copies = createDeviceCopies({ plugin: SharedDownloads, store, log, toWebView: (uri) => Capacitor.convertFileSrc(uri) });
+  const copies = createDeviceCopies({ plugin: SharedDownloads, store, log });
   return {
     isDevice: true,
     async load() {

@@ -365,7 +365,7 @@ describe("downloads in the shell, handed to Android's DownloadManager", () => {
       platform.audio?.create(url, noReports);
       return elements.at(-1)?.src;
     };
-    expect(playsFrom()).toBe(`content://downloads/all_downloads/${old}`);
+    expect(playsFrom()).toBe(`/_velmora_copy_/${old}`);
 
     // Fails part-way: the older copy stays, whole.
     const failing = downloads?.download(url, target, { keepAs: RECORD });
@@ -384,7 +384,7 @@ describe("downloads in the shell, handed to Android's DownloadManager", () => {
     control.abort();
     await expect(cancelling).rejects.toMatchObject({ reason: 'cancelled' });
     expect(rows.callsOf('remove')).toContainEqual({ ids: [cancelled] });
-    expect(playsFrom()).toBe(`content://downloads/all_downloads/${old}`);
+    expect(playsFrom()).toBe(`/_velmora_copy_/${old}`);
     expect((await kept?.list())?.map((k) => k.size)).toEqual([200_000]);
 
     // Completes: now, and only now, the older file goes.
@@ -396,7 +396,7 @@ describe("downloads in the shell, handed to Android's DownloadManager", () => {
     await second();
     await replacing;
     expect(rows.rows.has(old)).toBe(false);
-    expect(playsFrom()).toBe(`content://downloads/all_downloads/${fresh}`);
+    expect(playsFrom()).toBe(`/_velmora_copy_/${fresh}`);
     expect(await kept?.list()).toEqual([{ url, record: RECORD, size: 300_000, keptAt: expect.any(Number) }]);
   });
 
@@ -411,7 +411,7 @@ describe("downloads in the shell, handed to Android's DownloadManager", () => {
     await second();
     expect(await after.kept?.list()).toEqual([{ url, record: RECORD, size: 123_456, keptAt: expect.any(Number) }]);
     after.audio?.create(url, noReports);
-    expect(elements.at(-1)?.src).toBe(`content://downloads/all_downloads/${id}`);
+    expect(elements.at(-1)?.src).toBe(`/_velmora_copy_/${id}`);
   });
 
   it('kept lectures: a file deleted in a files app is no copy any more; removing one deletes its file', async () => {
@@ -589,7 +589,7 @@ describe('the detail screen in the shell', () => {
     app.services.VelmoraApp_Shiur.setShiur(lecture(5, { Shiur_Name: 'Eruvin 12', Speaker: 'Rav Yaakov Adler' }));
     app.nav.go('tab.shiur-detail-newest', { shiurId: 5 });
     const copy = elements.at(-1);
-    expect(copy?.src).toBe(`content://downloads/all_downloads/${id}`);
+    expect(copy?.src).toBe(`/_velmora_copy_/${id}`);
     copy?.metadata(600);
     fake.http.take(/shiur\/audio\/getoffset\//).fail();
     await flush();

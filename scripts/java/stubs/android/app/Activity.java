@@ -5,6 +5,10 @@ import android.os.Bundle;
 
 /** Only what the shell's own classes use; in Android it extends ContextThemeWrapper. */
 public class Activity extends Context {
+    public Context getApplicationContext() {
+        throw new RuntimeException("Stub!");
+    }
+
     protected void onCreate(Bundle savedInstanceState) {
         throw new RuntimeException("Stub!");
     }

@@ -5,6 +5,8 @@ public abstract class Uri implements Comparable<Uri> {
         throw new RuntimeException("Stub!");
     }
 
+    public abstract String getPath();
+
     @Override
     public abstract String toString();
 }

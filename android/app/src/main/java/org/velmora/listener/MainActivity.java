@@ -11,5 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(PlaybackGuardPlugin.class);
         registerPlugin(SharedDownloadsPlugin.class);
         super.onCreate(savedInstanceState);
+        // The device's copies of lectures, served with byte ranges so that they seek.
+        bridge.setWebViewClient(new CopyServingClient(bridge, getApplicationContext()));
     }
 }
