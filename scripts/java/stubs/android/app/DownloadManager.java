@@ -46,10 +46,6 @@ public class DownloadManager {
             throw new RuntimeException("Stub!");
         }
 
-        public Request setDescription(CharSequence description) {
-            throw new RuntimeException("Stub!");
-        }
-
         public Request setMimeType(String mimeType) {
             throw new RuntimeException("Stub!");
         }
@@ -59,10 +55,6 @@ public class DownloadManager {
         }
 
         public Request setDestinationInExternalPublicDir(String dirType, String subPath) {
-            throw new RuntimeException("Stub!");
-        }
-
-        public Request setAllowedOverMetered(boolean allow) {
             throw new RuntimeException("Stub!");
         }
     }

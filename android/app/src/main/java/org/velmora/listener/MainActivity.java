@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SharedDownloadsPlugin.class);
         super.onCreate(savedInstanceState);
         // The device's copies of lectures, served with byte ranges so that they seek.
-        bridge.setWebViewClient(new CopyServingClient(bridge, getApplicationContext()));
+        // No bridge: the phone has no WebView, and Capacitor shows its notice instead.
+        if (bridge != null) bridge.setWebViewClient(new CopyServingClient(bridge, getApplicationContext()));
     }
 }
