@@ -595,7 +595,14 @@ describe('the detail screen in the shell', () => {
     await flush();
     expect(copy?.currentTime).toBe(420);
 
-    const listed = await app.services.VelmoraApp_Kept.list();
-    expect(listed.map((k) => [k.record.Id, k.size])).toEqual([[5, 4_200_000]]);
+    // More → "Kept lectures" in the shell: the copy with its size; removing it deletes the file.
+    app.nav.go('kept');
+    await vi.advanceTimersByTimeAsync(0);
+    const kept = app.nav.shown()?.ctrl as { state: { available: boolean; rows: Array<{ title: string; sizeText: string }> }; remove(row: unknown): Promise<void> };
+    expect(kept.state.available).toBe(true);
+    expect(kept.state.rows).toMatchObject([{ title: 'Eruvin 12', sizeText: '4.0 MB' }]);
+    await kept.remove(kept.state.rows[0]);
+    expect(fakes.sharedDownloads.callsOf('remove').at(-1)).toEqual({ ids: [id] });
+    expect(kept.state.rows).toEqual([]);
   });
 });
