@@ -12,6 +12,8 @@ export interface HttpRequest {
   url: string;
   body?: Record<string, unknown>;
   headers?: Record<string, string>;
+  /** The request goes on after the page that sent it is closed (a report made just before). */
+  keepalive?: boolean;
 }
 
 /** What came back. `body` is the raw text; decoding is the caller's business. */

@@ -158,12 +158,14 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
   const exchange = async (
     path: () => string,
     body?: Record<string, unknown>,
+    keepalive = false,
   ): Promise<{ kind: 'unbuilt' | 'no-reply' } | { kind: 'reply'; res: HttpResponse }> => {
     let req: HttpRequest;
     try {
       req = body
         ? { method: 'POST', url: deps.apiUrl + path(), body, headers: requestHeaders(deps.token(), true) }
         : getRequest(deps.apiUrl, path(), deps.token());
+      if (keepalive) req.keepalive = true;
     } catch {
       return { kind: 'unbuilt' };
     }
@@ -199,7 +201,8 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
   const pausePath = (uid: unknown, id: unknown, seconds: unknown) => buildPath('shiur/audio/pause/', [uid, id, seconds]);
 
   const deliver = async (r: PlayerReport): Promise<Delivery> => {
-    const sent = await exchange(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)));
+    // Kept alive: a report made just before the page closes still reaches the service.
+    const sent = await exchange(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)), undefined, true);
     if (sent.kind !== 'reply') return { outcome: sent.kind === 'unbuilt' ? 'failed' : 'no-reply' };
     const { res } = sent;
     if (isSuccess(res.status)) {
