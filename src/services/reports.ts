@@ -78,11 +78,9 @@ const isWaiting = (v: unknown): v is Waiting => {
   return typeof w.key === 'string' && typeof w.attempts === 'number' && !!r && (r.kind === 'start' || r.kind === 'pause');
 };
 
-export function createReports(deps: ReportsDeps) {
-  const { api, store } = deps;
-  const lock = deps.locks ?? localLock();
-  let made = 0;
-
+/** The line itself: kept in the shared texts (every tab sees a change at once), with a copy in the store. */
+function waitingLine(deps: Pick<ReportsDeps, 'store' | 'sharedTexts' | 'log'>) {
+  const { store } = deps;
   const shared: SharedTexts = deps.sharedTexts ?? {
     read: async (key) => store.get(key),
     write: async (key, value) => (value === undefined ? store.remove(key) : store.set(key, value)),
@@ -117,6 +115,45 @@ export function createReports(deps: ReportsDeps) {
 
   /** Whether anything may wait, without waiting for the shared line (the store's copy). */
   const nothingWaits = () => !store.get(QUEUE_KEY);
+
+  return { shared, parseLine, inOrder, readLine, writeLine, nothingWaits };
+}
+
+/** The last position the app knows of each lecture, per listener: the most recent `MAX_POSITIONS`. */
+function knownPositions(store: KeyValueStore) {
+  function readPositions(): Record<string, number> {
+    try {
+      const parsed: unknown = JSON.parse(store.get(POSITIONS_KEY) ?? '{}');
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {};
+    } catch {
+      return {};
+    }
+  }
+  const positionKey = (uid: unknown, id: unknown) => `${valueText(uid)}/${valueText(id)}`;
+  return {
+    rememberPosition(uid: unknown, id: unknown, seconds: number): void {
+      if (!Number.isFinite(seconds) || seconds < 0) return;
+      const all = readPositions();
+      const key = positionKey(uid, id);
+      delete all[key];
+      all[key] = Math.trunc(seconds);
+      const keys = Object.keys(all);
+      for (const old of keys.slice(0, Math.max(0, keys.length - MAX_POSITIONS))) delete all[old];
+      store.set(POSITIONS_KEY, JSON.stringify(all));
+    },
+    lastPosition(uid: unknown, id: unknown): number | undefined {
+      const at = readPositions()[positionKey(uid, id)];
+      return typeof at === 'number' && Number.isFinite(at) && at >= 0 ? at : undefined;
+    },
+  };
+}
+
+export function createReports(deps: ReportsDeps) {
+  const { api, store } = deps;
+  const lock = deps.locks ?? localLock();
+  let made = 0;
+
+  const { shared, parseLine, inOrder, readLine, writeLine, nothingWaits } = waitingLine(deps);
 
   /** Whether the service may take it on a later try: no reply, or a failure of its own or of the moment. */
   const worthRetrying = (d: Delivery): boolean =>
@@ -218,27 +255,7 @@ export function createReports(deps: ReportsDeps) {
     }
   }
 
-  function readPositions(): Record<string, number> {
-    try {
-      const parsed: unknown = JSON.parse(store.get(POSITIONS_KEY) ?? '{}');
-      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {};
-    } catch {
-      return {};
-    }
-  }
-
-  const positionKey = (uid: unknown, id: unknown) => `${valueText(uid)}/${valueText(id)}`;
-
-  function rememberPosition(uid: unknown, id: unknown, seconds: number): void {
-    if (!Number.isFinite(seconds) || seconds < 0) return;
-    const all = readPositions();
-    const key = positionKey(uid, id);
-    delete all[key];
-    all[key] = Math.trunc(seconds);
-    const keys = Object.keys(all);
-    for (const old of keys.slice(0, Math.max(0, keys.length - MAX_POSITIONS))) delete all[old];
-    store.set(POSITIONS_KEY, JSON.stringify(all));
-  }
+  const { rememberPosition, lastPosition } = knownPositions(store);
 
   // A network back, or the app in front again, is a new chance: the waits start over.
   deps.network?.onChange((online) => {
@@ -276,10 +293,7 @@ export function createReports(deps: ReportsDeps) {
     waiting,
     rememberPosition,
     /** The last position the app knows for this listener and lecture, if any. */
-    lastPosition(uid: unknown, id: unknown): number | undefined {
-      const at = readPositions()[positionKey(uid, id)];
-      return typeof at === 'number' && Number.isFinite(at) && at >= 0 ? at : undefined;
-    },
+    lastPosition,
   };
 }
 

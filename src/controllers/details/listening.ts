@@ -18,34 +18,25 @@
  *   listening.view.playPause();
  */
 import { reactive } from 'vue';
-import type { OverlayHandle, OverlayLayout, Overlays } from '../../app/overlays';
+import type { Overlays } from '../../app/overlays';
 import type { GlobalSettings } from '../../app/settings';
-import type { AudioPlayer, MediaInfo, Platform } from '../../platform/platform';
-import { fieldText, sameId, type Services, type Shiur } from '../../services';
-import { audioAddress } from '../../services/download-name';
+import type { AudioPlayer, Platform } from '../../platform/platform';
+import { sameId, type Services, type Shiur } from '../../services';
 import { timeText } from '../../services/time-text';
 import { freshPlayerFields } from './details-state';
-import { numberOf } from './lecture-text';
+import { lectureAudio, mediaInfo, silentPlayer, storedPlace } from './lecture-audio';
 import { lockScreenFollower } from './lock-screen';
 import { createPlayback, type PlaybackState } from './playback';
 import { positionReports } from './player-reports';
 import { createSteps } from './player-steps';
 import { resumePoint } from './resume-point';
-import { createSleepTimer, type SleepChoice } from './sleep-timer';
+import { playerControls, playerViewHost } from './player-view';
+import { createSleepTimer } from './sleep-timer';
 
-export const SKIP_SECONDS = 10;
+export { PLAYER_LAYOUT, SKIP_SECONDS, SPEEDS } from './player-view';
 export const PLAYER_OPENING_DELAY_MS = 100;
 export const AUTO_PLAY_DELAY_MS = 600;
-export const PLAYER_LAYOUT: OverlayLayout = 'templates/modals/player-2';
 export const CANNOT_PLAY = 'This shiur cannot be played right now.';
-
-export const SPEEDS: ReadonlyArray<{ rate: number; label: string }> = [
-  { rate: 1, label: '1x' },
-  { rate: 1.25, label: '1.25x' },
-  { rate: 1.5, label: '1.5x' },
-  { rate: 1.75, label: '1.75x' },
-  { rate: 2, label: '2x' },
-];
 
 export interface ListeningState extends PlaybackState {
   /** The lecture id the next and previous steps send. */
@@ -75,15 +66,8 @@ export interface ListeningDeps {
   overlays: Overlays;
 }
 
-/** A player for a shell without audio: it never plays. */
-function silentPlayer(): AudioPlayer {
-  return { play() {}, pause() {}, playing: false, position: 0, duration: Number.NaN, setRate() {}, release() {} };
-}
-
-export function createListening({ services, platform, settings, overlays }: ListeningDeps) {
-  const api = services.apiService;
-  const toast = (message: string) => services.Velmora_Notification.showToast(message, 'short', 'center');
-  const state = reactive<ListeningState>({
+function createListeningState(): ListeningState {
+  return reactive<ListeningState>({
     shiur: undefined,
     currentId: undefined,
     uid: 0,
@@ -95,12 +79,16 @@ export function createListening({ services, platform, settings, overlays }: List
     length: 0,
     ...freshPlayerFields(),
   }) as ListeningState;
+}
+
+export function createListening({ services, platform, settings, overlays }: ListeningDeps) {
+  const api = services.apiService;
+  const toast = (message: string) => services.Velmora_Notification.showToast(message, 'short', 'center');
+  const state = createListeningState();
 
   let audio: AudioPlayer = silentPlayer();
   let generation = 0;
   let autoPlayTimer: ReturnType<typeof setTimeout> | undefined;
-  let offLifecycle: Array<() => void> = [];
-  let viewHandle: OverlayHandle | undefined;
   /** The lock-screen controls were made for a lecture (only with the native switch on). */
   let controlsMade = false;
   const moveListeners = new Set<(record: Shiur, lectureId: unknown, from: Shiur | undefined) => void>();
@@ -161,38 +149,11 @@ export function createListening({ services, platform, settings, overlays }: List
     steps.step('next');
   }
 
-  function makeAudio(record: Shiur, current: () => boolean): AudioPlayer {
-    if (!platform.audio) return silentPlayer();
-    return platform.audio.create(audioAddress(api.getCdnUrl(), record.Durl), {
-      metadata: (seconds) => {
-        if (!current()) return;
-        playback.apply({ kind: 'length', seconds });
-        // A stored position that came first, at the very end: the lecture starts again from the beginning.
-        if (!audio.playing && state.offset > 0 && resumePoint(state.offset, seconds) === 0) playback.apply({ kind: 'seek', to: 0 });
-      },
-      position: (seconds) => {
-        if (current()) playback.apply({ kind: 'tick', seconds });
-      },
-      ended: () => {
-        if (current()) ended();
-      },
-      status: (status) => {
-        if (current()) playback.apply({ kind: 'status', status });
-      },
-    });
-  }
-
-  /** The stored position, or without a reply the last one this device knows; then what the mode asks. */
+  /** The stored position, then what the mode asks. */
   function askPlace(record: Shiur, mode: LoadMode, current: () => boolean): void {
-    const uid = state.uid;
-    void api.getOffset(uid, record.Id).then((reply) => {
+    void storedPlace(services, state.uid, record).then((known) => {
       if (!current()) return;
-      // Without a reply (offline, say) the last position this device knows stands in for the stored one.
-      const known = reply.ok ? Math.max(0, numberOf(reply.value.Value)) : services.VelmoraApp_Reports.lastPosition(uid, record.Id);
-      if (known !== undefined) {
-        if (reply.ok) services.VelmoraApp_Reports.rememberPosition(uid, record.Id, known);
-        playback.apply({ kind: 'seek', to: resumePoint(known, audio.duration) });
-      }
+      if (known !== undefined) playback.apply({ kind: 'seek', to: resumePoint(known, audio.duration) });
       if (mode === 'play-when-placed') {
         playPause();
         displayPlacemarkerNotation();
@@ -227,95 +188,33 @@ export function createListening({ services, platform, settings, overlays }: List
     const shiur = state.shiur;
     const mine = generation;
     const current = () => mine === generation;
-    audio = makeAudio(shiur, current);
+    audio = lectureAudio(platform, services, shiur, { playback, current, offset: () => state.offset, playing: () => audio.playing, ended });
     playback.apply({ kind: 'loaded' });
     audio.setRate(state.playerSpeed);
     // Asked to play, it is the lecture loaded for listening even before the audio plays.
     if (mode === 'play-when-placed') state.listened = true;
     askPlace(shiur, mode, current);
     if (settings.enableNative() && platform.mediaControls) {
-      const info: MediaInfo = {
-        track: fieldText(shiur.Shiur_Name),
-        artist: fieldText(shiur.Speaker),
-        cover: services.VelmoraApp_Speaker.getThumbImage(shiur.Speaker),
-        playing: false,
-        dismissable: true,
-      };
-      platform.mediaControls.create(info, lockScreen.onEvent);
+      platform.mediaControls.create(mediaInfo(services, shiur), lockScreen.onEvent);
       controlsMade = true;
     }
   }
 
-  function removeLifecycleHandlers(): void {
-    for (const off of offLifecycle) off();
-    offLifecycle = [];
-  }
-
-  /** `onPause`: the app goes to the background. */
-  function onPause(): void {
-    state.interuptPause = audio.playing;
-  }
-
-  /** `onResume`: back in front; playback that something else stopped goes on. */
-  function onResume(): void {
-    if (state.interuptPause) playIfPaused();
-  }
-
-  /** Opens the player view on the loaded lecture; a back press closes the options sheet first, then the view. */
-  function openPlayer(): void {
-    if (!state.shiur) return;
-    if (viewHandle && overlays.isOpen(viewHandle)) return;
-    removeLifecycleHandlers();
-    offLifecycle = [platform.lifecycle.onPause(onPause), platform.lifecycle.onResume(onResume)];
-    viewHandle = overlays.open(PLAYER_LAYOUT, view, () => {
-      if (state.actionSheetShown) state.actionSheetShown = false;
-      else closePlayerModal();
-    });
-    state.viewOpen = true;
-  }
-
-  function closePlayerModal(): void {
-    playStop();
-    removeLifecycleHandlers();
-    state.actionSheetShown = false;
-    overlays.close(viewHandle);
-    viewHandle = undefined;
-    state.viewOpen = false;
-  }
+  const host = playerViewHost(
+    { overlays, lifecycle: platform.lifecycle, state, playing: () => audio.playing, stop: playStop, playIfPaused },
+    () => view,
+  );
 
   const view = {
     state,
     playPause,
     playStop,
     playIfPaused,
-    onPause,
-    onResume,
+    ...host,
     /** `rectime` */
     rectime: (seconds: number): string => timeText(seconds),
     displayPlacemarkerNotation,
-    openPlayer,
-    closePlayerModal,
-    rewind: () => playback.apply({ kind: 'skip', by: -SKIP_SECONDS }),
-    fastForward: () => playback.apply({ kind: 'skip', by: SKIP_SECONDS }),
-    /** `offsetChange`: the slider, in whole seconds. */
-    offsetChange: (value: unknown) => playback.apply({ kind: 'seek', to: Math.max(0, Math.trunc(numberOf(value))) }),
-    togglePlayerSpeed(): void {
-      const at = SPEEDS.findIndex((s) => s.rate === state.playerSpeed);
-      const next = SPEEDS[at === -1 ? 0 : (at + 1) % SPEEDS.length] ?? { rate: 1, label: '1x' };
-      playback.apply({ kind: 'rate', rate: next.rate, label: next.label });
-    },
-    launchActionSheet(): void {
-      state.actionSheetShown = true;
-    },
-    closeActionSheet(): void {
-      state.actionSheetShown = false;
-    },
-    /** The sleep timer, chosen in the options sheet; its state says what is left. */
-    sleep: sleep.state,
-    chooseSleep(choice: SleepChoice): void {
-      sleep.choose(choice);
-      state.actionSheetShown = false;
-    },
+    ...playerControls(state, playback, sleep),
     prevShiur: () => steps.step('previous'),
     nextShiur: () => steps.step('next'),
     onControlEvent: lockScreen.onEvent,
