@@ -155,7 +155,8 @@ export function createListening({ services, platform, settings, overlays }: List
       if (!current()) return;
       if (known !== undefined) playback.apply({ kind: 'seek', to: resumePoint(known, audio.duration) });
       if (mode === 'play-when-placed') {
-        playPause();
+        // A start, never a toggle: a listener who pressed play meanwhile is not paused by it.
+        playback.apply({ kind: 'play', why: 'toggle' });
         displayPlacemarkerNotation();
       } else if (mode === 'auto-play' && known !== undefined) {
         autoPlayTimer = setTimeout(() => {
@@ -186,6 +187,9 @@ export function createListening({ services, platform, settings, overlays }: List
     state.uid = services.VelmoraApp_Authentication.getUid();
     // Read back through the state: the reactive form of the very record.
     const shiur = state.shiur;
+    // The portrait the player view and the now-playing bar show, also for a lecture no screen has shown.
+    shiur.shiurSpeakerImage ??= services.VelmoraApp_Speaker.getThumbImage(shiur.Speaker);
+    shiur.shiurSpeakerImageLarge ??= shiur.shiurSpeakerImage;
     const mine = generation;
     const current = () => mine === generation;
     audio = lectureAudio(platform, services, shiur, { playback, current, offset: () => state.offset, playing: () => audio.playing, ended });

@@ -543,6 +543,27 @@ describe('a player whose screen is no longer shown', () => {
     expect(app.overlays.list.value.map((o) => o.layout)).toEqual(['templates/modals/player-2']);
   });
 
+  it('a lecture loaded by "Play Shiur" and played by hand before its place arrived is not paused by its arrival', async () => {
+    const { app, ctrl } = await ready();
+    await playShiur(app, ctrl);
+    ctrl.closePlayerModal();
+    app.nav.back();
+    app.services.VelmoraApp_Shiur.setShiur(lecture(8));
+    app.nav.go('tab.shiur-detail-newest', { shiurId: 8 });
+    const other = app.ctrl<Details>();
+    await playShiur(app, other);
+    const next = app.fake.audio.latest;
+    other.playPause();
+    expect(next.playing).toBe(true);
+    await answer(app, 'shiur/audio/getoffset/12/8', { Value: 40 });
+    expect(next.playing).toBe(true);
+    expect(next.position).toBe(40);
+    // It plays on when its screen is gone, and the bar has its portrait.
+    app.nav.back();
+    expect(next.playing).toBe(true);
+    expect(app.listening.state.shiur?.shiurSpeakerImage).toMatch(/^img\/speakers-new\//);
+  });
+
   it('before anything was started, each lecture opened is readied in its place, and one audio is alive', async () => {
     const { app } = await ready();
     const first = app.fake.audio.latest;
