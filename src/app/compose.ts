@@ -78,7 +78,11 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
   });
   late.nav = navigator;
   // Kept screens of the tabs show the listener's own data (progress, favourites).
-  services.VelmoraApp_Authentication.onListenerChange(() => navigator.discardTabScreens());
+  services.VelmoraApp_Authentication.onListenerChange(() => {
+    navigator.discardTabScreens();
+    // The lecture loaded for listening was the listener's before.
+    listening.clear();
+  });
   platform.lifecycle.onBackButton(() => backButton.press());
   const header = headerButtonsCtrl(navigator, (line) => services.Velmora_Notification.log(line));
   return {

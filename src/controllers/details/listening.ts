@@ -26,7 +26,7 @@ import { timeText } from '../../services/time-text';
 import { freshPlayerFields } from './details-state';
 import { lectureAudio, mediaInfo, silentPlayer, storedPlace } from './lecture-audio';
 import { lockScreenFollower } from './lock-screen';
-import { createPlayback, type PlaybackState } from './playback';
+import { createPlayback, type PlaybackState, type PlayerEvent } from './playback';
 import { positionReports } from './player-reports';
 import { createSteps } from './player-steps';
 import { resumePoint } from './resume-point';
@@ -81,6 +81,15 @@ function createListeningState(): ListeningState {
   }) as ListeningState;
 }
 
+/** The session's own reading of the player: a lecture started stays loaded for listening, the sleep timer counts while it plays, a refusal is told. */
+function sessionFollower(state: ListeningState, sleep: { playing(on: boolean): void }, toast: (message: string) => void) {
+  return (event: PlayerEvent): void => {
+    if (event.type === 'started') state.listened = true;
+    if (event.type === 'refused') toast(CANNOT_PLAY);
+    if (event.type !== 'moved') sleep.playing(event.type === 'started');
+  };
+}
+
 export function createListening({ services, platform, settings, overlays }: ListeningDeps) {
   const api = services.apiService;
   const toast = (message: string) => services.Velmora_Notification.showToast(message, 'short', 'center');
@@ -106,16 +115,7 @@ export function createListening({ services, platform, settings, overlays }: List
   playback.subscribe(reports.follow);
   // A pause of the sleep timer's is a pause like the listener's: the toggle, with its report.
   const sleep = createSleepTimer({ pause: () => audio.playing && playPause() });
-  playback.subscribe((event) => {
-    if (event.type === 'started') {
-      state.listened = true;
-      sleep.playing(true);
-    } else if (event.type === 'paused' || event.type === 'ended') sleep.playing(false);
-    else if (event.type === 'refused') {
-      sleep.playing(false);
-      toast(CANNOT_PLAY);
-    }
-  });
+  playback.subscribe(sessionFollower(state, sleep, toast));
 
   const playPause = () => playback.apply({ kind: audio.playing ? 'pause' : 'play', why: 'toggle' });
   const playStop = () => playback.apply({ kind: 'pause', why: 'stop' });
@@ -174,7 +174,8 @@ export function createListening({ services, platform, settings, overlays }: List
    * loaded before gets its stop step first, then a new, empty player on this
    * lecture, its stored position asked for, and the lock-screen controls.
    */
-  function load(record: Shiur, lectureId: unknown, mode: LoadMode): void {
+  /** The stop step of what is loaded, then its audio let go and a new, empty player. */
+  function letGo(): void {
     playStop();
     generation++;
     clearTimeout(autoPlayTimer);
@@ -182,6 +183,10 @@ export function createListening({ services, platform, settings, overlays }: List
     audio.release();
     audio = silentPlayer();
     Object.assign(state, freshPlayerFields());
+  }
+
+  function load(record: Shiur, lectureId: unknown, mode: LoadMode): void {
+    letGo();
     state.shiur = record;
     state.currentId = lectureId;
     state.uid = services.VelmoraApp_Authentication.getUid();
@@ -224,10 +229,19 @@ export function createListening({ services, platform, settings, overlays }: List
     onControlEvent: lockScreen.onEvent,
   };
 
+  /** Another listener (or none) now: what this one had loaded is let go, and the bar goes. */
+  function clear(): void {
+    if (state.viewOpen) host.closePlayerModal();
+    letGo();
+    Object.assign(state, { shiur: undefined, currentId: undefined, listened: false });
+    playback.apply({ kind: 'loaded' });
+  }
+
   return {
     state,
     view,
     load,
+    clear,
     /** Whether this lecture is the one loaded for listening. */
     holds: (record: Shiur | undefined): boolean => !!record && !!state.shiur && sameId(state.shiur.Id, record.Id),
     /** The next or previous step loaded `record` in place of `from`; returns a function that stops listening. */

@@ -580,6 +580,22 @@ describe('a player whose screen is no longer shown', () => {
   });
 });
 
+describe('another listener', () => {
+  it('signed out or in: what was loaded is let go, with its pause first, and no bar is left', async () => {
+    const { app, ctrl, player } = await ready();
+    await playShiur(app, ctrl);
+    ctrl.closePlayerModal();
+    await answer(app, 'shiur/audio/pause/', { Value: 'PARTIAL' });
+    ctrl.playPause();
+    await app.flush();
+    expect(app.listening.state.listened).toBe(true);
+    app.services.VelmoraApp_Authentication.endSession();
+    expect(player.released).toBe(true);
+    expect(player.playing).toBe(false);
+    expect(app.listening.state).toMatchObject({ shiur: undefined, listened: false, status: 'empty', playIcon: 'play' });
+  });
+});
+
 describe('a start the audio refuses', () => {
   it('shows play, sends no start report, and says so; a later tap tries again', async () => {
     const { app, ctrl, player } = await ready(125);

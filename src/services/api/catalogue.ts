@@ -90,6 +90,8 @@ export interface ApiService {
   forgot(body: ForgotBody): Reply<AccountRecord>;
   /** Registers a new account. */
   register(body: RegisterBody): Reply<AccountRecord>;
+  /** Ends this device's session on the service (a service without the request answers 404). */
+  logout(): Reply<AccountRecord>;
   /** The start or pause report as the offline queue sends it: what became of the report, not only whether it worked. */
   deliver(report: PlayerReport): Promise<Delivery>;
 }
@@ -158,7 +160,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
   const exchange = async (
     path: () => string,
     body?: Record<string, unknown>,
-    keepalive = false,
+    { keepalive = false, refusalEndsSession = true }: { keepalive?: boolean; refusalEndsSession?: boolean } = {},
   ): Promise<{ kind: 'unbuilt' | 'no-reply' } | { kind: 'reply'; res: HttpResponse }> => {
     let req: HttpRequest;
     try {
@@ -175,7 +177,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     } catch {
       return { kind: 'no-reply' };
     }
-    if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
+    if (refusalEndsSession && req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
     return { kind: 'reply', res };
   };
   /** The reply; `undefined` when no reply came or the address could not be built. */
@@ -202,7 +204,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
 
   const deliver = async (r: PlayerReport): Promise<Delivery> => {
     // Kept alive: a report made just before the page closes still reaches the service.
-    const sent = await exchange(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)), undefined, true);
+    const sent = await exchange(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)), undefined, { keepalive: true });
     if (sent.kind !== 'reply') return { outcome: sent.kind === 'unbuilt' ? 'failed' : 'no-reply' };
     const { res } = sent;
     if (isSuccess(res.status)) {
@@ -252,6 +254,13 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     login: (b) => account('membership/login-device/', { email: b.email, pass: b.pass }),
     forgot: (b) => account('membership/forgot', { email: b.email }),
     deliver,
+    logout: async () => {
+      // A refused token here is no news to announce: the device is signing out anyway.
+      const sent = await exchange(() => 'membership/logout-device', {}, { refusalEndsSession: false });
+      if (sent.kind !== 'reply') return failed;
+      const parsed = parseReply(sent.res);
+      return parsed.ok ? decodeObject<AccountRecord>(parsed.value) : failed;
+    },
     register: (b) =>
       account('membership/register-device', { first: b.first, last: b.last, device: b.device, email: b.email, pass: b.pass }),
   };
