@@ -342,3 +342,36 @@ describe('a lecture heard to the end', () => {
     await backToNewest();
   });
 });
+
+describe('the now-playing bar with a right-to-left title', () => {
+  it('reads the title in its own direction, its first words in view', async () => {
+    const HEBREW = 'הלכות תפלה ושמירת הלשון בבית הכנסת ובבית המדרש שיעור ראשון';
+    const tab = await session.context.newPage();
+    await tab.route('**/api/recent-full/**', async (route: Route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { Shiurim: Array<Record<string, unknown>> };
+      Object.assign(body.Shiurim[0]!, { Shiur_Name: HEBREW });
+      await route.fulfill({ response: reply, json: body });
+    });
+    await tab.goto(session.url);
+    await openRow(0, tab);
+    await detail(tab).getByRole('button', { name: 'Play Shiur' }).click();
+    await player(tab).getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await player(tab).getByRole('button', { name: 'Close player' }).click();
+    const title = bar(tab).locator('.title');
+    await title.waitFor();
+    await settled(tab);
+    const read = await title.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.setStart(el.firstChild!, 0);
+      range.setEnd(el.firstChild!, 1);
+      const first = range.getBoundingClientRect();
+      return { direction: getComputedStyle(el).direction, cut: el.scrollWidth > el.clientWidth, firstInView: first.left >= box.left - 1 && first.right <= box.right + 1 };
+    });
+    expect(read).toEqual({ direction: 'rtl', cut: true, firstInView: true });
+    await tab.screenshot({ path: 'e2e/artifacts/now-playing-bar-rtl.png' });
+    await tab.close();
+    session.problems.splice(0);
+  });
+});
