@@ -108,6 +108,7 @@ export function createListening({ services, platform, settings, overlays }: List
     audio: () => audio,
     rate: () => state.playerSpeed,
     toggle: () => playPause(),
+    move: (change) => playback.apply(change),
   });
   // In this order: the controls take their flags before the report is sent.
   playback.subscribe(lockScreen.follow);

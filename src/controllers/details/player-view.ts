@@ -7,10 +7,12 @@
 import type { OverlayHandle, OverlayLayout, Overlays } from '../../app/overlays';
 import type { Lifecycle } from '../../platform/platform';
 import { numberOf } from './lecture-text';
+import { SKIP_SECONDS } from './lock-screen';
+
+export { SKIP_SECONDS };
 import type { Playback } from './playback';
 import type { SleepChoice, SleepState } from './sleep-timer';
 
-export const SKIP_SECONDS = 10;
 export const PLAYER_LAYOUT: OverlayLayout = 'templates/modals/player-2';
 
 export const SPEEDS: ReadonlyArray<{ rate: number; label: string }> = [
