@@ -11,21 +11,26 @@ import { isNativeShell } from './platform/native/detect';
 import { createFetchHttp } from './platform/web/http';
 import { createWebStore } from './platform/web/store';
 import { deployment } from './platform/web/deployment';
-import { takePageRequest } from './page/page-request';
+import { afterPagePaint, takePageRequest } from './page/page-request';
 import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
 
 const booting = import('./boot');
 const settings = deployment();
 let early: EarlyParts | undefined;
+let painting: Promise<void> | undefined;
 // Inside the shell the store is the device's, read asynchronously: no early request there.
 if (!isNativeShell()) {
   const http = withEarlyRequests(createFetchHttp());
   const store = createWebStore();
   // The page's own first script has usually sent it already (and drawn its rows meanwhile).
   const left = takePageRequest();
-  if (left) http.adopt(left.req, left.reply);
-  else startNewestEarly(http, store, settings.apiUrl);
+  if (left) {
+    http.adopt(left.req, left.reply);
+    painting = afterPagePaint(left);
+  } else startNewestEarly(http, store, settings.apiUrl);
   early = { http, store };
 }
-await (await booting).boot(settings, early);
+const boot = await booting;
+await painting;
+await boot.boot(settings, early);
