@@ -285,7 +285,7 @@ describe("the app's start waits for the page's rows to be painted", () => {
     let settle = (_good: boolean) => undefined as void;
     const reply = new Promise<HttpResponse>((resolve, reject) => (settle = (g) => (g ? resolve({ status: 200, body: '' }) : reject(new Error('offline')))));
     let started = false;
-    void afterPagePaint({ req: getRequest(API, recentFullPath('1')), reply }, 1000, win).then(() => (started = true));
+    void afterPagePaint({ req: getRequest(API, recentFullPath('1'), undefined), reply }, 1000, win).then(() => (started = true));
     settle(good);
     await Promise.resolve();
     await Promise.resolve();
@@ -300,7 +300,7 @@ describe("the app's start waits for the page's rows to be painted", () => {
   it('goes ahead without a reply that does not come in time', async () => {
     const { win, runTimers } = fakeWindow();
     let started = false;
-    void afterPagePaint({ req: getRequest(API, recentFullPath('1')), reply: new Promise(() => undefined) }, 1000, win).then(() => (started = true));
+    void afterPagePaint({ req: getRequest(API, recentFullPath('1'), undefined), reply: new Promise(() => undefined) }, 1000, win).then(() => (started = true));
     runTimers(1000);
     await Promise.resolve();
     expect(started).toBe(true);
