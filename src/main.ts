@@ -12,10 +12,12 @@ import { createFetchHttp } from './platform/web/http';
 import { createWebStore } from './platform/web/store';
 import { deployment } from './platform/web/deployment';
 import { afterPagePaint, takePageRequest } from './page/page-request';
+import { applySheets } from './page/sheets';
 import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
 
 const booting = import('./boot');
+const styled = applySheets();
 const settings = deployment();
 let early: EarlyParts | undefined;
 let painting: Promise<void> | undefined;
@@ -32,5 +34,5 @@ if (!isNativeShell()) {
   early = { http, store };
 }
 const boot = await booting;
-await painting;
+await Promise.all([painting, styled]);
 await boot.boot(settings, early);
