@@ -16,8 +16,6 @@ import { applySheets } from './page/sheets';
 import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
 
-const booting = import('./boot');
-const styled = applySheets();
 const settings = deployment();
 let early: EarlyParts | undefined;
 let painting: Promise<void> | undefined;
@@ -33,6 +31,7 @@ if (!isNativeShell()) {
   } else startNewestEarly(http, store, settings.apiUrl);
   early = { http, store };
 }
-const boot = await booting;
-await Promise.all([painting, styled]);
-await boot.boot(settings, early);
+// The app's code is run only once the page's rows are painted: its first run is one long task.
+const booting = painting ? painting.then(() => import('./boot')) : import('./boot');
+const [app] = await Promise.all([booting, applySheets()]);
+await app.boot(settings, early);

@@ -1,8 +1,8 @@
 /**
- * The first row a listener can tap: the page tells, on its console, the frame
- * in which the first row matching `row` is drawn (in the document, the page's
- * style sheets loaded, then the next animation frame: the frame that paints
- * it), with the row's centre and title; the driver touches that very point at
+ * The first row a listener can tap: the page tells, on its console, when the
+ * frame that paints the first row matching `row` has been made (the row in
+ * the document, the page's style sheets loaded, then the next animation
+ * frame's rendering done on the main thread), with the row's centre and title; the driver touches that very point at
  * once (a real touch through the DevTools protocol, no click), and the page
  * tells when a detail screen shows a title, and which. Also told, for the
  * figures beside it: the frame of each kind of row in `kinds` (the preview
@@ -59,6 +59,14 @@ export async function watchTaps(context: BrowserContext, probe: Probe): Promise<
       let n = left.length;
       for (const link of left) link.addEventListener('load', () => { if (--n === 0) whenStyled(then); }, { once: true });
     }
+    // Just after the next frame's rendering (style, layout, paint) has run on the main thread.
+    function afterFrame(then) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(0);
+      });
+    }
     const watched = [['row', probe.row], ...Object.entries(probe.kinds || {})];
     const seen = new Set();
     let detailTold = false;
@@ -68,7 +76,7 @@ export async function watchTaps(context: BrowserContext, probe: Probe): Promise<
         const el = document.querySelector(sel);
         if (!el) continue;
         seen.add(what);
-        whenStyled(() => requestAnimationFrame((t) => {
+        whenStyled(() => afterFrame(() => {
           const data = { t: performance.now() };
           if (what === 'row') {
             const box = el.getBoundingClientRect();
@@ -83,7 +91,7 @@ export async function watchTaps(context: BrowserContext, probe: Probe): Promise<
         if (title && title.textContent.trim() !== '') {
           detailTold = true;
           const text = title.textContent.trim();
-          requestAnimationFrame(() => tell('detail', { t: performance.now(), title: text }));
+          afterFrame(() => tell('detail', { t: performance.now(), title: text }));
         }
       }
     }

@@ -225,6 +225,25 @@ describe('a tap on a painted row', () => {
     expect(clicks).toEqual([opened]);
   });
 
+  it("is not lost when the app's rows come between the touch's two ends", async () => {
+    paintedRow(2).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const clicks = appRows([1, 2]);
+    await Promise.resolve();
+    expect(layer()).not.toBeNull();
+    paintedRow(2).click();
+    await vi.waitFor(() => expect(clicks).toEqual([2]));
+    expect(layer()).toBeNull();
+  });
+
+  it('a touch that turns into a scroll opens nothing, and the layer goes once the app is there', async () => {
+    paintedRow(2).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const clicks = appRows([1, 2]);
+    await Promise.resolve();
+    paintedRow(2).dispatchEvent(new Event('pointercancel', { bubbles: true }));
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    expect(clicks).toEqual([]);
+  });
+
   it('is given only once the rows have slid into their place', async () => {
     tap(paintedRow(1));
     const clicks = appRows([1, 2], 'screen nav-forward-enter-active');

@@ -167,6 +167,9 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   let observer: MutationObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
   let held: HTMLElement | undefined;
+  // A touch begun on a row and not yet ended: the app's start may run between its two ends,
+  // and the layer must still be there for its click.
+  let pressing = false;
   const rowOf = (target: EventTarget | null) =>
     target instanceof (view?.Element ?? Element) && layer.contains(target) ? (target.closest<HTMLElement>('.lecture-row') ?? undefined) : undefined;
   const remove = () => {
@@ -176,19 +179,31 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
     doc.removeEventListener('pointerdown', touched, true);
     doc.removeEventListener('keydown', remove, true);
     layer.removeEventListener('click', tapped);
+    layer.removeEventListener('pointerup', released);
+    layer.removeEventListener('pointercancel', released);
   };
   const touched = (event: Event) => {
-    if (!rowOf(event.target)) remove();
+    if (rowOf(event.target)) pressing = true;
+    else remove();
   };
   const tapped = (event: Event) => {
     const row = rowOf(event.target);
     if (!row) return;
+    pressing = false;
     held?.classList.remove(HELD_CLASS);
     held = row;
     row.classList.add(HELD_CLASS);
     if (appShows()) handOverNow();
   };
+  const released = () => {
+    // The click, if the touch was a tap, comes right after its pointerup.
+    setTimeout(() => {
+      pressing = false;
+      if (appShows()) handOverNow();
+    }, 0);
+  };
   const handOverNow = () => {
+    if (pressing) return;
     const tap = held;
     held = undefined;
     remove();
@@ -209,16 +224,18 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   const app = doc.getElementById('app');
   if (app && view?.MutationObserver) {
     observer = new view.MutationObserver(() => {
-      if (appShows()) handOverNow();
+      if (layer.isConnected && appShows()) handOverNow();
     });
     observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert', 'class'] });
   }
   doc.addEventListener('pointerdown', touched, true);
   doc.addEventListener('keydown', remove, true);
   layer.addEventListener('click', tapped);
+  layer.addEventListener('pointerup', released);
+  layer.addEventListener('pointercancel', released);
   const expire = () => {
     // A held tap keeps its row pressed until the app can answer it.
-    if (held) timer = setTimeout(expire, maxMs);
+    if (held || pressing) timer = setTimeout(expire, maxMs);
     else remove();
   };
   timer = setTimeout(expire, maxMs);
