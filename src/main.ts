@@ -4,7 +4,8 @@
  * newest list request is on its way while that code still loads: the page's
  * own first script (src/page/first-paint.ts) has usually sent it; otherwise it
  * is sent here. The HTTP client made here hands the reply to the newest
- * screen's own request.
+ * screen's own request. Where the page draws its own rows from that reply, the
+ * app's code runs only once they are painted (src/page/README.md).
  */
 import { withEarlyRequests } from './platform/early-http';
 import { isNativeShell } from './platform/native/detect';
