@@ -235,6 +235,26 @@ describe('a tap on a painted row', () => {
     expect(layer()).toBeNull();
   });
 
+  it("waits for a touch's click after its pointerup, and the click opens the lecture once", async () => {
+    paintedRow(3).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    paintedRow(3).dispatchEvent(new Event('pointerup', { bubbles: true }));
+    const own = appRows([1, 2, 3]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Still there for the click that is on its way.
+    expect(layer()).not.toBeNull();
+    paintedRow(3).click();
+    await vi.waitFor(() => expect(own).toEqual([3]));
+    expect(layer()).toBeNull();
+  });
+
+  it('a tap whose click never comes opens the lecture all the same', async () => {
+    paintedRow(1).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    paintedRow(1).dispatchEvent(new Event('pointerup', { bubbles: true }));
+    const own = appRows([1, 2]);
+    await vi.waitFor(() => expect(own).toEqual([1]), { timeout: 2000 });
+    expect(layer()).toBeNull();
+  });
+
   it('a touch that turns into a scroll opens nothing, and the layer goes once the app is there', async () => {
     paintedRow(2).dispatchEvent(new Event('pointerdown', { bubbles: true }));
     const clicks = appRows([1, 2]);

@@ -38,6 +38,8 @@ const SLIDING = '#app [class*="nav-forward-"], #app [class*="nav-back-"]';
 const SHOWN_SCREEN = '#app .screen[data-route]';
 /** A layer that somehow outlives the app's start goes anyway. */
 const LAYER_MAX_MS = 10_000;
+/** How long a touch's click may come after its pointerup (it comes at once where it comes at all). */
+const CLICK_WAIT_MS = 300;
 /**
  * A reply this long (a newest list of thousands) is left to the app: parsing
  * it here as well would hold up the app's own start by more than the layer
@@ -167,43 +169,61 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   let observer: MutationObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
   let held: HTMLElement | undefined;
-  // A touch begun on a row and not yet ended: the app's start may run between its two ends,
-  // and the layer must still be there for its click.
+  // A touch on a row not yet ended, or ended with its click still to come (a touch's click is
+  // an event of its own, after the pointerup): the app's start may run in between, and the
+  // layer must still be there to take that click, or it would land on whatever the app shows.
   let pressing = false;
+  let clickDue: ReturnType<typeof setTimeout> | undefined;
   const rowOf = (target: EventTarget | null) =>
     target instanceof (view?.Element ?? Element) && layer.contains(target) ? (target.closest<HTMLElement>('.lecture-row') ?? undefined) : undefined;
   const remove = () => {
     layer.remove();
     observer?.disconnect();
     if (timer !== undefined) clearTimeout(timer);
+    if (clickDue !== undefined) clearTimeout(clickDue);
     doc.removeEventListener('pointerdown', touched, true);
     doc.removeEventListener('keydown', remove, true);
     layer.removeEventListener('click', tapped);
-    layer.removeEventListener('pointerup', released);
-    layer.removeEventListener('pointercancel', released);
+    layer.removeEventListener('pointerup', lifted);
+    layer.removeEventListener('pointercancel', cancelled);
+  };
+  const hold = (row: HTMLElement) => {
+    held?.classList.remove(HELD_CLASS);
+    held = row;
+    row.classList.add(HELD_CLASS);
   };
   const touched = (event: Event) => {
     if (rowOf(event.target)) pressing = true;
     else remove();
   };
+  const lifted = (event: Event) => {
+    pressing = false;
+    const row = rowOf(event.target);
+    if (!row) return;
+    hold(row);
+    if (clickDue !== undefined) clearTimeout(clickDue);
+    // A tap whose click never comes is still a tap.
+    clickDue = setTimeout(() => {
+      clickDue = undefined;
+      if (appShows()) handOverNow();
+    }, CLICK_WAIT_MS);
+  };
+  const cancelled = () => {
+    // The touch became a scroll: no tap.
+    pressing = false;
+    if (appShows()) handOverNow();
+  };
   const tapped = (event: Event) => {
     const row = rowOf(event.target);
     if (!row) return;
     pressing = false;
-    held?.classList.remove(HELD_CLASS);
-    held = row;
-    row.classList.add(HELD_CLASS);
+    if (clickDue !== undefined) clearTimeout(clickDue);
+    clickDue = undefined;
+    hold(row);
     if (appShows()) handOverNow();
   };
-  const released = () => {
-    // The click, if the touch was a tap, comes right after its pointerup.
-    setTimeout(() => {
-      pressing = false;
-      if (appShows()) handOverNow();
-    }, 0);
-  };
   const handOverNow = () => {
-    if (pressing) return;
+    if (pressing || clickDue !== undefined) return;
     const tap = held;
     held = undefined;
     remove();
@@ -231,8 +251,8 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   doc.addEventListener('pointerdown', touched, true);
   doc.addEventListener('keydown', remove, true);
   layer.addEventListener('click', tapped);
-  layer.addEventListener('pointerup', released);
-  layer.addEventListener('pointercancel', released);
+  layer.addEventListener('pointerup', lifted);
+  layer.addEventListener('pointercancel', cancelled);
   const expire = () => {
     // A held tap keeps its row pressed until the app can answer it.
     if (held || pressing) timer = setTimeout(expire, maxMs);
