@@ -154,6 +154,7 @@ export async function tapFirstRow(page: Page, probe: Probe, options: { tap: bool
     await page.touchscreen.tap(row.x as number, row.y as number);
     detail = await told(page, 'detail', options.detailTimeout);
     outcome = !detail ? 'nothing' : detail.title === row.title ? 'opened' : 'another lecture';
+    if (outcome === 'another lecture') console.log(`  touched "${String(row.title)}" (${row.layer ? 'preview layer' : "app's own row"}), opened "${String(detail?.title)}"`);
   }
   await page.waitForLoadState('networkidle');
   const kinds: Record<string, number> = {};
