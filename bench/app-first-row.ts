@@ -130,6 +130,7 @@ async function measure(runs: number): Promise<BenchRow[]> {
           ['  what the touch did', outcomes(a.map((l) => l.cold)), ''],
           ['first row that opened its lecture', spread(a.map((l) => tappable(l.cold))), spread(b.map((l) => tappable(l.cold)))],
           ['touch → detail screen with its title', spread(a.map((l) => fromTouch(l.cold))), ''],
+          ["Chromium's first contentful paint", spread(a.map((l) => l.cold.contentful)), spread(b.map((l) => l.cold.contentful))],
           ['preview layer row drawn', spread(a.map((l) => kind('layer')(l.cold))), ''],
           ["app's own row drawn", spread(a.map((l) => kind('own')(l.cold))), ''],
           ['list sent / answered', `${ms(median(a.map((l) => l.sent)))} / ${ms(median(a.map((l) => l.answered)))}`, `${ms(median(b.map((l) => l.sent)))} / ${ms(median(b.map((l) => l.answered)))}`],
@@ -139,6 +140,7 @@ async function measure(runs: number): Promise<BenchRow[]> {
           ['  what the touch did', outcomes(a.map((l) => l.second)), ''],
           ['second visit: first row that opened', spread(a.map((l) => tappable(l.second))), spread(b.map((l) => tappable(l.second)))],
           ['second visit: touch → detail', spread(a.map((l) => fromTouch(l.second))), ''],
+          ["second visit: Chromium's first contentful paint", spread(a.map((l) => l.second.contentful)), spread(b.map((l) => l.second.contentful))],
         ]),
       );
       const row = (figure: string, app: number[], base: number[], target: string): BenchRow => {

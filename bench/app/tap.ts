@@ -137,6 +137,8 @@ export interface TapLoad {
   touch: number;
   /** When the detail screen showed a title (NaN when none did). */
   detail: number;
+  /** Chromium's own first contentful paint of the load (its paint timing), beside the probe's. */
+  contentful: number;
   outcome: Outcome | 'not tapped';
 }
 
@@ -160,6 +162,7 @@ export async function tapFirstRow(page: Page, probe: Probe, options: { tap: bool
   const kinds: Record<string, number> = {};
   for (const kind of Object.keys(probe.kinds ?? {})) kinds[kind] = (await told(page, kind, 2_000))?.t ?? Number.NaN;
   const touch = options.tap ? ((await told(page, 'touch', 2_000))?.t ?? Number.NaN) : Number.NaN;
+  const contentful = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
   forgetTold(page);
-  return { row: row.t, layer: row.layer === true, kinds, touch, detail: detail?.t ?? Number.NaN, outcome };
+  return { row: row.t, layer: row.layer === true, kinds, touch, detail: detail?.t ?? Number.NaN, contentful, outcome };
 }
