@@ -113,7 +113,9 @@ export function firstPathLinks(pageCode?: () => Promise<string>): Plugin {
         for (const wanted of FIRST_PATH_CHUNKS) {
           for (const item of Object.values(bundle)) {
             if (item.type !== 'chunk' || item.name !== wanted) continue;
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + item.fileName }, injectTo: 'head' });
+            // With the page's own rows, the newest list's request goes first: the app's code after it.
+            const later = pageCode !== undefined && (wanted === 'kit' || wanted === 'first');
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + item.fileName, ...(later ? { fetchpriority: 'low' } : {}) }, injectTo: 'head' });
             for (const css of item.viteMetadata?.importedCss ?? []) sheets.push(css);
           }
         }
