@@ -192,6 +192,56 @@ describe('the installed web app', () => {
     await second.close();
   });
 
+  it('a kept lecture heard to the end offline plays again from its beginning, its length arriving after the stored place', async () => {
+    const { page, context } = session;
+    await context.setOffline(true);
+    await page.reload();
+    await openFromMore(page, 'Kept lectures');
+    await page.locator('[data-route="kept"]').getByRole('list', { name: 'Kept shiurim' }).locator('.open').first().click();
+    await page.locator('[data-route="search-shiur-detail"]').getByRole('button', { name: 'Play Shiur' }).click();
+    const player = page.getByRole('dialog');
+    await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    // Heard to its end: the end is the place this device now knows for it.
+    const next = page.getByRole('status').filter({ hasText: 'Playing next shiur' });
+    for (let i = 0; i < 20 && (await next.count()) === 0; i++) {
+      if (await player.getByRole('button', { name: 'Pause', exact: true }).isVisible()) await player.getByRole('button', { name: 'Forward 10 seconds' }).click();
+      await page.waitForTimeout(300);
+    }
+    await next.waitFor();
+
+    // A fresh start, still offline; what the browser then says of the network is not relied on.
+    await page.reload();
+    await page.getByRole('button', { name: 'More', exact: true }).first().waitFor();
+    // The kept copy comes late, so the stored place is there before the audio's length.
+    const [worker] = context.serviceWorkers();
+    expect(worker).toBeDefined();
+    await worker!.evaluate(() => {
+      const match = Cache.prototype.match;
+      Object.assign(globalThis, { heldBackMatch: match });
+      Cache.prototype.match = async function (this: Cache, ...args: Parameters<Cache['match']>) {
+        await new Promise((r) => setTimeout(r, 1500));
+        return match.apply(this, args);
+      };
+    });
+    try {
+      await openFromMore(page, 'Kept lectures');
+      await page.locator('[data-route="kept"]').getByRole('list', { name: 'Kept shiurim' }).locator('.open').first().click();
+      await page.locator('[data-route="search-shiur-detail"]').getByRole('button', { name: 'Play Shiur' }).click();
+      await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 20_000 });
+      const elapsed = player.locator('.time').first();
+      await page.waitForFunction((el) => (el?.textContent ?? '').trim() >= '00:01', await elapsed.elementHandle(), { timeout: 20_000 });
+      expect(seconds(await elapsed.innerText())).toBeLessThan(10);
+      expect(await next.count()).toBe(0);
+      await player.getByRole('button', { name: 'Pause', exact: true }).click();
+      await player.getByRole('button', { name: 'Close player' }).click();
+    } finally {
+      await worker!.evaluate(() => {
+        Cache.prototype.match = (globalThis as unknown as { heldBackMatch: Cache['match'] }).heldBackMatch;
+      });
+    }
+    await context.setOffline(false);
+  });
+
   it('a kept copy cut short: offline the app says it cannot play it, and drops it', async () => {
     const { page, context } = session;
     await context.setOffline(true);

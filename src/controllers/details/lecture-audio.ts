@@ -21,7 +21,8 @@ export interface LectureAudioDeps {
   current(): boolean;
   /** The position the player shows now. */
   offset(): number;
-  playing(): boolean;
+  /** The stored position, if it was placed before the length was known; asked once, at the first length. */
+  takeEarlyPlace(): number | undefined;
   ended(): void;
 }
 
@@ -32,8 +33,10 @@ export function lectureAudio(platform: Platform, services: Services, record: Shi
     metadata: (seconds) => {
       if (!current()) return;
       playback.apply({ kind: 'length', seconds });
-      // A stored position that came first, at the very end: the lecture starts again from the beginning.
-      if (!deps.playing() && deps.offset() > 0 && resumePoint(deps.offset(), seconds) === 0) playback.apply({ kind: 'seek', to: 0 });
+      // A stored position that came first, at the very end: the lecture starts again from the beginning,
+      // also when the listener pressed play meanwhile. A place reached by listening is left alone.
+      const early = deps.takeEarlyPlace();
+      if (early !== undefined && early > 0 && deps.offset() === early && resumePoint(early, seconds) === 0) playback.apply({ kind: 'seek', to: 0 });
     },
     position: (seconds) => {
       if (current()) playback.apply({ kind: 'tick', seconds });

@@ -98,6 +98,8 @@ export function createListening({ services, platform, settings, overlays }: List
   let audio: AudioPlayer = silentPlayer();
   let generation = 0;
   let autoPlayTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The stored position placed before the audio's length was known: whether it is the end waits for the length. */
+  let earlyPlace: number | undefined;
   /** The lock-screen controls were made for a lecture (only with the native switch on). */
   let controlsMade = false;
   const moveListeners = new Set<(record: Shiur, lectureId: unknown, from: Shiur | undefined) => void>();
@@ -150,11 +152,20 @@ export function createListening({ services, platform, settings, overlays }: List
     steps.step('next');
   }
 
+  function takeEarlyPlace(): number | undefined {
+    const place = earlyPlace;
+    earlyPlace = undefined;
+    return place;
+  }
+
   /** The stored position, then what the mode asks. */
   function askPlace(record: Shiur, mode: LoadMode, current: () => boolean): void {
     void storedPlace(services, state.uid, record).then((known) => {
       if (!current()) return;
-      if (known !== undefined) playback.apply({ kind: 'seek', to: resumePoint(known, audio.duration) });
+      if (known !== undefined) {
+        if (!Number.isFinite(audio.duration)) earlyPlace = known;
+        playback.apply({ kind: 'seek', to: resumePoint(known, audio.duration) });
+      }
       if (mode === 'play-when-placed') {
         // A start, never a toggle: a listener who pressed play meanwhile is not paused by it.
         playback.apply({ kind: 'play', why: 'toggle' });
@@ -181,6 +192,7 @@ export function createListening({ services, platform, settings, overlays }: List
     generation++;
     clearTimeout(autoPlayTimer);
     autoPlayTimer = undefined;
+    earlyPlace = undefined;
     audio.release();
     audio = silentPlayer();
     Object.assign(state, freshPlayerFields());
@@ -198,7 +210,7 @@ export function createListening({ services, platform, settings, overlays }: List
     shiur.shiurSpeakerImageLarge ??= shiur.shiurSpeakerImage;
     const mine = generation;
     const current = () => mine === generation;
-    audio = lectureAudio(platform, services, shiur, { playback, current, offset: () => state.offset, playing: () => audio.playing, ended });
+    audio = lectureAudio(platform, services, shiur, { playback, current, offset: () => state.offset, takeEarlyPlace, ended });
     playback.apply({ kind: 'loaded' });
     audio.setRate(state.playerSpeed);
     // Asked to play, it is the lecture loaded for listening even before the audio plays.

@@ -77,6 +77,16 @@ describe('a lecture heard to the end', () => {
     expect(player.position).toBe(0);
   });
 
+  it('played before the length arrives: the stored end still starts it from the beginning', async () => {
+    const { app, ctrl } = openDetails(lecture(5));
+    await answer(app, 'shiur/audio/getoffset/', { Value: 600 });
+    await playShiur(app, ctrl);
+    const player = app.fake.audio.latest;
+    expect(player.playing).toBe(true);
+    player.loadMetadata(600);
+    expect(player.position).toBe(0);
+  });
+
   it('a place near the end reached by listening is left alone when the length arrives late', async () => {
     const { app, ctrl } = openDetails(lecture(5));
     await playShiur(app, ctrl);
