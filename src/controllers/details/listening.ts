@@ -20,13 +20,13 @@
 import { reactive } from 'vue';
 import type { Overlays } from '../../app/overlays';
 import type { GlobalSettings } from '../../app/settings';
-import type { AudioPlayer, Platform } from '../../platform/platform';
+import type { AudioPlayer, MediaInfo, Platform } from '../../platform/platform';
 import { sameId, type Services, type Shiur } from '../../services';
 import { timeText } from '../../services/time-text';
 import { freshPlayerFields } from './details-state';
 import { lectureAudio, mediaInfo, silentPlayer, storedPlace } from './lecture-audio';
-import { lockScreenFollower } from './lock-screen';
-import { createPlayback, type PlaybackState, type PlayerEvent } from './playback';
+import { lockScreenFollower, type LockScreenDeps } from './lock-screen';
+import { createPlayback, type Playback, type PlaybackState, type PlayerEvent } from './playback';
 import { positionReports } from './player-reports';
 import { createSteps } from './player-steps';
 import { resumePoint } from './resume-point';
@@ -90,6 +90,73 @@ function sessionFollower(state: ListeningState, sleep: { playing(on: boolean): v
   };
 }
 
+/** The lock-screen controls, made for a lecture loaded (only with the native switch on), and following the player. */
+function sessionLockScreen(platform: Platform, settings: GlobalSettings, deps: Omit<LockScreenDeps, 'controls'>) {
+  let made = false;
+  const follower = lockScreenFollower({ controls: () => (made ? platform.mediaControls : undefined), ...deps });
+  return {
+    ...follower,
+    make(info: MediaInfo): void {
+      if (!settings.enableNative() || !platform.mediaControls) return;
+      platform.mediaControls.create(info, follower.onEvent);
+      made = true;
+    },
+  };
+}
+
+interface PlacingDeps {
+  services: Services;
+  playback: Playback;
+  audio(): AudioPlayer;
+  uid(): unknown;
+  playPause(): void;
+  tellPlacemark(): void;
+}
+
+/**
+ * Where a loaded lecture starts: its stored position, then what the load mode
+ * asks once that is known. A position placed before the audio's length is
+ * known is held until the length comes, which tells whether it is the end.
+ */
+function storedPlacing({ services, playback, audio, uid, playPause, tellPlacemark }: PlacingDeps) {
+  let autoPlayTimer: ReturnType<typeof setTimeout> | undefined;
+  let earlyPlace: number | undefined;
+  return {
+    ask(record: Shiur, mode: LoadMode, current: () => boolean): void {
+      void storedPlace(services, uid(), record).then((known) => {
+        if (!current()) return;
+        if (known !== undefined) {
+          if (!Number.isFinite(audio().duration)) earlyPlace = known;
+          playback.apply({ kind: 'seek', to: resumePoint(known, audio().duration) });
+        }
+        if (mode === 'play-when-placed') {
+          // A start, never a toggle: a listener who pressed play meanwhile is not paused by it.
+          playback.apply({ kind: 'play', why: 'toggle' });
+          tellPlacemark();
+        } else if (mode === 'auto-play' && known !== undefined) {
+          autoPlayTimer = setTimeout(() => {
+            autoPlayTimer = undefined;
+            if (!current()) return;
+            playPause();
+            tellPlacemark();
+          }, AUTO_PLAY_DELAY_MS);
+        }
+      });
+    },
+    takeEarly(): number | undefined {
+      const place = earlyPlace;
+      earlyPlace = undefined;
+      return place;
+    },
+    /** Another load: what was asked for the one before is dropped. */
+    drop(): void {
+      clearTimeout(autoPlayTimer);
+      autoPlayTimer = undefined;
+      earlyPlace = undefined;
+    },
+  };
+}
+
 export function createListening({ services, platform, settings, overlays }: ListeningDeps) {
   const api = services.apiService;
   const toast = (message: string) => services.Velmora_Notification.showToast(message, 'short', 'center');
@@ -97,16 +164,10 @@ export function createListening({ services, platform, settings, overlays }: List
 
   let audio: AudioPlayer = silentPlayer();
   let generation = 0;
-  let autoPlayTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The stored position placed before the audio's length was known: whether it is the end waits for the length. */
-  let earlyPlace: number | undefined;
-  /** The lock-screen controls were made for a lecture (only with the native switch on). */
-  let controlsMade = false;
   const moveListeners = new Set<(record: Shiur, lectureId: unknown, from: Shiur | undefined) => void>();
 
   const playback = createPlayback({ state, audio: () => audio });
-  const lockScreen = lockScreenFollower({
-    controls: () => (controlsMade ? platform.mediaControls : undefined),
+  const lockScreen = sessionLockScreen(platform, settings, {
     audio: () => audio,
     rate: () => state.playerSpeed,
     toggle: () => playPause(),
@@ -152,33 +213,23 @@ export function createListening({ services, platform, settings, overlays }: List
     steps.step('next');
   }
 
-  function takeEarlyPlace(): number | undefined {
-    const place = earlyPlace;
-    earlyPlace = undefined;
-    return place;
-  }
+  const placing = storedPlacing({
+    services,
+    playback,
+    audio: () => audio,
+    uid: () => state.uid,
+    playPause,
+    tellPlacemark: displayPlacemarkerNotation,
+  });
 
-  /** The stored position, then what the mode asks. */
-  function askPlace(record: Shiur, mode: LoadMode, current: () => boolean): void {
-    void storedPlace(services, state.uid, record).then((known) => {
-      if (!current()) return;
-      if (known !== undefined) {
-        if (!Number.isFinite(audio.duration)) earlyPlace = known;
-        playback.apply({ kind: 'seek', to: resumePoint(known, audio.duration) });
-      }
-      if (mode === 'play-when-placed') {
-        // A start, never a toggle: a listener who pressed play meanwhile is not paused by it.
-        playback.apply({ kind: 'play', why: 'toggle' });
-        displayPlacemarkerNotation();
-      } else if (mode === 'auto-play' && known !== undefined) {
-        autoPlayTimer = setTimeout(() => {
-          autoPlayTimer = undefined;
-          if (!current()) return;
-          playPause();
-          displayPlacemarkerNotation();
-        }, AUTO_PLAY_DELAY_MS);
-      }
-    });
+  /** The stop step of what is loaded, then its audio let go and a new, empty player. */
+  function letGo(): void {
+    playStop();
+    generation++;
+    placing.drop();
+    audio.release();
+    audio = silentPlayer();
+    Object.assign(state, freshPlayerFields());
   }
 
   /**
@@ -186,18 +237,6 @@ export function createListening({ services, platform, settings, overlays }: List
    * loaded before gets its stop step first, then a new, empty player on this
    * lecture, its stored position asked for, and the lock-screen controls.
    */
-  /** The stop step of what is loaded, then its audio let go and a new, empty player. */
-  function letGo(): void {
-    playStop();
-    generation++;
-    clearTimeout(autoPlayTimer);
-    autoPlayTimer = undefined;
-    earlyPlace = undefined;
-    audio.release();
-    audio = silentPlayer();
-    Object.assign(state, freshPlayerFields());
-  }
-
   function load(record: Shiur, lectureId: unknown, mode: LoadMode): void {
     letGo();
     state.shiur = record;
@@ -210,16 +249,13 @@ export function createListening({ services, platform, settings, overlays }: List
     shiur.shiurSpeakerImageLarge ??= shiur.shiurSpeakerImage;
     const mine = generation;
     const current = () => mine === generation;
-    audio = lectureAudio(platform, services, shiur, { playback, current, offset: () => state.offset, takeEarlyPlace, ended });
+    audio = lectureAudio(platform, services, shiur, { playback, current, offset: () => state.offset, takeEarlyPlace: placing.takeEarly, ended });
     playback.apply({ kind: 'loaded' });
     audio.setRate(state.playerSpeed);
     // Asked to play, it is the lecture loaded for listening even before the audio plays.
     if (mode === 'play-when-placed') state.listened = true;
-    askPlace(shiur, mode, current);
-    if (settings.enableNative() && platform.mediaControls) {
-      platform.mediaControls.create(mediaInfo(services, shiur), lockScreen.onEvent);
-      controlsMade = true;
-    }
+    placing.ask(shiur, mode, current);
+    lockScreen.make(mediaInfo(services, shiur));
   }
 
   const host = playerViewHost(
