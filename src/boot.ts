@@ -10,6 +10,7 @@ import { createWebPlatform, registerAppWorker } from './platform/web';
 import { errorDetail } from './platform/error-message';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
+import { startLanguage } from './boot-language';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
 export interface EarlyParts {
@@ -33,6 +34,8 @@ async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> 
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   const platform = await choosePlatform(early);
+  const language = startLanguage(platform.store);
+  if (language) await language;
   const velmora = buildVelmora({ platform, deployment });
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {

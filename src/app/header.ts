@@ -5,6 +5,7 @@
  */
 import type { Navigator, ScreenInstance } from './navigator';
 import type { HeaderButton } from './route-table';
+import { m } from '../services/messages';
 
 export type HeaderIcon = HeaderButton['icon'] | 'back' | 'search' | 'menu';
 
@@ -64,13 +65,13 @@ export function headerGroups(
     leftGroup && leftGroup.length > 0
       ? leftGroup.map(own)
       : nav.canGoBack()
-        ? [{ key: 'back', icon: 'back', label: 'Back', run: () => void nav.back() }]
+        ? [{ key: 'back', icon: 'back', label: m().back, run: () => void nav.back() }]
         : [];
   const right: BarButton[] = route?.headerRight
     ? route.headerRight.map(own)
     : [
-        ...(header.showSearch ? [{ key: 'search', icon: 'search', label: 'Search', run: () => header.searchButtonSelected() } as const] : []),
-        ...(header.showMore ? [{ key: 'more', icon: 'menu', label: 'More', run: () => header.moreButtonSelected() } as const] : []),
+        ...(header.showSearch ? [{ key: 'search', icon: 'search', label: m().search, run: () => header.searchButtonSelected() } as const] : []),
+        ...(header.showMore ? [{ key: 'more', icon: 'menu', label: m().more, run: () => header.moreButtonSelected() } as const] : []),
       ];
   return { left, right };
 }

@@ -28,6 +28,7 @@ import { HOME_IMAGE } from '../templates/parts/home-image';
 import { ICONS, type IconName } from '../templates/parts/icons';
 import { progressLabel } from '../templates/parts/progress-label';
 import { leavePageRequest, type RequestHolder } from './page-request';
+import { LANGUAGE_KEY, pickLanguage } from '../services/messages';
 
 /** The layer's class; the app's own rows are what make it go. */
 export const FIRST_PAINT_CLASS = 'first-paint';
@@ -81,8 +82,8 @@ export function lectureRow(doc: Document, record: Shiur): HTMLElement {
     }),
   );
   const texts = el(doc, 'span', 'texts');
-  const titleLine = el(doc, 'span', 'title-line');
-  const title = el(doc, 'span', record.newShiurClass ? `title ${record.newShiurClass}` : 'title', { dir: 'auto' });
+  const titleLine = el(doc, 'span', 'title-line', { dir: 'auto' });
+  const title = el(doc, 'span', record.newShiurClass ? `title ${record.newShiurClass}` : 'title');
   title.textContent = fieldText(record.Shiur_Name);
   titleLine.append(title);
   if (record.newShiurClass === 'purple') {
@@ -207,9 +208,12 @@ export function startPage(
 ): void {
   if (isNativeShell()) return;
   const { doc = document, http = createFetchHttp(), holder } = options;
-  const req = earlyNewestRequest(createWebStore(), options.apiUrl ?? deployment().apiUrl);
+  const store = createWebStore();
+  const req = earlyNewestRequest(store, options.apiUrl ?? deployment().apiUrl);
   if (!req) return;
   const reply = http.request(req);
   leavePageRequest({ req, reply }, holder);
+  // The layer speaks English only: in another language the app's own first screen is the first one seen.
+  if (pickLanguage(store.get(LANGUAGE_KEY), navigator.languages ?? [navigator.language]) !== 'en') return;
   reply.then((res) => paintWhenReady(doc, res)).catch(() => undefined);
 }

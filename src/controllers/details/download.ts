@@ -9,6 +9,7 @@ import { audioAddress, downloadFileName, DOWNLOAD_FOLDER } from '../../services/
 import type { DetailsState } from './details-state';
 import type { OverlayLayout } from '../../app/overlays';
 import { errorMessage } from '../../platform/error-message';
+import { m } from '../../services/messages';
 
 export const DOWNLOAD_SPINNER_MS = 1000;
 export const DOWNLOAD_HELP_LAYOUT: OverlayLayout = 'templates/modals/downloading-instructions';
@@ -31,20 +32,20 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
     state.downloadingShiur = true;
     void api.addDownload(state.uid, record.Id);
     const url = audioAddress(api.getCdnUrl(), record.Durl);
-    const fileName = downloadFileName(record.Shiur_Name);
-    toast(`Downloading...${fileName}`);
+    const fileName = downloadFileName(record.Shiur_Name, record.Durl);
+    toast(m().downloadingFile(fileName));
     const started = platform.downloads
       ? platform.downloads.download(url, { folder: DOWNLOAD_FOLDER, fileName })
       : Promise.reject(new Error('this shell cannot download files'));
     started.then(
       () => {
-        finished(`Completed Downloading of ${fileName}`);
+        finished(m().downloadCompleted(fileName));
         // Also kept in the app's own storage, so that it plays without a network.
         void services.VelmoraApp_Kept.keep(record);
       },
       (error: unknown) => {
         services.Velmora_Notification.log(`download failed: ${errorMessage(error)}`);
-        finished(`Sorry, could not download ${fileName}. Make sure you have allowed storage permission for the app.`);
+        finished(m().downloadFailed(fileName));
       },
     );
   };

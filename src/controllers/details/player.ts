@@ -26,6 +26,7 @@ import { positionReports } from './player-reports';
 import { createSleepTimer, type SleepChoice } from './sleep-timer';
 import type { PlayerRegistry, RegisteredPlayer } from './players';
 import { resumePoint } from './resume-point';
+import { m } from '../../services/messages';
 
 export const SKIP_SECONDS = 10;
 export const PLAYER_OPENING_DELAY_MS = 100;
@@ -107,7 +108,7 @@ export function createPlayer(env: PlayerEnv) {
   const playIfPaused = () => playback.apply({ kind: 'play', why: 'resume' });
 
   function displayPlacemarkerNotation(): void {
-    if (state.offset > 0) toast(`Setting your listening placemark to ${state.offset_display}`);
+    if (state.offset > 0) toast(m().placemark(state.offset_display));
   }
 
   function clearTimers(): void {
@@ -132,7 +133,7 @@ export function createPlayer(env: PlayerEnv) {
     playback.apply({ kind: 'end' });
     // The sleep timer set for the end of this lecture: it stops here.
     if (sleep.takesEnd()) return;
-    toast('Playing next shiur');
+    toast(m().playingNext);
     step('next');
   }
 
@@ -199,7 +200,7 @@ export function createPlayer(env: PlayerEnv) {
       if (!reply.ok || mine !== generation || !ticket.current()) return;
       const found = reply.value;
       if (sameId(found.Id, 0)) {
-        toast(which === 'next' ? 'No next Shiur in the series' : 'No previous Shiur in the series');
+        toast(which === 'next' ? m().noNextShiur : m().noPreviousShiur);
         return;
       }
       if (usableId(found.Id)) env.moveTo(found);

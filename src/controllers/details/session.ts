@@ -14,12 +14,13 @@
 import type { ScreenContext } from '../../app/context';
 import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
 import { readBool, type Shiur } from '../../services';
-import { ADD_TO_FAVORITES, createDetailsState, REMOVE_FROM_FAVORITES } from './details-state';
+import { createDetailsState } from './details-state';
 import { createDownload, DOWNLOAD_HELP_LAYOUT } from './download';
 import { createLectureInfo } from './lecture-info';
 import { displayedCategory, displayShiurDesc } from './lecture-text';
 import { createPlayer, PLAYER_LAYOUT } from './player';
 import { createShare } from './share';
+import { m } from '../../services/messages';
 
 /** What a detail screen keeps with its history entry. */
 export interface DetailsMemo {
@@ -71,7 +72,7 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
   /** The lecture load; `record` is the held lecture unless given. */
   function init(autoPlay: boolean, record: Shiur | undefined = services.VelmoraApp_Shiur.getShiur()): void {
     player.reset();
-    state.favText = ADD_TO_FAVORITES;
+    state.favText = m().addToFavorites;
     if (!record) {
       // Nothing was handed over (an address typed by hand): say so, send nothing.
       state.missing = true;
@@ -91,7 +92,7 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     shiur.shiurSpeakerImage = portrait;
     shiur.shiurSpeakerImageLarge = portrait;
     shiur.Progress = services.VelmoraApp_Shiur_Progress.getProgress(shiur);
-    if (readBool(shiur.Is_Favorite)) state.favText = REMOVE_FROM_FAVORITES;
+    if (readBool(shiur.Is_Favorite)) state.favText = m().removeFromFavorites;
     player.prepare(shiur, autoPlay);
     info.getRelevantData(shiur);
     state.viewLoaded = true;

@@ -6,13 +6,15 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
+import { language, LANGUAGE_KEY, LANGUAGES, type Language } from '../../services/messages';
+import { m } from '../../services/messages';
 
 export const STATS_LAYOUT: OverlayLayout = 'templates/modals/stats';
 
 export function moreCtrl(ctx: ScreenContext) {
   const { services, platform, settings, nav, overlays } = ctx;
   const state = reactive({
-    title: 'More',
+    title: m().moreTitle,
     appVersion: '',
     version: '',
     statsText: undefined as string | undefined,
@@ -27,7 +29,7 @@ export function moreCtrl(ctx: ScreenContext) {
       // No version from the platform: note and line stay empty.
       if (typeof text !== 'string' || text === '') return;
       state.appVersion = text;
-      state.version = `Version: ${text}`;
+      state.version = m().versionLine(text);
     } catch {
       // The same: nothing to show.
     }
@@ -57,6 +59,18 @@ export function moreCtrl(ctx: ScreenContext) {
     navigateAbout: () => nav.go('about'),
     navigateKept: () => nav.go('kept'),
     loadStats,
+    /** The languages the app speaks, and the one in use. */
+    languages: LANGUAGES,
+    language: language(),
+    /**
+     * Keeps the listener's choice on the device and starts the app afresh in
+     * it, so that every screen speaks one language.
+     */
+    chooseLanguage(lang: Language): void {
+      if (lang === language()) return;
+      platform.store.set(LANGUAGE_KEY, lang);
+      platform.lifecycle.restart();
+    },
     showModal,
     closeModal,
     closeSearch: () => nav.go('tab.newest'),
@@ -68,8 +82,8 @@ export function moreCtrl(ctx: ScreenContext) {
 
   if (settings.enableNative()) void askVersion();
   else {
-    state.appVersion = 'BETA';
-    state.version = 'Version - DEV';
+    state.appVersion = m().versionBeta;
+    state.version = m().versionDev;
   }
   return ctrl;
 }
