@@ -22,7 +22,10 @@ function showIn(lang: Language): void {
 
 export function startLanguage(store: KeyValueStore): Promise<void> | undefined {
   const lang = pickLanguage(store.get(LANGUAGE_KEY), deviceLanguages());
-  if (lang === 'en') return undefined;
+  if (lang === 'en') {
+    showIn(lang);
+    return undefined;
+  }
   // A table that cannot be fetched (offline, say): the app starts in English rather than not at all.
   const texts = useLanguage(lang).catch(() => undefined);
   const kit = useKitLanguage(lang).catch(() => undefined);

@@ -88,8 +88,10 @@ export const he: Messages = {
   downloadShiur: 'הורדת השיעור',
   downloading: 'מוריד',
   aboutDownloads: 'על ההורדות',
-  shiurNumber: (title, number) => `${title} שיעור ${number}`,
-  fullSet: (name) => `הסדרה המלאה – ${name}`,
+  // The service's title is isolated, so that the line reads in Hebrew order whatever the title's letters.
+  shiurNumber: (title, number) => `\u2068${title}\u2069 שיעור ${number}`,
+  // The lecture's name first: cut short, the line still shows its start.
+  fullSet: (name) => `\u2068${name}\u2069 – הסדרה המלאה`,
   completeSet: 'הסדרה המלאה',
   closeCompleteSet: 'סגירת הסדרה המלאה',
   shareMessage: (name, speaker, link, firstName) =>
