@@ -6,6 +6,8 @@
  * context each: empty cache, empty store), unthrottled and throttled (4x CPU,
  * 150 ms round trip, 1.6 Mbit/s), and, throttled, the repeat visit: the same
  * page loaded again in the same context, its cache filled by the first load.
+ * The app twice: in a browser whose language is English, and in one whose
+ * language is Hebrew (its texts fetched before the app mounts).
  *
  *   npx tsx bench/app-first-row.ts [--runs 9]
  */
@@ -35,10 +37,12 @@ interface Target {
   name: string;
   address: string;
   selector: string;
+  /** The browser's language. */
+  locale?: string;
 }
 
 async function load(browser: Browser, listener: Listener, built: BuiltApp, target: Target, slow: boolean): Promise<Load> {
-  const context = await signedInContext(browser, listener, { baselinePage: target.address.includes(BASELINE_DIR) });
+  const context = await signedInContext(browser, listener, { baselinePage: target.address.includes(BASELINE_DIR), locale: target.locale });
   try {
     await watchFirstElement(context, target.selector);
     const page: Page = await context.newPage();
@@ -75,25 +79,23 @@ async function measure(runs: number): Promise<BenchRow[]> {
   console.log(`machine before: ${machineLine()}`);
   return withWorld(async ({ url, built, browser, listener }) => {
     const app: Target = { name: 'app', address: url, selector: '[data-route="tab.newest"] li, .first-paint li' };
+    const hebrew: Target = { ...app, name: 'app in Hebrew', locale: 'he-IL' };
     const baseline: Target = { name: 'baseline page', address: `${url}${BASELINE_DIR}/first-row.html`, selector: '#rows li' };
+    const targets = [app, hebrew, baseline];
     const figures: BenchRow[] = [];
     for (const slow of [false, true]) {
-      const loads = new Map<string, Load[]>([
-        [app.name, []],
-        [baseline.name, []],
-      ]);
+      const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
       // One load each first, not counted: the service's first replies and Chromium's first start are not start-up.
-      await load(browser, listener, built, app, slow);
-      await load(browser, listener, built, baseline, slow);
+      for (const target of targets) await load(browser, listener, built, target, slow);
       for (let i = 0; i < runs; i += 1) {
-        // Alternating, so a change in the machine's load falls on both alike.
-        for (const target of i % 2 === 0 ? [app, baseline] : [baseline, app]) {
+        // Alternating, so a change in the machine's load falls on all alike.
+        for (const target of i % 2 === 0 ? targets : [...targets].reverse()) {
           loads.get(target.name)!.push(await load(browser, listener, built, target, slow));
         }
       }
       const of = (name: string, pick: (l: Load) => number) => loads.get(name)!.map(pick);
       const rows = [['', 'first row ms', 'p90', 'min', ...(slow ? ['repeat visit'] : []), 'list sent', 'list answered', 'JS+CSS on the wire before row', 'gzip of those', 'files']];
-      for (const name of [app.name, baseline.name]) {
+      for (const { name } of targets) {
         rows.push([
           name,
           ms(median(of(name, (l) => l.firstRow))),
@@ -108,12 +110,13 @@ async function measure(runs: number): Promise<BenchRow[]> {
         ]);
       }
       console.log(`\n${slow ? 'throttled' : 'unthrottled'}:\n${table(rows)}`);
-      const row = (figure: string, pick: (l: Load) => number, target: string): BenchRow => {
-        const a = median(of(app.name, pick));
+      const row = (figure: string, pick: (l: Load) => number, target: string, which = app): BenchRow => {
+        const a = median(of(which.name, pick));
         const b = median(of(baseline.name, pick));
         return { figure, app: `${ms(a)} ms`, baseline: `${ms(b)} ms`, ratio: ratio(a, b), target };
       };
       figures.push(row(`first Newest row, signed in, ${slow ? 'throttled' : 'unthrottled'}`, (l) => l.firstRow, '<= 2.0x'));
+      figures.push(row(`first Newest row, signed in, in Hebrew, ${slow ? 'throttled' : 'unthrottled'}`, (l) => l.firstRow, '<= 2.0x', hebrew));
       if (slow) figures.push(row('repeat visit, throttled', (l) => l.repeat, '<= 1.5x'));
     }
     console.log('(medians over the loads, in ms since navigation start; "list sent/answered" is the newest list\'s request)');
