@@ -53,7 +53,7 @@ export function headerGroups(
   const own = (button: HeaderButton): BarButton => ({
     key: button.action,
     icon: button.icon,
-    label: button.label,
+    label: m()[button.label],
     run: () => {
       const action = (shown?.ctrl as Record<string, unknown> | undefined)?.[button.action];
       if (typeof action === 'function') (action as () => void)();

@@ -28,7 +28,8 @@ import { HOME_IMAGE } from '../templates/parts/home-image';
 import { ICONS, type IconName } from '../templates/parts/icons';
 import { progressLabel } from '../templates/parts/progress-label';
 import { leavePageRequest, type RequestHolder } from './page-request';
-import { LANGUAGE_KEY, pickLanguage } from '../services/messages';
+import { LANGUAGE_FORM, LANGUAGE_KEY, pickLanguage } from '../services/messages/languages';
+import { FRAME_TEXTS, type FrameTexts } from '../services/messages/frame';
 
 /** The layer's class; the app's own rows are what make it go. */
 export const FIRST_PAINT_CLASS = 'first-paint';
@@ -69,7 +70,7 @@ function icon(doc: Document, name: IconName): SVGElement {
 }
 
 /** One row as the lists' row component draws it (src/templates/parts/LectureRow.vue), from the same fields. */
-export function lectureRow(doc: Document, record: Shiur): HTMLElement {
+export function lectureRow(doc: Document, record: Shiur, t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
   const row = el(doc, 'button', 'lecture-row', { type: 'button' });
   row.append(
     el(doc, 'img', 'portrait', {
@@ -88,7 +89,7 @@ export function lectureRow(doc: Document, record: Shiur): HTMLElement {
   titleLine.append(title);
   if (record.newShiurClass === 'purple') {
     const mark = el(doc, 'span', 'new-mark');
-    mark.textContent = 'New';
+    mark.textContent = t.newMark;
     titleLine.append(mark);
   }
   texts.append(titleLine);
@@ -98,20 +99,20 @@ export function lectureRow(doc: Document, record: Shiur): HTMLElement {
     texts.append(line);
   }
   row.append(texts);
-  if (record.Is_Favorite === true) row.append(el(doc, 'img', 'fav', { src: record.fav ?? '', alt: 'Favourite', width: '18', height: '18' }));
-  row.append(el(doc, 'img', 'progress', { src: record.viewProgress ?? '', alt: progressLabel(record.viewProgress), width: '25', height: '25' }));
+  if (record.Is_Favorite === true) row.append(el(doc, 'img', 'fav', { src: record.fav ?? '', alt: t.favourite, width: '18', height: '18' }));
+  row.append(el(doc, 'img', 'progress', { src: record.viewProgress ?? '', alt: t[progressLabel(record.viewProgress)], width: '25', height: '25' }));
   return row;
 }
 
 /** The first screen's frame (header, rows, tab bar) with as many rows as fill `height`. */
-export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLElement {
+export function firstScreen(doc: Document, records: readonly Shiur[], t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
   const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true', inert: '' });
   const root = el(doc, 'div', 'app-root');
   const header = el(doc, 'header', 'header-bar');
   const heading = el(doc, 'h1', 'title');
   heading.append(el(doc, 'img', 'brand-image', { src: HOME_IMAGE.src, srcset: HOME_IMAGE.srcset, sizes: '30px', alt: '', width: '30', height: '30' }));
   const brand = el(doc, 'span');
-  brand.textContent = 'Velmora';
+  brand.textContent = t.appName;
   heading.append(brand);
   // The newest screen's two header buttons, search and more.
   const right = el(doc, 'div', 'group side right');
@@ -128,7 +129,7 @@ export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLEleme
   const list = el(doc, 'ul', 'first-paint-rows');
   for (const record of records) {
     const item = el(doc, 'li');
-    item.append(lectureRow(doc, record));
+    item.append(lectureRow(doc, record, t));
     list.append(item);
   }
   panes.append(list);
@@ -136,7 +137,7 @@ export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLEleme
   const tabList = el(doc, 'div', 'tab-list');
   for (const tab of TABS) {
     const button = el(doc, 'button', tab.route === 'tab.newest' ? 'tab active' : 'tab', { type: 'button' });
-    button.textContent = tab.title;
+    button.textContent = t[tab.title];
     tabList.append(button);
   }
   bar.append(tabList);
@@ -182,7 +183,7 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
 }
 
 /** Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing. */
-export function paintWhenReady(doc: Document, res: HttpResponse): void {
+export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en): void {
   if (res.body.length > PAINTED_REPLY_MAX) return;
   const parsed = parseReply(res);
   const decoded = parsed.ok ? decodeRecent<Shiur>(parsed.value) : undefined;
@@ -194,7 +195,7 @@ export function paintWhenReady(doc: Document, res: HttpResponse): void {
     const app = doc.getElementById('app');
     // The app has already drawn something of its own: nothing to bridge.
     if (!app || app.childElementCount > 0) return;
-    const layer = firstScreen(doc, records);
+    const layer = firstScreen(doc, records, t);
     app.after(layer);
     handOver(doc, layer);
   };
@@ -213,7 +214,9 @@ export function startPage(
   if (!req) return;
   const reply = http.request(req);
   leavePageRequest({ req, reply }, holder);
-  // The layer speaks English only: in another language the app's own first screen is the first one seen.
-  if (pickLanguage(store.get(LANGUAGE_KEY), navigator.languages ?? [navigator.language]) !== 'en') return;
-  reply.then((res) => paintWhenReady(doc, res)).catch(() => undefined);
+  // The layer speaks the app's language, and the page takes its direction now, as the app will.
+  const lang = pickLanguage(store.get(LANGUAGE_KEY), navigator.languages ?? [navigator.language]);
+  doc.documentElement.lang = LANGUAGE_FORM[lang].tag;
+  doc.documentElement.dir = LANGUAGE_FORM[lang].dir;
+  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang])).catch(() => undefined);
 }

@@ -3,11 +3,13 @@
  * table has exactly these keys (see `Messages`); a text that takes values is a
  * function of them.
  */
+import { FRAME_TEXTS } from './frame';
+
 const dateForm = new Intl.DateTimeFormat('en-US', { month: '2-digit', day: '2-digit', year: 'numeric', timeZone: 'UTC' });
 
 export const en = {
+  ...FRAME_TEXTS.en,
   // The app and its frame
-  appName: 'Velmora',
   back: 'Back',
   search: 'Search',
   more: 'More',
@@ -19,10 +21,6 @@ export const en = {
   /** The one button of a native alert. */
   alertOk: 'ok',
   librarySections: 'Library sections',
-  tabNew: 'New',
-  tabBrowse: 'Browse',
-  tabSets: 'Sets',
-  tabMine: 'Mine',
   notBuiltTitle: 'Not built yet',
   notBuiltText: 'This screen is not part of this version of the app yet.',
   screenLoadFailed: 'This screen could not be loaded. Check the connection and try again.',
@@ -34,14 +32,7 @@ export const en = {
   sessionEndedMessage: 'Your session on this device has ended. Log in to go on listening.',
 
   // Lecture rows and lists
-  newMark: 'New',
-  favourite: 'Favourite',
   unnamedEntry: 'Unnamed entry',
-  heardToTheEnd: 'Heard to the end',
-  mostlyHeard: 'Mostly heard',
-  aboutHalfHeard: 'About half heard',
-  partlyHeard: 'Partly heard',
-  notHeardYet: 'Not heard yet',
   filterPlaceholder: 'Search',
   shiurimList: 'Shiurim',
   albumsList: 'Albums',

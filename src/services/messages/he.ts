@@ -4,11 +4,12 @@
  * in its own letters; numbers and times stay in digits.
  */
 import type { Messages } from '.';
+import { FRAME_TEXTS } from './frame';
 
 const dateForm = new Intl.DateTimeFormat('he-IL', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 export const he: Messages = {
-  appName: 'Velmora',
+  ...FRAME_TEXTS.he,
   back: 'חזרה',
   search: 'חיפוש',
   more: 'עוד',
@@ -19,10 +20,6 @@ export const he: Messages = {
   ok: 'אישור',
   alertOk: 'אישור',
   librarySections: 'מדורי הספרייה',
-  tabNew: 'חדשים',
-  tabBrowse: 'ספרייה',
-  tabSets: 'אוספים',
-  tabMine: 'שלי',
   notBuiltTitle: 'עדיין לא מוכן',
   notBuiltText: 'המסך הזה עדיין אינו חלק מגרסה זו של האפליקציה.',
   screenLoadFailed: 'לא ניתן היה לטעון את המסך. כדאי לבדוק את החיבור ולנסות שוב.',
@@ -33,14 +30,7 @@ export const he: Messages = {
   sessionEndedTitle: 'נא להתחבר מחדש',
   sessionEndedMessage: 'החיבור שלך במכשיר זה הסתיים. יש להתחבר שוב כדי להמשיך להאזין.',
 
-  newMark: 'חדש',
-  favourite: 'במועדפים',
   unnamedEntry: 'פריט ללא שם',
-  heardToTheEnd: 'נשמע עד הסוף',
-  mostlyHeard: 'נשמע ברובו',
-  aboutHalfHeard: 'נשמע כמחציתו',
-  partlyHeard: 'נשמע בחלקו',
-  notHeardYet: 'טרם נשמע',
   filterPlaceholder: 'חיפוש',
   shiurimList: 'שיעורים',
   albumsList: 'סדרות',
