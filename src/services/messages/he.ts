@@ -78,8 +78,9 @@ export const he: Messages = {
   downloadShiur: 'הורדת השיעור',
   downloading: 'מוריד',
   aboutDownloads: 'על ההורדות',
-  // The service's title is isolated, so that the line reads in Hebrew order whatever the title's letters.
-  shiurNumber: (title, number) => `\u2068${title}\u2069 שיעור ${number}`,
+  // The Hebrew words first, so that a line taking its own direction reads in Hebrew order whatever the
+  // letters of the service's title, which is isolated.
+  shiurNumber: (title, number) => `שיעור ${number} – \u2068${title}\u2069`,
   // The lecture's name first: cut short, the line still shows its start.
   fullSet: (name) => `\u2068${name}\u2069 – הסדרה המלאה`,
   completeSet: 'הסדרה המלאה',
@@ -140,12 +141,12 @@ export const he: Messages = {
   aboutUpdated: (date) => `(עודכן ב־${dateForm.format(date)})`,
   aboutTheLibrary: 'על הספרייה',
   aboutText1:
-    'ספריית השמע Velmora מקבצת את השיעורים הנמסרים בבית המדרש של הישיבה: שיעורי הגמרא היומיים של ראשי הישיבה, ועדי ההלכה והמוסר של הרבנים, ודברי אורחים המבקרים בישיבה.',
+    'ספריית השיעורים Velmora מקבצת את השיעורים הנמסרים בבית המדרש של הישיבה: שיעורי הגמרא היומיים של ראשי הישיבה, ועדי ההלכה והמוסר של הרבנים, ודברי אורחים המבקרים בישיבה.',
   aboutText2: 'הקלטות חדשות נוספות בכל יום בזמני הלימוד, לרוב בתוך שעות ספורות מהשיעור.',
   aboutText3: 'הקלטות ישנות יותר מקוטלגות ומתפרסמות שנה אחר שנה; הארכיון הדיגיטלי מגיע כבר עד שנת 2003, ועוד נוסף עם הכנת כל שנה.',
   aboutText4: 'כל השיעורים ללא תשלום. ספרו לחברים ולחברותות על הספרייה, ושקלו לתרום כדי שתמשיך לגדול.',
   credits: 'תודות',
-  libraryManager: 'מנהל ספריית השמע:',
+  libraryManager: 'מנהל ספריית השיעורים:',
   appDeveloper: 'פיתוח האפליקציה והאתר:',
   specialThanks: 'תודה מיוחדת ל:',
   thanksEveryone: 'ולכל מי שעוזר להחזיק את הספרייה: תודה רבה.',
