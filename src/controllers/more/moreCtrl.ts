@@ -1,13 +1,12 @@
 /**
  * `moreCtrl`: the More menu and the About page (an instance each): the app's
- * version, the way to About, and the listener's usage statistics in a window
- * that slides up over the menu.
+ * version, the way to About, the listener's usage statistics in a window
+ * that slides up over the menu, and signing out.
  */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
-import { language, LANGUAGE_KEY, LANGUAGES, type Language } from '../../services/messages';
-import { m } from '../../services/messages';
+import { language, LANGUAGE_KEY, LANGUAGES, m, type Language } from '../../services/messages';
 
 export const STATS_LAYOUT: OverlayLayout = 'templates/modals/stats';
 
@@ -18,6 +17,11 @@ export function moreCtrl(ctx: ScreenContext) {
     appVersion: '',
     version: '',
     statsText: undefined as string | undefined,
+    /** Whether "Sign out" is offered. */
+    signedIn: services.VelmoraApp_Authentication.isAuthenticated(),
+  });
+  const stopWatching = services.VelmoraApp_Authentication.onListenerChange(() => {
+    state.signedIn = services.VelmoraApp_Authentication.isAuthenticated();
   });
   let modal: OverlayHandle | undefined;
   let discarded = false;
@@ -54,6 +58,28 @@ export function moreCtrl(ctx: ScreenContext) {
     showModal(STATS_LAYOUT);
   }
 
+  /**
+   * Asks first; then delivers the waiting reports it can, ends the session on the service, forgets
+   * the identity on the device and starts over on the walkthrough, with no screen kept.
+   */
+  async function signOut(): Promise<void> {
+    const reports = services.VelmoraApp_Reports;
+    const waiting = await reports.waiting();
+    const choice = await platform.dialogs.confirm(m().signOutQuestion(waiting), m().signOut, [m().cancel, m().signOut]);
+    if (choice !== 2) return;
+    const notification = services.Velmora_Notification;
+    notification.showLoader(m().signingOut);
+    try {
+      // Offline, nothing can go: no point waiting for the network to fail.
+      if (waiting > 0 && platform.network?.online !== false) await reports.flush();
+      await services.VelmoraApp_Authentication.signOut();
+    } finally {
+      notification.hideLoader();
+    }
+    closeModal();
+    nav.startOver('walkthrough');
+  }
+
   const ctrl = {
     state,
     navigateAbout: () => nav.go('about'),
@@ -74,8 +100,10 @@ export function moreCtrl(ctx: ScreenContext) {
     showModal,
     closeModal,
     closeSearch: () => nav.go('tab.newest'),
+    signOut,
     destroyed(): void {
       discarded = true;
+      stopWatching();
       closeModal();
     },
   };

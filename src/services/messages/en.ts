@@ -137,6 +137,15 @@ export const en = {
   statsAndUsage: 'Stats and Usage',
   yourStatistics: 'Your statistics',
   keptLectures: 'Kept lectures',
+  account: 'Account',
+  signOut: 'Sign out',
+  signingOut: 'Signing out...',
+  /** The confirmation's question; it says so when listening places still wait to be sent. */
+  signOutQuestion: (waiting: number) => {
+    if (waiting <= 0) return 'Sign out of Velmora on this device? Your favourites and listening places stay with your account.';
+    const places = waiting === 1 ? 'One listening place has' : `${waiting} listening places have`;
+    return `${places} not been sent to the library yet. They are sent now if the network allows; any that cannot be sent will be lost. Sign out of Velmora on this device?`;
+  },
   language: 'Language',
   languageName: 'English',
   versionLine: (version: string) => `Version: ${version}`,

@@ -130,6 +130,14 @@ export const he: Messages = {
   statsAndUsage: 'נתוני האזנה',
   yourStatistics: 'הנתונים שלך',
   keptLectures: 'שיעורים שמורים',
+  account: 'חשבון',
+  signOut: 'התנתקות',
+  signingOut: 'מתנתק...',
+  signOutQuestion: (waiting) => {
+    if (waiting <= 0) return 'להתנתק מ־Velmora במכשיר זה? המועדפים ומקומות ההאזנה שלך נשמרים בחשבון.';
+    const places = waiting === 1 ? 'מקום האזנה אחד עדיין לא נשלח' : `${waiting} מקומות האזנה עדיין לא נשלחו`;
+    return `${places} לספרייה. הם נשלחים עכשיו אם הרשת מאפשרת; מה שלא יישלח יאבד. להתנתק מ־Velmora במכשיר זה?`;
+  },
   language: 'שפה',
   languageName: 'עברית',
   versionLine: (version) => `גרסה: ${version}`,
