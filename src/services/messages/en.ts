@@ -98,6 +98,9 @@ export const en = {
   // Downloads
   downloadingFile: (file: string) => `Downloading...${file}`,
   downloadCompleted: (file: string) => `Completed Downloading of ${file}`,
+  couldNotDownload: (why: string) => `Could not download: ${why}.`,
+  tryDownloadAgain: 'Try again',
+  downloadCancelled: (file: string) => `Cancelled the download of ${file}`,
   downloadFailed: (file: string) => `Sorry, could not download ${file}. Make sure you have allowed storage permission for the app.`,
   downloadHelpTitle: 'Velmora App Downloading',
   downloadHelpPermissions: 'Permissions',

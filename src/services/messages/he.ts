@@ -93,6 +93,9 @@ export const he: Messages = {
 
   downloadingFile: (file) => `מוריד את ${file}`,
   downloadCompleted: (file) => `ההורדה הושלמה: ${file}`,
+  couldNotDownload: (why) => `ההורדה נכשלה: ${why}.`,
+  tryDownloadAgain: 'לנסות שוב',
+  downloadCancelled: (file) => `ההורדה של ${file} בוטלה`,
   downloadFailed: (file) => `מצטערים, לא ניתן היה להוריד את ${file}. יש לוודא שלאפליקציה יש הרשאת אחסון.`,
   downloadHelpTitle: 'הורדות באפליקציה',
   downloadHelpPermissions: 'הרשאות',
