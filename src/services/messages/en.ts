@@ -127,6 +127,8 @@ export const en = {
   playingNext: 'Playing next shiur',
   noNextShiur: 'No next Shiur in the series',
   noPreviousShiur: 'No previous Shiur in the series',
+  cannotPlay: 'This shiur cannot be played right now.',
+  nowPlaying: 'Now playing',
   sleepOff: 'Sleep timer off',
   sleepIn: (minutes: number) => `Sleep in ${minutes} minutes`,
   sleepAtEnd: 'Sleep at the end of this shiur',

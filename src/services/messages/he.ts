@@ -121,6 +121,8 @@ export const he: Messages = {
   playingNext: 'משמיעים את השיעור הבא',
   noNextShiur: 'אין שיעור נוסף בסדרה',
   noPreviousShiur: 'אין שיעור קודם בסדרה',
+  cannotPlay: 'לא ניתן להשמיע את השיעור כרגע.',
+  nowPlaying: 'מתנגן עכשיו',
   sleepOff: 'בלי טיימר שינה',
   sleepIn: (minutes) => `כיבוי בעוד ${minutes} דקות`,
   sleepAtEnd: 'כיבוי בסוף השיעור',
