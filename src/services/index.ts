@@ -19,12 +19,8 @@ import { createReports, type Reports } from './reports';
 import { createKept, type Kept } from './kept';
 import { m } from './messages';
 
-/** Absolute addresses ending in "api/", "audio/" and "/". */
-export interface Deployment {
-  apiUrl: string;
-  audioUrl: string;
-  publicUrl: string;
-}
+import type { Deployment } from '../platform/platform';
+export type { Deployment };
 
 /** `Velmora_Global_App_Settings` as the services read it; built in app/settings.ts. */
 export interface GlobalSettings {
