@@ -67,11 +67,14 @@ export function moreCtrl(ctx: ScreenContext) {
     const waiting = await reports.waiting();
     const choice = await platform.dialogs.confirm(m().signOutQuestion(waiting), m().signOut, [m().cancel, m().signOut]);
     if (choice !== 2) return;
+    // A lecture still playing keeps its place: its pause report joins the line before the line is sent.
+    const stopped = ctx.listening.state.status === 'playing';
+    ctx.listening.view.playStop();
     const notification = services.Velmora_Notification;
     notification.showLoader(m().signingOut);
     try {
       // Offline, nothing can go: no point waiting for the network to fail.
-      if (waiting > 0 && platform.network?.online !== false) await reports.flush();
+      if ((waiting > 0 || stopped) && platform.network?.online !== false) await reports.flush();
       await services.VelmoraApp_Authentication.signOut();
     } finally {
       notification.hideLoader();
