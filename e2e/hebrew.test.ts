@@ -260,10 +260,17 @@ describe('the app in Hebrew', () => {
     expect(previous!.x).toBeGreaterThan(next!.x);
     await player.getByRole('button', { name: he.closePlayer }).click();
     await player.waitFor({ state: 'detached' });
+    // The now-playing bar, mirrored too: its play button at the left, the lecture at the right.
+    const bar = page.getByRole('region', { name: he.nowPlaying });
+    await bar.waitFor();
+    const toggle = await bar.getByRole('button', { name: he.play, exact: true }).boundingBox();
+    const portrait = await bar.locator('.portrait').boundingBox();
+    expect(toggle!.x).toBeLessThan(portrait!.x);
+    found['now-playing'] = await ownEnglish(page);
     const back = page.getByRole('button', { name: he.back });
     expect(await back.locator('svg').evaluate((svg) => getComputedStyle(svg).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     expect((await back.boundingBox())!.x).toBeGreaterThan(PHONE.width / 2);
-    expect(found).toEqual({ new: [], 'tab.browse': [], 'tab.sets': [], 'tab.mine': [], more: [], player: [] });
+    expect(found).toEqual({ new: [], 'tab.browse': [], 'tab.sets': [], 'tab.mine': [], more: [], player: [], 'now-playing': [] });
     await context.close();
   });
 
