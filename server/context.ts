@@ -10,7 +10,8 @@ import { lectureFinder, type FoundEncoding, type FoundLectures, type SearchKind 
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
-import { searchPool } from './store/search-pool';
+import { SearchRefused, searchPool, type SearchPoolOptions } from './store/search-pool';
+import { HttpError } from './http/errors';
 import { createPasswords, type Passwords, type ScryptCost } from './store/secrets';
 import { userStateQueries, type UserStateQueries } from './store/user-state';
 
@@ -81,6 +82,19 @@ export interface ContextOptions {
   deferWork?: DeferWork;
   /** Search threads to start when needed (0: search on the request thread). */
   searchThreads?: number;
+  /** The search threads' deadline, queue, limits and retries; default as in store/search-pool.ts. */
+  search?: Omit<SearchPoolOptions, 'file' | 'size' | 'compression'>;
+  /** Where the service says what goes wrong outside any request (the search threads). */
+  log?: (line: string) => void;
+}
+
+export const SEARCH_TOO_LONG_MESSAGE = 'The search took too long. Please try again in a moment.';
+export const SEARCH_BUSY_MESSAGE = 'The server is busy with other searches. Please try again in a moment.';
+
+/** A refused search as the listener's reply: 503 with a text a person can act on; `undefined` to search in-process. */
+function searchRefusal(err: unknown): HttpError | undefined {
+  if (!(err instanceof SearchRefused) || err.why === 'unavailable') return undefined;
+  return new HttpError(503, err.why === 'busy' ? SEARCH_BUSY_MESSAGE : SEARCH_TOO_LONG_MESSAGE, { 'retry-after': '5' });
 }
 
 export function createContext(db: Db, dataDir: string, publicUrl: () => string, opts: ContextOptions = {}): Context {
@@ -92,14 +106,19 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   // A text not asked before is a reply made for one request: compressed at the per-request levels
   // (on a list of 100 lectures gzip 9 took 1.6 times as long as 5, for 9 % off its size).
   const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };
-  const pool = searchPool(db.name, searchThreads, compression);
+  const pool = searchPool({ ...opts.search, file: db.name, size: searchThreads, compression, ...(opts.log ? { log: opts.log } : {}) });
   const here = lectureFinder(db, compression);
   const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
   const window = LIMIT_WINDOW_MINUTES * MINUTE;
   return {
     db,
-    findLectures: (kind, text, encoding) => pool.run(kind, text, encoding).catch(() => here(kind, text, encoding)),
+    findLectures: (kind, text, encoding) =>
+      pool.run(kind, text, encoding).catch((err: unknown) => {
+        const refusal = searchRefusal(err);
+        if (refusal) throw refusal;
+        return here(kind, text, encoding);
+      }),
     close: () => pool.close(),
     lectures,
     replies,

@@ -29,3 +29,4 @@ parentPort!.on('message', (job: SearchJob) => {
   }
   parentPort!.postMessage(answer, handed);
 });
+parentPort!.postMessage({ ready: true } satisfies SearchAnswer);
