@@ -31,7 +31,7 @@ export const JSON_BROTLI_QUALITY = 5;
 export const SHARED_GZIP_LEVEL = 9;
 const SHARED_BROTLI_QUALITY = 9;
 /** Budget of the cache, in bytes of kept replies (plain and compressed). */
-const CACHE_BYTES = 128 * 1024 * 1024;
+const CACHE_BYTES = 64 * 1024 * 1024;
 /** And of entries: keys come from addresses, many of which name nothing. */
 const CACHE_ENTRIES = 20_000;
 /** Listeners' own replies kept at once, and their budget in bytes (a compressed copy of each counted as a quarter of its plain body). */

@@ -72,7 +72,13 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     if (encoding === 'gzip') found.gzip = gzipSync(body, { level: compression.gzipLevel });
     if (encoding === 'br') {
       found.br = brotliCompressSync(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          // A window no larger than the body: the same bytes when decoded, a fraction of the
+          // encoder's memory (a 4 MB window by default), which each thread's allocator kept.
+          [constants.BROTLI_PARAM_LGWIN]: Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.min(constants.BROTLI_DEFAULT_WINDOW, Math.ceil(Math.log2(body.length + 1)))),
+        },
       });
     }
     return found;
