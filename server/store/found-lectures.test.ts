@@ -60,3 +60,29 @@ describe('the found lectures', () => {
     expect((JSON.parse(record) as { Shiur_Name: string }).Shiur_Name).toBe('Pesach: renamed');
   });
 });
+
+describe('what a search thread keeps', () => {
+  it('stays within its bytes however long the descriptions, and the answers stay the same', () => {
+    const db = seeded(300);
+    // Descriptions of 20,000 letters: 5,000 such records and candidates would hold some 400 MB.
+    db.prepare("UPDATE lectures SET description = description || ' ' || printf('%.*c', 20000, 'x')").run();
+    rebuildSearchIndex(db);
+    const compression = { gzipLevel: 5, brotliQuality: 5 };
+    const budget = { records: 300_000, candidates: 400_000 };
+    const small = lectureFinder(db, compression, budget);
+    const large = lectureFinder(db, compression);
+    for (let round = 0; round < 2; round += 1) {
+      for (const [kind, text] of [['search', 'Pesach'], ['suggest', 'k'], ['search', 'two who hold'], ['suggest', 'a e i']] as const) {
+        const [a, b] = [small(kind, text), large(kind, text)];
+        expect(a.ids.length).toBeGreaterThan(0);
+        expect(a.ids).toEqual(b.ids);
+        expect(Buffer.from(a.body).equals(Buffer.from(b.body))).toBe(true);
+      }
+    }
+    const kept = small.keptBytes();
+    expect(kept.records).toBeLessThanOrEqual(budget.records);
+    expect(kept.candidates).toBeLessThanOrEqual(budget.candidates);
+    expect(kept.records).toBeGreaterThan(budget.records / 2);
+    expect(large.keptBytes().records).toBeGreaterThan(budget.records);
+  });
+});

@@ -9,7 +9,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
 import { lectureQueries, NOBODY, toWire } from './lectures';
-import { searchQueries } from './search';
+import { KEPT_CANDIDATE_BYTES, searchQueries } from './search';
 import { libraryVersionOf } from './search-index';
 import { listBody } from './list-body';
 
@@ -28,17 +28,20 @@ export interface FoundLectures {
 export type SearchKind = 'suggest' | 'search';
 export type FoundEncoding = 'br' | 'gzip';
 
-/** Records kept as made: the newest lectures', which every common word finds. */
+/** Records kept as made: the newest lectures', which every common word finds… */
 const KEPT_RECORDS = 5000;
+/** …within this many bytes (two a letter), whatever the length of their descriptions. */
+export const KEPT_RECORD_BYTES = 8 * 1024 * 1024;
 
-export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQuality: number }) {
-  const search = searchQueries(db);
+export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQuality: number }, keptBytes = { records: KEPT_RECORD_BYTES, candidates: KEPT_CANDIDATE_BYTES }) {
+  const search = searchQueries(db, keptBytes.candidates);
   const lectures = lectureQueries(db);
   const version = libraryVersionOf(db);
   const newestIds = db.prepare<[number], number>('SELECT id FROM lectures ORDER BY added DESC LIMIT ?').pluck();
   let keptVersion = -1;
   let keepable = new Set<number>();
   const kept = new Map<number, string>();
+  let recordBytes = 0;
 
   /** The records of the lectures of `ids` that exist, in that order. */
   const recordsOf = (ids: number[]): { ids: number[]; records: string[] } => {
@@ -47,7 +50,10 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     for (const r of missing.length ? lectures.byIds(missing, NOBODY) : []) {
       const record = JSON.stringify(toWire(r));
       made.set(r.id, record);
-      if (keepable.has(r.id)) kept.set(r.id, record);
+      if (keepable.has(r.id) && recordBytes + 2 * record.length <= keptBytes.records) {
+        kept.set(r.id, record);
+        recordBytes += 2 * record.length;
+      }
     }
     const out = { ids: [] as number[], records: [] as string[] };
     for (const id of ids) {
@@ -59,10 +65,11 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     return out;
   };
 
-  return (kind: SearchKind, text: string, encoding?: FoundEncoding): FoundLectures => {
+  const find = (kind: SearchKind, text: string, encoding?: FoundEncoding): FoundLectures => {
     const v = version();
     if (v !== keptVersion) {
       kept.clear();
+      recordBytes = 0;
       keepable = new Set(newestIds.all(KEPT_RECORDS));
       keptVersion = v;
     }
@@ -83,6 +90,9 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     }
     return found;
   };
+  /** Bytes of the records and the candidates kept. */
+  const keptNow = (): { records: number; candidates: number } => ({ records: recordBytes, candidates: search.keptBytes() });
+  return Object.assign(find, { keptBytes: keptNow });
 }
 
 /**
