@@ -88,6 +88,13 @@ export interface ContextOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * Search threads at most: each holds some 40 MB (its heap, its page cache, its allocator's arena);
+ * 6 keep the service within 600 MB under 100 connections of new searches, where 8 gave no more
+ * answers a second on this 15-core machine shared with other work (bench/service-memory.ts).
+ */
+const SEARCH_THREADS = 6;
+
 export const SEARCH_TOO_LONG_MESSAGE = 'The search took too long. Please try again in a moment.';
 export const SEARCH_BUSY_MESSAGE = 'The server is busy with other searches. Please try again in a moment.';
 
@@ -102,7 +109,7 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const accounts = accountQueries(db);
   const lectures = lectureQueries(db);
   const search = searchQueries(db);
-  const searchThreads = opts.searchThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
+  const searchThreads = opts.searchThreads ?? Math.max(1, Math.min(SEARCH_THREADS, availableParallelism() - 1));
   // A text not asked before is a reply made for one request: compressed at the per-request levels
   // (on a list of 100 lectures gzip 9 took 1.6 times as long as 5, for 9 % off its size).
   const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };

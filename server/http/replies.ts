@@ -399,7 +399,7 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
       const key = `l:${opts.key}`;
       const list = await shared.cachedAsync(key, async () => {
         const f = await opts.make(pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']));
-        // Views of what the thread handed over: nothing is copied or made again here.
+        // Views of what the thread sent: nothing is copied or made again here.
         const view = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
         const copies: Omit<Encoded, 'body'> = {};
         if (f.gzip) copies.gzip = view(f.gzip);

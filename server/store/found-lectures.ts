@@ -3,8 +3,8 @@
  * whole body of their records (as a listener with no marks and no progress
  * sees them) with where each record lies in it, and its copy in the encoding
  * the asking request takes (most texts are asked once: the other is made only
- * if another request wants it). Made on a search thread, whose buffers are
- * handed over as they are (`transferables`), or in-process when those cannot run.
+ * if another request wants it). Made on a search thread, or in-process when
+ * those cannot run.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
@@ -93,21 +93,4 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
   /** Bytes of the records and the candidates kept. */
   const keptNow = (): { records: number; candidates: number } => ({ records: recordBytes, candidates: search.keptBytes() });
   return Object.assign(find, { keptBytes: keptNow });
-}
-
-/**
- * The buffers of `found` to hand over to the receiving thread instead of
- * copying them; a buffer that is a view of a larger one (a pooled slice) is
- * first given a buffer of its own, so that nothing else is handed over with it.
- */
-export function transferables(found: FoundLectures): ArrayBuffer[] {
-  const own = <T extends Uint8Array | Uint32Array>(u: T): T =>
-    u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : (u.slice() as T);
-  found.body = own(found.body);
-  if (found.gzip) found.gzip = own(found.gzip);
-  if (found.br) found.br = own(found.br);
-  const out = [found.body.buffer, found.starts.buffer, found.ends.buffer];
-  if (found.gzip) out.push(found.gzip.buffer);
-  if (found.br) out.push(found.br.buffer);
-  return out as ArrayBuffer[];
 }

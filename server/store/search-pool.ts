@@ -86,10 +86,10 @@ export const SEARCH_IDLE_MS = 10_000;
 const START_MS = 30_000;
 /**
  * A thread's own heap holds its kept candidates and records (about 11 MB) and one search's work
- * (it uses about 20 MB). A small young generation is collected often, and with it the buffers of
+ * (it uses 20 to 30 MB). A small young generation is collected often, and with it the buffers of
  * each answer's compression, which otherwise wait for a collection by the tens of megabytes.
  */
-export const SEARCH_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 4, stackSizeMb: 4 };
+export const SEARCH_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 2, stackSizeMb: 4 };
 
 interface Pending {
   job: SearchJob;

@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { lectureFinder, transferables } from './found-lectures';
+import { lectureFinder } from './found-lectures';
 import type { SearchAnswer, SearchJob } from './search-pool';
 
 /** The thread's own page cache, in KiB. */
@@ -22,14 +22,13 @@ const find = lectureFinder(db, { gzipLevel, brotliQuality });
 
 parentPort!.on('message', (job: SearchJob) => {
   let answer: SearchAnswer;
-  let handed: ArrayBuffer[] = [];
   try {
-    const found = find(job.kind, job.text, job.encoding);
-    handed = transferables(found);
-    answer = { seq: job.seq, found };
+    answer = { seq: job.seq, found: find(job.kind, job.text, job.encoding) };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }
-  parentPort!.postMessage(answer, handed);
+  // Copied, not handed over: a buffer the request thread keeps in its cache would otherwise stay
+  // in this thread's allocator, which then could not give back its memory once the thread ends.
+  parentPort!.postMessage(answer);
 });
 parentPort!.postMessage({ ready: true } satisfies SearchAnswer);
