@@ -9,7 +9,7 @@ import { lectureFinder } from './found-lectures';
 import type { SearchAnswer, SearchJob } from './search-pool';
 
 /** The thread's own page cache, in KiB. */
-const PAGE_CACHE_KB = 8192;
+const PAGE_CACHE_KB = 4096;
 
 const { file, gzipLevel, brotliQuality } = workerData as { file: string; gzipLevel: number; brotliQuality: number };
 const db = new Database(file, { readonly: true, fileMustExist: true });
