@@ -218,6 +218,21 @@ describe('compressed once, sent many times', () => {
     expect(gunzipSync(gz.body).equals(plain.body)).toBe(true);
   });
 
+  it('a search first asked as brotli, kept only so, is the same to a client taking none, gzip, and a listener with a mark', async () => {
+    const p = path('shiurim/search/', 'the');
+    const br = await raw(p, { 'accept-encoding': 'br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    const body = brotliDecompressSync(br.body);
+    expect((await raw(p)).body.equals(body)).toBe(true);
+    expect(gunzipSync((await raw(p, { 'accept-encoding': 'gzip' })).body).equals(body)).toBe(true);
+    const shared = expectShiurs(JSON.parse(body.toString()));
+    const me = await api.account();
+    await api.get(path('shiur/favorites-iphone/toggle/', me.id, shared[1]!.Id), me.token);
+    const mine = expectShiurs((await api.get(p, me.token)).body);
+    expect(mine.map((s) => (s.Id === shared[1]!.Id ? { ...s, Is_Favorite: false, Relevant_Data: shared[1]!.Relevant_Data } : s))).toEqual(shared);
+    expect(mine[1]!.Is_Favorite).toBe(true);
+  });
+
   it('a listener\'s own list is compressed for them', async () => {
     const me = await api.account();
     const list = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', me.id), me.token)).body.Shiurim;

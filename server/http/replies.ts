@@ -14,7 +14,7 @@
  * Every cache here is an LRU cache bounded by count and, where its values
  * vary in size, by bytes.
  */
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzip, gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
@@ -93,10 +93,16 @@ export function pickEncoding(header: string | string[] | undefined, offered: rea
   return best;
 }
 
+/** A reply's bytes: plain, and compressed. A found list keeps only its compressed copy (a tenth of the plain bytes): `plainOf`. */
 interface Encoded {
-  body: Buffer;
+  body?: Buffer;
   gzip?: Buffer;
   br?: Buffer;
+}
+
+/** The plain bytes of `e`, decompressed when only a compressed copy is kept (for a client that takes neither, or a listener's own reply). */
+function plainOf(e: Encoded): Buffer {
+  return e.body ?? (e.br ? brotliDecompressSync(e.br) : gunzipSync(e.gzip!));
 }
 
 interface LectureList {
@@ -113,11 +119,12 @@ interface LectureList {
 function compressFor(req: FastifyRequest, e: Encoded): boolean {
   const encoding = pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
   if (encoding === 'br' && !e.br) {
-    e.br = brotliCompressSync(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: e.body.length } });
+    const body = plainOf(e);
+    e.br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
     return true;
   }
   if (encoding === 'gzip' && !e.gzip) {
-    e.gzip = gzipSync(e.body, { level: JSON_GZIP_LEVEL });
+    e.gzip = gzipSync(plainOf(e), { level: JSON_GZIP_LEVEL });
     return true;
   }
   return false;
@@ -129,7 +136,7 @@ function send(req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyRepl
   if (e.br) offered.push('br');
   if (e.gzip) offered.push('gzip');
   const encoding = pickEncoding(req.headers['accept-encoding'], offered);
-  if (!encoding) return reply.send(e.body);
+  if (!encoding) return reply.send(plainOf(e));
   return reply.header('content-encoding', encoding).send(e[encoding]);
 }
 
@@ -221,7 +228,7 @@ const encodedOf = (value: Shared): Encoded => ('shared' in value ? value.shared 
 /** What an entry holds, in bytes: its plain body, its compressed copies, and a little per record for where each lies. */
 function entryBytes(key: string, e: Entry): number {
   const shared = encodedOf(e.value);
-  return shared.body.length + key.length + ('ids' in e.value ? e.value.ids.length * 40 : 0) + (shared.gzip?.length ?? 0) + (shared.br?.length ?? 0);
+  return (shared.body?.length ?? 0) + key.length + ('ids' in e.value ? e.value.ids.length * 40 : 0) + (shared.gzip?.length ?? 0) + (shared.br?.length ?? 0);
 }
 
 /** Shared replies by key, for the library version they were made from. */
@@ -241,10 +248,11 @@ function sharedReplies(libraryVersion: () => number, maxBytes: number) {
     const shared = encodedOf(value);
     if ((shared.gzip && shared.br) || !later) return;
     // Compressed once, on the thread pool: until then the plain body is sent and compressed per request.
+    const body = plainOf(shared);
     void Promise.all([
-      gzipAsync(shared.body, { level: SHARED_GZIP_LEVEL }),
-      brotliAsync(shared.body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: SHARED_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: shared.body.length },
+      gzipAsync(body, { level: SHARED_GZIP_LEVEL }),
+      brotliAsync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: SHARED_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
       }),
     ]).then(
       ([gz, br]) => {
@@ -306,7 +314,7 @@ interface Own {
 
 /** `list`'s shared body with the records of `mine` (by position) in place of the shared ones. */
 function spliced(list: LectureList, mine: Map<number, string>): Buffer {
-  const body = list.shared.body;
+  const body = plainOf(list.shared);
   const pieces: Buffer[] = [];
   let from = 0;
   for (const i of [...mine.keys()].sort((a, b) => a - b)) {
@@ -319,7 +327,7 @@ function spliced(list: LectureList, mine: Map<number, string>): Buffer {
 
 /** Listeners' own replies, made once and kept for their marks version; by listener and list. */
 function ownReplies(lectures: LectureQueries, marks: ReturnType<typeof listenerMarks>, maxBytes: number) {
-  const own = new LRUCache<string, Own>({ max: OWN_REPLIES, maxSize: maxBytes, sizeCalculation: (e) => Math.ceil(e.reply.body.length * 1.25) });
+  const own = new LRUCache<string, Own>({ max: OWN_REPLIES, maxSize: maxBytes, sizeCalculation: (e) => Math.ceil(e.reply.body!.length * 1.25) });
   return {
     /** The reply of `list` for `viewer`: the shared one, or their own where their records differ. */
     replyFor(req: FastifyRequest, key: string, list: LectureList, viewer: number): Encoded {
@@ -404,7 +412,10 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
         const copies: Omit<Encoded, 'body'> = {};
         if (f.gzip) copies.gzip = view(f.gzip);
         if (f.br) copies.br = view(f.br);
-        return { version: f.version, list: listOf(f.ids, { body: view(f.body), starts: f.starts, ends: f.ends }, copies) };
+        const list = listOf(f.ids, { body: view(f.body), starts: f.starts, ends: f.ends }, copies);
+        // Most texts are asked once, and by clients taking the copy made: the plain bytes are made again when needed.
+        if (list.shared.br || list.shared.gzip) delete list.shared.body;
+        return { version: f.version, list };
       });
       // The copy this request takes, if the list was made for a request that took the other.
       if (compressFor(req, list.shared)) shared.grew(key);
