@@ -42,11 +42,8 @@ export interface ReplyBudget {
   ownBytes: number;
 }
 
-/**
- * Shared replies: 64 MB holds every list and the common texts' searches many times over; beyond
- * them, searches asked once (60 KB plain each) would only hold memory (bench/service-memory.ts).
- */
-export const DEFAULT_REPLY_BUDGET: ReplyBudget = { sharedBytes: 64 * 1024 * 1024, ownBytes: 48 * 1024 * 1024 };
+/** A found list asked compressed is kept as about 10 KB: 128 MB then holds some 12,000 texts. */
+export const DEFAULT_REPLY_BUDGET: ReplyBudget = { sharedBytes: 128 * 1024 * 1024, ownBytes: 48 * 1024 * 1024 };
 /** Shared entries at most: keys come from addresses, many of which name nothing. */
 const SHARED_ENTRIES = 20_000;
 const OWN_REPLIES = 2000;
