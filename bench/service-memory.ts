@@ -119,9 +119,11 @@ async function main(): Promise<void> {
   const db = openDatabase(LIBRARY_DIR);
   const titles = db.prepare('SELECT name FROM lectures').pluck().all() as string[];
   db.close();
-  const worst = worstCases();
+  // Every text new for the whole run (some 80,000), so that the load stays on the search threads
+  // rather than on replies kept; the bursts run on a fresh service and take their texts again.
+  const worst = [...worstCases(), ...worstCases(true)];
   const typed = typedTexts(titles, 30_000).map(searchPath);
-  const mixed = typed.flatMap((p, i) => [p, worst[i]!]);
+  const mixed = worst.flatMap((p, i) => (i < typed.length ? [typed[i]!, p] : [p]));
   const burstTexts = worstCases(true);
 
   let service: Service | undefined = await startService();

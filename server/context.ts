@@ -6,7 +6,7 @@ import { createLaterWork, type Job, type LaterWork } from './http/later';
 import { RateLimiter } from './http/rate-limit';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
-import { lectureFinder, type FoundEncoding, type FoundLectures, type SearchKind } from './store/found-lectures';
+import { compacted, lectureFinder, type FoundEncoding, type FoundLectures, type SearchKind } from './store/found-lectures';
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
@@ -124,7 +124,7 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
       pool.run(kind, text, encoding).catch((err: unknown) => {
         const refusal = searchRefusal(err);
         if (refusal) throw refusal;
-        return here(kind, text, encoding);
+        return compacted(here(kind, text, encoding));
       }),
     close: () => pool.close(),
     lectures,

@@ -104,8 +104,8 @@ function plainOf(e: Encoded): Buffer {
 
 interface LectureList {
   ids: number[];
-  /** id → position in the list. */
-  at: Map<number, number>;
+  /** id → position in the list; made when a listener's own reply first needs it (a Map of 100 ids weighs more than the list's compressed reply). */
+  at?: Map<number, number>;
   /** Where each record's JSON (as a listener with no state sees it) starts and ends in the shared body, in bytes. */
   starts: Uint32Array;
   ends: Uint32Array;
@@ -138,7 +138,7 @@ function send(req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyRepl
 }
 
 function listOf(ids: number[], made: ListBody, shared?: Omit<Encoded, 'body'>): LectureList {
-  return { ids, at: new Map(ids.map((id, i) => [id, i])), starts: made.starts, ends: made.ends, shared: { body: made.body, ...shared } };
+  return { ids, starts: made.starts, ends: made.ends, shared: { body: made.body, ...shared } };
 }
 
 /** `read()`, read once per turn of the event loop: the requests handled together see one value. */
@@ -337,9 +337,10 @@ function ownReplies(lectures: LectureQueries, marks: ReturnType<typeof listenerM
         compressFor(req, kept.reply);
         return kept.reply;
       }
-      const ids = state.ids.filter((id) => list.at.has(id));
+      const at = (list.at ??= new Map(list.ids.map((id, i) => [id, i])));
+      const ids = state.ids.filter((id) => at.has(id));
       if (ids.length === 0) return list.shared;
-      const mine = new Map(lectures.byIds(ids, viewer).map((row) => [list.at.get(row.id)!, JSON.stringify(toWire(row))]));
+      const mine = new Map(lectures.byIds(ids, viewer).map((row) => [at.get(row.id)!, JSON.stringify(toWire(row))]));
       const made: Encoded = { body: spliced(list, mine) };
       own.set(mineKey, { version: state.version, list, reply: made });
       compressFor(req, made);

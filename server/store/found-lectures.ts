@@ -94,3 +94,12 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
   const keptNow = (): { records: number; candidates: number } => ({ records: recordBytes, candidates: search.keptBytes() });
   return Object.assign(find, { keptBytes: keptNow });
 }
+
+/**
+ * `found` with each buffer its own, not a view of a larger one (zlib's output is a slice of its
+ * chunk): a message copies a view's whole buffer, which the receiver would then keep.
+ */
+export function compacted(found: FoundLectures): FoundLectures {
+  const own = <T extends Uint8Array | Uint32Array>(u: T): T => (u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : (u.slice() as T));
+  return { ...found, body: own(found.body), ...(found.gzip ? { gzip: own(found.gzip) } : {}), ...(found.br ? { br: own(found.br) } : {}) };
+}

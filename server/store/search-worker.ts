@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { lectureFinder } from './found-lectures';
+import { compacted, lectureFinder } from './found-lectures';
 import type { SearchAnswer, SearchJob } from './search-pool';
 
 /** The thread's own page cache, in KiB. */
@@ -23,7 +23,7 @@ const find = lectureFinder(db, { gzipLevel, brotliQuality });
 parentPort!.on('message', (job: SearchJob) => {
   let answer: SearchAnswer;
   try {
-    answer = { seq: job.seq, found: find(job.kind, job.text, job.encoding) };
+    answer = { seq: job.seq, found: compacted(find(job.kind, job.text, job.encoding)) };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }
