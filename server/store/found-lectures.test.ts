@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
-import { lectureFinder, type FoundLectures } from './found-lectures';
+import { compacted, lectureFinder, type FoundLectures } from './found-lectures';
 import { lectureQueries, NOBODY, toWire } from './lectures';
 import { rebuildSearchIndex } from './search-index';
 import { searchQueries } from './search';
@@ -84,5 +84,17 @@ describe('what a search thread keeps', () => {
     expect(kept.candidates).toBeLessThanOrEqual(budget.candidates);
     expect(kept.records).toBeGreaterThan(budget.records / 2);
     expect(large.keptBytes().records).toBeGreaterThan(budget.records);
+  });
+});
+
+describe('an answer as sent by a search thread', () => {
+  it('has buffers of its own, so that a message carries no more than their bytes', () => {
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const view = chunk.subarray(100, 200);
+    const none = new Uint32Array(0);
+    const c = compacted({ version: 1, ids: [], body: view, starts: none, ends: none, br: view, gzip: new Uint8Array(5) });
+    for (const u of [c.body, c.br!, c.gzip!]) expect(u.byteLength).toBe(u.buffer.byteLength);
+    expect(c.body.byteLength).toBe(100);
+    expect(Buffer.from(c.br!).equals(view)).toBe(true);
   });
 });

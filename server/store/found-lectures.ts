@@ -100,6 +100,7 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
  * chunk): a message copies a view's whole buffer, which the receiver would then keep.
  */
 export function compacted(found: FoundLectures): FoundLectures {
-  const own = <T extends Uint8Array | Uint32Array>(u: T): T => (u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : (u.slice() as T));
+  // A copy (a Buffer's own `slice` would be another view of the same bytes).
+  const own = (u: Uint8Array): Uint8Array => (u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : new Uint8Array(u));
   return { ...found, body: own(found.body), ...(found.gzip ? { gzip: own(found.gzip) } : {}), ...(found.br ? { br: own(found.br) } : {}) };
 }
