@@ -89,11 +89,11 @@ export interface ContextOptions {
 }
 
 /**
- * Search threads at most: each holds some 40 MB (its heap, its page cache, its allocator's arena);
- * 6 keep the service within 600 MB under 100 connections of new searches, where 8 gave no more
- * answers a second on this 15-core machine shared with other work (bench/service-memory.ts).
+ * Search threads at most: each holds some 40 to 80 MB under load (its heap, its page cache, its
+ * allocator's arena). 7 keep the service within 600 MB under 100 connections of new searches on
+ * 100,000 lectures (8 gave 660 MB, 6 about a fifth fewer answers a second; bench/service-memory.ts).
  */
-const SEARCH_THREADS = 6;
+const SEARCH_THREADS = 7;
 
 export const SEARCH_TOO_LONG_MESSAGE = 'The search took too long. Please try again in a moment.';
 export const SEARCH_BUSY_MESSAGE = 'The server is busy with other searches. Please try again in a moment.';
