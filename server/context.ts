@@ -90,10 +90,11 @@ export interface ContextOptions {
 
 /**
  * Search threads at most: each holds some 40 to 80 MB under load (its heap, its page cache, its
- * allocator's arena). 7 keep the service within 600 MB under 100 connections of new searches on
- * 100,000 lectures (8 gave 660 MB, 6 about a fifth fewer answers a second; bench/service-memory.ts).
+ * allocator's arena). 6 keep the service near 500 MB under 100 connections of new searches on
+ * 100,000 lectures (7 gave 610 MB, 8 gave 660 MB; bench/service-memory.ts), for about a fifth
+ * fewer new searches a second than 8.
  */
-const SEARCH_THREADS = 7;
+const SEARCH_THREADS = 6;
 
 export const SEARCH_TOO_LONG_MESSAGE = 'The search took too long. Please try again in a moment.';
 export const SEARCH_BUSY_MESSAGE = 'The server is busy with other searches. Please try again in a moment.';
