@@ -53,7 +53,7 @@ export interface ServerOptions {
   deferWork?: DeferWork;
   /** For tests: sees the database once it is open (to make its disk "full"). */
   onDatabase?: (db: Db) => void;
-  /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores; 0: search in-process. */
+  /** Most threads that search at once, off the request thread; default: up to 6, by the machine's cores; 0: search in-process. */
   searchThreads?: number;
   /** The search threads' deadline, queue bound, limits and retries (tests shorten them). */
   search?: ContextOptions['search'];
