@@ -7,11 +7,20 @@
  */
 
 /** A request as the app sends it; the body, when present, travels as JSON. */
+/** Where the library service is: absolute addresses ending in "api/", "audio/" and "/" (a build setting, or where the app was loaded from). */
+export interface Deployment {
+  apiUrl: string;
+  audioUrl: string;
+  publicUrl: string;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: Record<string, unknown>;
   headers?: Record<string, string>;
+  /** The request goes on after the page that sent it is closed (a report made just before). */
+  keepalive?: boolean;
 }
 
 /** What came back. `body` is the raw text; decoding is the caller's business. */
@@ -125,7 +134,12 @@ export interface AudioReports {
   position(seconds: number): void;
   /** The audio reached its end. */
   ended(): void;
+  /** What the audio does now, from the player's own events; a refused or failed start is `failed`. */
+  status?(status: AudioStatus): void;
 }
+
+/** What an audio player reports of itself: waiting for data, playing, paused, at its end, or unable to play. */
+export type AudioStatus = 'loading' | 'playing' | 'paused' | 'ended' | 'failed';
 
 /** One audio stream, created on an address; it starts loading at once and plays by streaming. */
 export interface AudioPlayer {
