@@ -70,7 +70,7 @@ describe('the command line', () => {
     const first = await run('npx', args, { cwd: REPO_ROOT });
     expect(first.stdout).toContain('Added 1, updated 0, unchanged 0, refused 1 (of 2 recordings)');
     expect(first.stdout).toContain('refused loose.mp3: no category');
-    expect(first.stderr).toBe('Reading 2/2 files, 1 refused\nCopying 1/1 files, 1 refused\nWriting 1/1 files, 1 refused\n');
+    expect(first.stderr).toBe('Reading 2/2 files, 1 refused\nWriting 1/1 files, 1 refused\n');
     const second = await run('npx', args, { cwd: REPO_ROOT });
     expect(second.stdout).toContain('Added 0, updated 0, unchanged 1, refused 1');
   });
