@@ -37,8 +37,8 @@ export interface ImportOptions {
   progress?: (p: Progress) => void;
   /** Called per lecture written, inside the transaction (tests interrupt a run with it). */
   onWrite?: (done: number) => void;
-  /** Called once a file is read, before the next reads are started (tests change a file with it). */
-  onRead?: (rel: string) => void | Promise<void>;
+  /** Called between reading a file and checking it is unchanged (tests change a file with it). */
+  whileReading?: (abs: string) => void | Promise<void>;
 }
 
 export interface Progress {
@@ -195,9 +195,11 @@ function writeError(what: string, e: unknown): never {
  * final name, and the next run writes over what it left. Synced to disk, its
  * folder noted to be synced too, before the library names it.
  */
+let partCount = 0;
 async function writeCopy(dest: string, bytes: Buffer, dirs: Set<string>): Promise<void> {
   const dir = dirname(dest);
-  const part = join(dir, `.${basename(dest)}.part`);
+  // Two names of one recording may be copied at once: each writes its own part.
+  const part = join(dir, `.${basename(dest)}.${(partCount += 1)}.part`);
   try {
     await mkdir(dir, { recursive: true });
     const fh = await open(part, 'w');
@@ -211,7 +213,7 @@ async function writeCopy(dest: string, bytes: Buffer, dirs: Set<string>): Promis
     dirs.add(dir);
     dirs.add(dirname(dir));
   } catch (e) {
-    await rm(part, { force: true });
+    await rm(part, { force: true }).catch(() => undefined);
     writeError(`the copy ${dest}`, e);
   }
 }
@@ -332,8 +334,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
       await budget.take(f.size);
       try {
         report(f.rel);
-        const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known, { id3v1Encoding: opts.id3v1Encoding });
-        await opts.onRead?.(f.rel);
+        const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known, { id3v1Encoding: opts.id3v1Encoding, whileReading: opts.whileReading });
         if ('ok' in r) {
           results[i] = r.ok.recording;
           if (copying) seekHeaderAdded += await keepCopy(r.ok, f.raw);

@@ -122,7 +122,15 @@ export function readId3v1(tag: Uint8Array, encoding?: string): Partial<Record<ke
     const high = all.filter((b) => b >= 0x80);
     if (high.length === 0) label = 'ascii';
     else if (isUtf8(all)) label = 'utf-8';
-    else label = high.filter((b) => b >= 0xe0 && b <= 0xfa).length * 2 > high.length ? 'windows-1255' : 'windows-1252';
+    else {
+      // Hebrew letters stand among themselves and spaces; an accented Latin letter stands among Latin ones.
+      const latin = (b: number | undefined) => b !== undefined && ((b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a));
+      let hebrew = 0;
+      all.forEach((b, i) => {
+        if (b >= 0xe0 && b <= 0xfa && !latin(all[i - 1]) && !latin(all[i + 1])) hebrew += 1;
+      });
+      label = hebrew * 2 > high.length ? 'windows-1255' : 'windows-1252';
+    }
   }
   const decoder = new TextDecoder(label);
   const out: ReturnType<typeof readId3v1> = {};
@@ -213,6 +221,7 @@ export async function readRecording(abs: string, rel: string, note: LectureNote 
   try {
     const before = await stat(abs);
     buf = await readFile(abs);
+    await opts.whileReading?.(abs);
     const after = await stat(abs);
     if (before.size !== after.size || before.mtimeMs !== after.mtimeMs || buf.length !== after.size) return { refused: CHANGED_WHILE_READ };
     mtime = after.mtimeMs;
