@@ -99,6 +99,8 @@ export const FACTS_VERSION = 2;
 export interface ReadOptions {
   /** The code page of ID3v1 tags; detected when not given (Windows-1255 for Hebrew, else Windows-1252). */
   id3v1Encoding?: string;
+  /** Called between reading a file and checking it is unchanged (tests change a file with it). */
+  whileReading?: (abs: string) => void | Promise<void>;
 }
 
 const ID3V1_FIELDS = { title: [3, 30], artist: [33, 30], album: [63, 30], year: [93, 4], comment: [97, 28] } as const;
