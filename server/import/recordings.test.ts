@@ -11,6 +11,7 @@ import { parseBuffer, parseFile } from 'music-metadata';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { scanMp3 } from '../mp3-length';
+import { lectureQueries, NOBODY, toWire } from '../store/lectures';
 import { userStateQueries } from '../store/user-state';
 import { ImportError, importFolder, type ImportOptions } from './import';
 import { CHANGED_WHILE_READ, cutText, readId3v1 } from './read';
@@ -209,6 +210,18 @@ describe('files gone and files changed', () => {
     const rows = db.prepare('SELECT k.key, l.durl FROM lecture_keys k JOIN lectures l ON l.id = k.lecture_id').all() as { key: string; durl: string }[];
     expect(rows).toHaveLength(12);
     for (const r of rows) expect(`sha256:${createHash('sha256').update(await copyOf(r.durl)).digest('hex')}`).toBe(r.key);
+  });
+});
+
+describe('lines of a lecture with empty fields', () => {
+  it('reads "1 shiur", "1 album", and a row without a speaker shows its date alone', async () => {
+    await put('Gemara/Bava Metzia/01 No speaker.mp3', mp3({ title: 'No speaker', date: '2026-12-25' }, 1));
+    await put('Mussar/01 With one.mp3', mp3({ title: 'With one', artist: 'Rabbi Levin', date: '2026-12-24' }, 2));
+    await run();
+    expect(db.prepare('SELECT list_text FROM albums ORDER BY name').pluck().all()).toEqual(['1 shiur', '1 shiur']);
+    expect(db.prepare('SELECT list_text FROM categories ORDER BY name').pluck().all()).toEqual(['1 album', '1 album']);
+    const rows = lectureQueries(db).byIds([Number(lecture('No speaker')?.id), Number(lecture('With one')?.id)], NOBODY).map(toWire);
+    expect(rows.map((r) => r.Relevant_Data)).toEqual(['Dec 25, 2026', 'Rabbi Levin, Dec 24, 2026']);
   });
 });
 
