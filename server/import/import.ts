@@ -4,7 +4,8 @@
  * recordings into the data folder (or play them in place), and write the
  * library in one transaction through the writer the demo seed uses too.
  */
-import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { scanMp3, withSeekHeader } from '../mp3-length';
 import type { Db } from '../db/open';
@@ -12,6 +13,7 @@ import { audioMode, LIBRARY_PREFIX, setAudioMode, type AudioMode } from '../libr
 import { writeLibrary, type LectureIn, type SetIn } from '../library/write';
 import { emptyNotes, notePath, parseNotesCsv, parseNotesJson, type Notes } from './notes';
 import { readRecording, type FileTags, type Read, type Recording } from './read';
+import { tagPool } from './tag-pool';
 
 /** What the app plays. */
 const AUDIO = new Set(['.mp3', '.m4a']);
@@ -192,8 +194,8 @@ function writeError(what: string, e: unknown): never {
 
 /**
  * Writes a copy whole or not at all: a copy cut short never stands under the
- * final name, and the next run writes over what it left. Synced to disk, its
- * folder noted to be synced too, before the library names it.
+ * final name, and the next run writes over what it left. The copy and its
+ * folders are noted, to be synced to disk before the library names them.
  */
 let partCount = 0;
 async function writeCopy(dest: string, bytes: Buffer, dirs: Set<string>): Promise<void> {
@@ -202,14 +204,9 @@ async function writeCopy(dest: string, bytes: Buffer, dirs: Set<string>): Promis
   const part = join(dir, `.${basename(dest)}.${(partCount += 1)}.part`);
   try {
     await mkdir(dir, { recursive: true });
-    const fh = await open(part, 'w');
-    try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    await writeFile(part, bytes);
     await rename(part, dest);
+    dirs.add(dest);
     dirs.add(dir);
     dirs.add(dirname(dir));
   } catch (e) {
@@ -218,8 +215,8 @@ async function writeCopy(dest: string, bytes: Buffer, dirs: Set<string>): Promis
   }
 }
 
-async function syncFolder(dir: string): Promise<void> {
-  const fh = await open(dir, 'r');
+async function syncOne(path: string): Promise<void> {
+  const fh = await open(path, 'r');
   try {
     await fh.sync();
   } finally {
@@ -227,26 +224,52 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
-/** Removes copies no lecture plays (left by retagged, withdrawn or duplicate files, or a run cut short). */
-async function removeUnplayed(db: Db, dataDir: string): Promise<{ files: number; bytes: number }> {
+/**
+ * Syncs the copies and their folders. One syncfs(2) of the data folder's file
+ * system (`sync -f`) does it for all of them at once, some fifty times faster
+ * than a fsync each; where there is no such command, each is synced alone.
+ */
+async function syncAll(paths: Set<string>, root: string): Promise<void> {
+  if (paths.size === 0) return;
+  const whole = await new Promise<boolean>((resolve) => execFile('sync', ['-f', root], (e) => resolve(!e)));
+  if (whole) return;
+  const list = [...paths];
+  let next = 0;
+  await Promise.all(Array.from({ length: PARALLEL }, async () => {
+    while (next < list.length) await syncOne(list[next++]!);
+  }));
+}
+
+/**
+ * Removes copies no lecture plays: those of retagged, withdrawn or duplicate
+ * files (`touched`: what the library played before the run, and what the run
+ * wrote), and folders a run cut short left behind.
+ */
+async function removeUnplayed(db: Db, dataDir: string, touched: Iterable<string>): Promise<{ files: number; bytes: number }> {
   const root = join(dataDir, 'audio', LIBRARY_PREFIX);
   const played = new Set(db.prepare<[], string>(`SELECT durl FROM lectures WHERE durl LIKE '${LIBRARY_PREFIX}/%'`).pluck().all() as string[]);
+  const playedDirs = new Set([...played].map((d) => d.slice(0, d.lastIndexOf('/'))));
   const removed = { files: 0, bytes: 0 };
-  const dirs = await readdir(root, { withFileTypes: true }).catch(() => []);
-  for (const d of dirs) {
-    if (!d.isDirectory()) continue;
-    const dir = join(root, d.name);
-    for (const f of await readdir(dir, { withFileTypes: true })) {
-      if (!f.isFile() || played.has(`${LIBRARY_PREFIX}/${d.name}/${f.name}`)) continue;
-      const path = join(dir, f.name);
-      const { size } = await stat(path);
-      await rm(path, { force: true });
-      if (!f.name.endsWith('.part')) {
-        removed.files += 1;
-        removed.bytes += size;
-      }
+  const remove = async (path: string, counted: boolean) => {
+    const size = await stat(path).then((st) => st.size, () => -1);
+    if (size < 0) return;
+    await rm(path, { force: true });
+    if (counted) {
+      removed.files += 1;
+      removed.bytes += size;
     }
-    await rmdir(dir).catch(() => undefined); // only when empty
+  };
+  const dirs = new Set<string>();
+  for (const durl of touched) if (!played.has(durl)) dirs.add(durl.slice(0, durl.lastIndexOf('/')));
+  for (const d of await readdir(root, { withFileTypes: true }).catch(() => [])) {
+    if (d.isDirectory() && !playedDirs.has(`${LIBRARY_PREFIX}/${d.name}`)) dirs.add(`${LIBRARY_PREFIX}/${d.name}`);
+  }
+  for (const dir of dirs) {
+    const abs = join(dataDir, 'audio', ...dir.split('/'));
+    for (const f of await readdir(abs, { withFileTypes: true }).catch(() => [])) {
+      if (f.isFile() && !played.has(`${dir}/${f.name}`)) await remove(join(abs, f.name), !f.name.endsWith('.part'));
+    }
+    await rmdir(abs).catch(() => undefined); // only when empty
   }
   return removed;
 }
@@ -315,6 +338,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   const copyPath = (durl: string) => join(dataDir, 'audio', ...durl.split('/'));
   const synced = new Set<string>();
   let seekHeaderAdded = 0;
+  const touched = new Set(db.prepare<[], string>(`SELECT durl FROM lectures WHERE durl LIKE '${LIBRARY_PREFIX}/%'`).pluck().all() as string[]);
 
   // Read a few at a time, keeping the folder's order. Each file is read once: the bytes
   // hashed are the bytes the copy is written from, and then let go.
@@ -334,7 +358,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
       await budget.take(f.size);
       try {
         report(f.rel);
-        const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known, { id3v1Encoding: opts.id3v1Encoding, whileReading: opts.whileReading });
+        const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known, { id3v1Encoding: opts.id3v1Encoding, whileReading: opts.whileReading, parse: tags.parse });
         if ('ok' in r) {
           results[i] = r.ok.recording;
           if (copying) seekHeaderAdded += await keepCopy(r.ok, f.raw);
@@ -353,13 +377,20 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   // A fresh reading is copied again (an older copy may lack its seek header); a known
   // recording only when its copy is missing.
   const keepCopy = async ({ recording: r, bytes, fresh }: Read, raw: string): Promise<number> => {
-    const dest = copyPath(durlOf(r, raw, false));
+    const durl = durlOf(r, raw, false);
+    const dest = copyPath(durl);
     if (!fresh && (await exists(dest))) return 0;
+    touched.add(durl);
     const seek = r.tags.noSeekHeader === true;
     await writeCopy(dest, seek ? withSeekHeader(bytes, scanMp3(bytes)) : bytes, synced);
     return seek ? 1 : 0;
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, files.length) }, worker));
+  const tags = tagPool(files.length < 50 ? 0 : undefined);
+  try {
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, files.length) }, worker));
+  } finally {
+    await tags.close();
+  }
 
   const recordings: { r: Recording; at: number; raw: string }[] = [];
   const sameAs = new Map<string, { r: Recording; at: number; raw: string }[]>();
@@ -416,7 +447,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   // Everything the library will name is on disk before it names it.
   if (copying) {
     try {
-      for (const dir of [...synced].sort((a, b) => b.length - a.length)) await syncFolder(dir);
+      await syncAll(synced, join(dataDir, 'audio'));
     } catch (e) {
       writeError(`the copies into ${join(dataDir, 'audio')}`, e);
     }
@@ -469,6 +500,6 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   } catch (e) {
     if (!(e instanceof DryRun)) throw e;
   }
-  if (copying) summary.removedCopies = await removeUnplayed(db, dataDir).catch((e: unknown) => writeError(`the old copies in ${join(dataDir, 'audio')}`, e));
+  if (copying) summary.removedCopies = await removeUnplayed(db, dataDir, touched).catch((e: unknown) => writeError(`the old copies in ${join(dataDir, 'audio')}`, e));
   return summary;
 }

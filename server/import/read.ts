@@ -7,11 +7,11 @@
  */
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { parseBuffer } from 'music-metadata';
 import { needsSeekHeader, scanMp3 } from '../mp3-length';
 import { dateText } from '../library/text';
 import { civilDate, libraryYear, yearOfDate } from '../library/years';
 import type { LectureNote } from './notes';
+import { parseHere, type Parsed, type TagParser } from './tag-pool';
 
 export interface Recording {
   /** Path in the folder, "/" between parts, NFC. */
@@ -101,6 +101,8 @@ export interface ReadOptions {
   id3v1Encoding?: string;
   /** Called between reading a file and checking it is unchanged (tests change a file with it). */
   whileReading?: (abs: string) => void | Promise<void>;
+  /** Where tags are parsed (default: in this thread). */
+  parse?: TagParser;
 }
 
 const ID3V1_FIELDS = { title: [3, 30], artist: [33, 30], album: [63, 30], year: [93, 4], comment: [97, 28] } as const;
@@ -173,25 +175,24 @@ function v23Date(native: Record<string, { id: string; value: unknown }[]>): stri
 export async function readTags(buf: Buffer, ext: string, opts: ReadOptions = {}): Promise<FileTags | string> {
   const isMp3 = ext === '.mp3';
   const v1 = isMp3 && buf.length >= 128 && buf.toString('latin1', buf.length - 128, buf.length - 125) === 'TAG' ? buf.subarray(buf.length - 128) : undefined;
-  let meta: Awaited<ReturnType<typeof parseBuffer>>;
+  let meta: Parsed;
   try {
     // The ID3v1 tag is read here, for its code page; music-metadata reads it as Latin-1.
-    const body = v1 ? buf.subarray(0, buf.length - 128) : buf;
-    meta = await parseBuffer(body, { mimeType: isMp3 ? 'audio/mpeg' : 'audio/mp4', size: body.length }, { duration: false, skipCovers: true });
+    meta = await (opts.parse ?? parseHere)(v1 ? buf.subarray(0, buf.length - 128) : buf, isMp3 ? 'audio/mpeg' : 'audio/mp4');
   } catch (e) {
     return `not a readable recording (${(e as Error).message})`;
   }
-  let seconds = meta.format.duration ?? 0;
+  let seconds = meta.duration ?? 0;
   let noSeekHeader: boolean | undefined;
   if (isMp3) {
     const scan = scanMp3(buf);
     seconds = scan.seconds;
     if (needsSeekHeader(scan)) noSeekHeader = true;
   }
-  if (!(seconds > 0) || meta.format.hasAudio === false) return 'no audio in it (corrupt, or not a recording)';
+  if (!(seconds > 0) || meta.hasAudio === false) return 'no audio in it (corrupt, or not a recording)';
   const c = meta.common;
   const old = v1 ? readId3v1(v1, opts.id3v1Encoding) : {};
-  const date = v23Date(meta.native as Record<string, { id: string; value: unknown }[]>) ?? c.date;
+  const date = v23Date(meta.native) ?? c.date;
   return {
     title: c.title ?? old.title,
     artist: c.artist ?? old.artist,
