@@ -135,9 +135,10 @@ export function needsSeekHeader(scan: Mp3Scan): boolean {
  * A Xing header frame for the scanned frames: the count of frames and bytes and
  * a table of 100 byte positions, one per hundredth of the length, which is what
  * browsers and Android's player take the length from and seek by. It has the
- * first frame's version, rate and channels, at the lowest bit rate that holds it.
+ * first frame's version, rate and channels, at the lowest bit rate that holds it
+ * (undefined when none does).
  */
-export function xingFrame(buf: Uint8Array, scan: Mp3Scan): Buffer {
+export function xingFrame(buf: Uint8Array, scan: Mp3Scan): Buffer | undefined {
   const first = scan.firstAudio;
   const head = [0xff, ((buf[first + 1] ?? 0) & 0xfe) | 1, 0, buf[first + 3] ?? 0];
   const offset = sideInfoEnd(buf, first);
@@ -147,6 +148,7 @@ export function xingFrame(buf: Uint8Array, scan: Mp3Scan): Buffer {
     head[2] = (index << 4) | sampleRateBits;
     size = frameAt(Uint8Array.from(head), 0)?.bytes ?? 0;
   }
+  if (size < offset + 120) return undefined;
   const frame = Buffer.alloc(size);
   Buffer.from(head).copy(frame);
   const audioBytes = scan.end - scan.firstAudio;
@@ -167,5 +169,6 @@ export function xingFrame(buf: Uint8Array, scan: Mp3Scan): Buffer {
 /** The file with a seek header before its first frame; the frames and tags as they were. */
 export function withSeekHeader(buf: Uint8Array, scan: Mp3Scan): Buffer {
   const b = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
-  return Buffer.concat([b.subarray(0, scan.firstAudio), xingFrame(buf, scan), b.subarray(scan.firstAudio)]);
+  const header = xingFrame(buf, scan);
+  return header ? Buffer.concat([b.subarray(0, scan.firstAudio), header, b.subarray(scan.firstAudio)]) : b;
 }

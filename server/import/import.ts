@@ -163,7 +163,9 @@ async function readNotes(root: string): Promise<Notes> {
   const name = NOTE_FILES[at]!;
   // Checked before reading: a link could lead out of the folder.
   if (!present[at]!.isFile()) throw new ImportError(`${name} is not a plain file; give the file itself, not a link`);
-  const text = await readFile(join(root, name), 'utf8');
+  const text = await readFile(join(root, name), 'utf8').catch((e: NodeJS.ErrnoException) => {
+    throw new ImportError(`${name} cannot be read (${e.code ?? e.message}); make it readable, or move it away`);
+  });
   return name.endsWith('.csv') ? parseNotesCsv(text, name) : parseNotesJson(text, name);
 }
 
@@ -381,9 +383,9 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     const dest = copyPath(durl);
     if (!fresh && (await exists(dest))) return 0;
     touched.add(durl);
-    const seek = r.tags.noSeekHeader === true;
-    await writeCopy(dest, seek ? withSeekHeader(bytes, scanMp3(bytes)) : bytes, synced);
-    return seek ? 1 : 0;
+    const copy = r.tags.noSeekHeader ? withSeekHeader(bytes, scanMp3(bytes)) : bytes;
+    await writeCopy(dest, copy, synced);
+    return copy === bytes ? 0 : 1;
   };
   const tags = tagPool(files.length < 50 ? 0 : undefined);
   try {
