@@ -204,6 +204,18 @@ describe('files gone and files changed', () => {
     expect(await audioFiles()).toEqual(['02 Still.mp3']);
   });
 
+  it('syncs each copy and folder alone where there is no sync command', async () => {
+    await put('Gemara/01 Synced.mp3', mp3(undefined, 1));
+    const path = process.env.PATH;
+    process.env.PATH = join(base, 'no-commands-here');
+    try {
+      expect(await run()).toMatchObject({ added: 1 });
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(await audioFiles()).toEqual(['01 Synced.mp3']);
+  });
+
   it('files every copy under the hash of its own bytes', async () => {
     for (let i = 0; i < 12; i += 1) await put(`Gemara/${String(i).padStart(2, '0')} Shiur ${i}.mp3`, mp3(undefined, i % 8, 20 + i));
     await run();
