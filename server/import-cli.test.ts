@@ -61,7 +61,7 @@ describe('the progress of an import', () => {
 
 describe('the summary of an import', () => {
   const none: ImportSummary = {
-    files: 1, added: 1, updated: 0, unchanged: 0, refused: [], ignored: 0, dryRun: false, missing: [], withdrawn: 0, marksRemoved: 0,
+    files: 1, added: 1, updated: 0, unchanged: 0, refused: [], ignored: 0, dryRun: false, inPlace: false, missing: [], withdrawn: 0, marksRemoved: 0,
     cut: [], noSeekHeader: [], seekHeaderAdded: 0, removedCopies: { files: 0, bytes: 0 },
   };
   it.each<[string, Partial<ImportSummary>, string[]]>([
@@ -75,6 +75,11 @@ describe('the summary of an import', () => {
       '2 files gone from the folder since the last run; their lectures stay in the library and play from their copies (--withdraw-missing takes them out):',
       '  missing a.mp3 (lecture 4)',
       '  missing b.mp3 (lecture 5)',
+    ]],
+    ['a file missing, played in place', { inPlace: true, missing: [{ file: 'a.mp3', id: 4 }] }, [
+      'Added 1, updated 0, unchanged 0, refused 0 (of 1 recording)',
+      '1 file gone from the folder since the last run; their lectures stay in the library and cannot be played (--withdraw-missing takes them out):',
+      '  missing a.mp3 (lecture 4)',
     ]],
     ['a file missing, withdrawn', { missing: [{ file: 'a.mp3', id: 4 }], withdrawn: 1, marksRemoved: 1 }, [
       'Added 1, updated 0, unchanged 0, refused 0 (of 1 recording)',

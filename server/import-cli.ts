@@ -111,7 +111,7 @@ export function summaryText(s: ImportSummary): string {
     const would = s.dryRun ? 'would be ' : '';
     lines.push(s.withdrawn > 0
       ? `${count(s.missing.length, 'file', 'files')} gone from the folder since the last run; ${would}withdrawn: ${count(s.withdrawn, 'lecture', 'lectures')}, with ${count(s.marksRemoved, "listener's mark", "listeners' marks")} (favourites, positions, plays, downloads) on them`
-      : `${count(s.missing.length, 'file', 'files')} gone from the folder since the last run; their lectures stay in the library and play from their copies (--withdraw-missing takes them out):`);
+      : `${count(s.missing.length, 'file', 'files')} gone from the folder since the last run; their lectures stay in the library and ${s.inPlace ? 'cannot be played' : 'play from their copies'} (--withdraw-missing takes them out):`);
     for (const m of s.missing) lines.push(`  missing ${m.file} (lecture ${m.id})`);
   }
   if (s.noSeekHeader.length > 0) {

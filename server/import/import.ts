@@ -69,6 +69,8 @@ export interface ImportSummary {
   /** Files that are no recordings (pictures, documents), left alone. */
   ignored: number;
   dryRun: boolean;
+  /** The library plays its recordings from the folder itself. */
+  inPlace: boolean;
   /** Files of lectures in the library that this run did not find. */
   missing: { file: string; id: number }[];
   /** Lectures of missing files taken out (`withdrawMissing`), and listeners' marks (favourites, positions, plays, downloads) on them. */
@@ -337,16 +339,29 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     return kept ? (JSON.parse(kept) as FileTags) : undefined;
   };
   const exists = (path: string) => stat(path).then(() => true, () => false);
-  const copyPath = (durl: string) => join(dataDir, 'audio', ...durl.split('/'));
   const synced = new Set<string>();
   let seekHeaderAdded = 0;
+  // What the library played before the run and what the run copies: the copies to look at after it.
   const touched = new Set(db.prepare<[], string>(`SELECT durl FROM lectures WHERE durl LIKE '${LIBRARY_PREFIX}/%'`).pluck().all() as string[]);
+  // A fresh reading is copied again (an older copy may lack its seek header); a known
+  // recording only when its copy is missing.
+  const keepCopy = async ({ recording: r, bytes, fresh }: Read, raw: string): Promise<void> => {
+    const durl = durlOf(r, raw, false);
+    const dest = join(dataDir, 'audio', ...durl.split('/'));
+    if (!fresh && (await exists(dest))) return;
+    touched.add(durl);
+    const copy = r.tags.noSeekHeader ? withSeekHeader(bytes, scanMp3(bytes)) : bytes;
+    await writeCopy(dest, copy, synced);
+    if (copy !== bytes) seekHeaderAdded += 1;
+  };
 
   // Read a few at a time, keeping the folder's order. Each file is read once: the bytes
   // hashed are the bytes the copy is written from, and then let go.
   const results: (Recording | string | undefined)[] = new Array(files.length);
   const totalBytes = files.reduce((n, f) => n + f.size, 0);
   const budget = byteBudget(READ_BUDGET);
+  const tags = tagPool(files.length < 50 ? 0 : undefined);
+  const readOptions = { id3v1Encoding: opts.id3v1Encoding, whileReading: opts.whileReading, parse: tags.parse };
   let next = 0;
   let done = 0;
   let bytesDone = 0;
@@ -360,10 +375,10 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
       await budget.take(f.size);
       try {
         report(f.rel);
-        const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known, { id3v1Encoding: opts.id3v1Encoding, whileReading: opts.whileReading, parse: tags.parse });
+        const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known, readOptions);
         if ('ok' in r) {
           results[i] = r.ok.recording;
-          if (copying) seekHeaderAdded += await keepCopy(r.ok, f.raw);
+          if (copying) await keepCopy(r.ok, f.raw);
         } else {
           results[i] = r.refused;
           refusedSoFar += 1;
@@ -376,18 +391,6 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
       report();
     }
   };
-  // A fresh reading is copied again (an older copy may lack its seek header); a known
-  // recording only when its copy is missing.
-  const keepCopy = async ({ recording: r, bytes, fresh }: Read, raw: string): Promise<number> => {
-    const durl = durlOf(r, raw, false);
-    const dest = copyPath(durl);
-    if (!fresh && (await exists(dest))) return 0;
-    touched.add(durl);
-    const copy = r.tags.noSeekHeader ? withSeekHeader(bytes, scanMp3(bytes)) : bytes;
-    await writeCopy(dest, copy, synced);
-    return copy === bytes ? 0 : 1;
-  };
-  const tags = tagPool(files.length < 50 ? 0 : undefined);
   try {
     await Promise.all(Array.from({ length: Math.min(PARALLEL, files.length) }, worker));
   } finally {
@@ -446,6 +449,13 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     .filter((m) => !keys.has(m.key) && !inFolder.has(m.source))
     .map((m) => ({ file: m.source, id: m.id }));
 
+  // A folder that holds none of the library's files is more likely the wrong folder (or a
+  // drive not mounted) than a library emptied: withdrawing would take every lecture out.
+  const imported = db.prepare("SELECT count(*) FROM lecture_keys WHERE key LIKE 'sha256:%'").pluck().get() as number;
+  if (opts.withdrawMissing && missing.length > 0 && missing.length === imported) {
+    throw new ImportError(`none of the library's ${imported} recordings is in ${root}: is it the right folder? Nothing withdrawn; run without --withdraw-missing to see what is found`);
+  }
+
   // Everything the library will name is on disk before it names it.
   if (copying) {
     try {
@@ -474,7 +484,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     .sort((a, b) => byName(a.genre, b.genre) || byName(a.name, b.name));
 
   const summary: ImportSummary = {
-    files: files.length, added: 0, updated: 0, unchanged: 0, refused, ignored, dryRun: opts.dryRun ?? false,
+    files: files.length, added: 0, updated: 0, unchanged: 0, refused, ignored, dryRun: opts.dryRun ?? false, inPlace,
     missing, withdrawn: 0, marksRemoved: 0,
     cut: recordings.filter(({ r }) => r.cut.length > 0).map(({ r }) => ({ file: r.rel, fields: r.cut })),
     noSeekHeader: inPlace ? recordings.filter(({ r }) => r.tags.noSeekHeader).map(({ r }) => r.rel) : [],

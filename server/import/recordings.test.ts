@@ -186,6 +186,15 @@ describe('files gone and files changed', () => {
     expect(await run({ withdrawMissing: true })).toMatchObject({ missing: [], withdrawn: 0 });
   });
 
+  it('withdraws nothing from a folder that holds none of the library\'s files', async () => {
+    await twoWithMarks();
+    await rm(join(folder, 'Gemara'), { recursive: true });
+    const before = db.prepare('SELECT count(*) FROM lectures').pluck().get();
+    await expect(run({ withdrawMissing: true })).rejects.toThrow(/none of the library's 2 recordings .* Nothing withdrawn/);
+    expect(db.prepare('SELECT count(*) FROM lectures').pluck().get()).toBe(before);
+    expect(await run()).toMatchObject({ missing: [expect.anything(), expect.anything()] as unknown[] });
+  });
+
   it('removes a retagged file\'s old copy once no lecture plays it', async () => {
     await put('Gemara/01 Retagged.mp3', mp3({ title: 'Retagged' }, 1));
     await run();
