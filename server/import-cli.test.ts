@@ -78,12 +78,12 @@ describe('the summary of an import', () => {
     ]],
     ['a file missing, played in place', { inPlace: true, missing: [{ file: 'a.mp3', id: 4 }] }, [
       'Added 1, updated 0, unchanged 0, refused 0 (of 1 recording)',
-      '1 file gone from the folder since the last run; their lectures stay in the library and cannot be played (--withdraw-missing takes them out):',
+      '1 file gone from the folder since the last run; its lecture stays in the library and cannot be played (--withdraw-missing takes it out):',
       '  missing a.mp3 (lecture 4)',
     ]],
     ['a file missing, withdrawn', { missing: [{ file: 'a.mp3', id: 4 }], withdrawn: 1, marksRemoved: 1 }, [
       'Added 1, updated 0, unchanged 0, refused 0 (of 1 recording)',
-      "1 file gone from the folder since the last run; withdrawn: 1 lecture, with 1 listener's mark (favourites, positions, plays, downloads) on them",
+      "1 file gone from the folder since the last run; withdrawn: 1 lecture, with 1 listener's mark (favourites, positions, plays, downloads) on it",
       '  missing a.mp3 (lecture 4)',
     ]],
     ['cut fields and a file without a seek header, in place', { cut: [{ file: 'a.mp3', fields: ['title (5,000 characters)'] }], noSeekHeader: ['a.mp3'] }, [

@@ -108,10 +108,15 @@ export function summaryText(s: ImportSummary): string {
   for (const r of s.refused) lines.push(`  refused ${r.file}: ${r.reason}`);
   for (const c of s.cut) lines.push(`  cut ${c.file}: ${c.fields.join(', ')} cut to its longest (300 characters, a description 20,000)`);
   if (s.missing.length > 0) {
-    const would = s.dryRun ? 'would be ' : '';
-    lines.push(s.withdrawn > 0
-      ? `${count(s.missing.length, 'file', 'files')} gone from the folder since the last run; ${would}withdrawn: ${count(s.withdrawn, 'lecture', 'lectures')}, with ${count(s.marksRemoved, "listener's mark", "listeners' marks")} (favourites, positions, plays, downloads) on them`
-      : `${count(s.missing.length, 'file', 'files')} gone from the folder since the last run; their lectures stay in the library and ${s.inPlace ? 'cannot be played' : 'play from their copies'} (--withdraw-missing takes them out):`);
+    const one = s.missing.length === 1;
+    const gone = `${count(s.missing.length, 'file', 'files')} gone from the folder since the last run`;
+    if (s.withdrawn > 0) {
+      lines.push(`${gone}; ${s.dryRun ? 'would be ' : ''}withdrawn: ${count(s.withdrawn, 'lecture', 'lectures')}, with ${count(s.marksRemoved, "listener's mark", "listeners' marks")} (favourites, positions, plays, downloads) on ${one ? 'it' : 'them'}`);
+    } else {
+      const stays = one ? 'its lecture stays in the library and' : 'their lectures stay in the library and';
+      const plays = s.inPlace ? 'cannot be played' : one ? 'plays from its copy' : 'play from their copies';
+      lines.push(`${gone}; ${stays} ${plays} (--withdraw-missing takes ${one ? 'it' : 'them'} out):`);
+    }
     for (const m of s.missing) lines.push(`  missing ${m.file} (lecture ${m.id})`);
   }
   if (s.noSeekHeader.length > 0) {

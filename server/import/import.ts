@@ -340,7 +340,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   };
   const exists = (path: string) => stat(path).then(() => true, () => false);
   const synced = new Set<string>();
-  let seekHeaderAdded = 0;
+  const withHeader = new Set<string>();
   // What the library played before the run and what the run copies: the copies to look at after it.
   const touched = new Set(db.prepare<[], string>(`SELECT durl FROM lectures WHERE durl LIKE '${LIBRARY_PREFIX}/%'`).pluck().all() as string[]);
   // A fresh reading is copied again (an older copy may lack its seek header); a known
@@ -352,7 +352,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     touched.add(durl);
     const copy = r.tags.noSeekHeader ? withSeekHeader(bytes, scanMp3(bytes)) : bytes;
     await writeCopy(dest, copy, synced);
-    if (copy !== bytes) seekHeaderAdded += 1;
+    if (copy !== bytes) withHeader.add(durl);
   };
 
   // Read a few at a time, keeping the folder's order. Each file is read once: the bytes
@@ -488,7 +488,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     missing, withdrawn: 0, marksRemoved: 0,
     cut: recordings.filter(({ r }) => r.cut.length > 0).map(({ r }) => ({ file: r.rel, fields: r.cut })),
     noSeekHeader: inPlace ? recordings.filter(({ r }) => r.tags.noSeekHeader).map(({ r }) => r.rel) : [],
-    seekHeaderAdded,
+    seekHeaderAdded: lectures.filter((l) => withHeader.has(l.durl)).length,
     removedCopies: { files: 0, bytes: 0 },
   };
   try {
