@@ -341,6 +341,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   const exists = (path: string) => stat(path).then(() => true, () => false);
   const synced = new Set<string>();
   const withHeader = new Set<string>();
+  const copiedAs = new Map<string, { r: Recording; at: number }>();
   // What the library played before the run and what the run copies: the copies to look at after it.
   const touched = new Set(db.prepare<[], string>(`SELECT durl FROM lectures WHERE durl LIKE '${LIBRARY_PREFIX}/%'`).pluck().all() as string[]);
   // A fresh reading is copied again (an older copy may lack its seek header); a known
@@ -378,7 +379,13 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
         const r = await readRecording(f.abs, f.rel, notes.lectures.get(f.rel), known, readOptions);
         if ('ok' in r) {
           results[i] = r.ok.recording;
-          if (copying) await keepCopy(r.ok, f.raw);
+          // Of one recording under two names, only the one that will be kept need be copied.
+          const other = copiedAs.get(r.ok.recording.hash);
+          const self = { r: r.ok.recording, at: i };
+          if (copying && !(other && keptFirst(other, self) <= 0)) {
+            copiedAs.set(self.r.hash, self);
+            await keepCopy(r.ok, f.raw);
+          }
         } else {
           results[i] = r.refused;
           refusedSoFar += 1;

@@ -60,8 +60,7 @@ describe('a VBR MP3 without a seek header', () => {
     await put('Gemara/Bava Metzia/5786/01 The finder.mp3', source);
     await put('odd/01 The finder (copy).mp3', source);
     const s = await run();
-    // The copy of the duplicate is written too, and removed: one copy is said to have its header.
-    expect(s).toMatchObject({ added: 1, seekHeaderAdded: 1, noSeekHeader: [], removedCopies: { files: 1 } });
+    expect(s).toMatchObject({ added: 1, seekHeaderAdded: 1, noSeekHeader: [] });
     const l = lecture('The finder');
     expect(l?.seconds).toBeCloseTo(frames.seconds, 6);
     const copy = await copyOf(l?.durl);
