@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,6 +44,14 @@ const statuses = (replies: { body: { Status: string } }[]) => {
   return count;
 };
 
+/** A sign-in from a client address, as a trusted proxy names it. */
+const signInFrom = (api: Client, ip: string, email: string, pass: string) =>
+  api.send<{ Status: string; Message: string }>('api/membership/login-device/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+    body: JSON.stringify({ email, pass }),
+  });
+
 describe('attempts sent all at once', () => {
   it('run at most 5 password checks per address, so a right password at the end of a burst of 200 does not get in', async () => {
     const { api } = await service();
@@ -63,13 +71,13 @@ describe('attempts sent all at once', () => {
 });
 
 describe('attempts per client address', () => {
-  it('slows sign-ins sprayed over many addresses; a successful sign-in does not count', async () => {
+  it('slows sign-ins sprayed over many addresses; a successful sign-in does not count, and its place stays open to it', async () => {
     const { api } = await service({ limits: { signInPerClient: 4 } });
     const me = await api.account('sprayed@example.org', 'secret-1');
     expect((await api.login(me.email, 'secret-1')).body.Status).toBe('SUCCESS');
     for (let i = 0; i < 4; i += 1) expect((await api.login(`nobody-${i}@example.org`, 'guess')).body).toEqual(REPLIES.wrong);
     expect((await api.login('nobody-9@example.org', 'guess')).body).toEqual(REPLIES.limitedClient);
-    expect((await api.login(me.email, 'secret-1')).body).toEqual(REPLIES.limitedClient);
+    expect((await api.login(me.email, 'secret-1')).body.Status).toBe('SUCCESS');
   });
 
   it('holds under a burst too, and a limited address does not use up the client\'s attempts', async () => {
@@ -81,15 +89,81 @@ describe('attempts per client address', () => {
   });
 
   it.each([
-    ['registrations', { registerPerClient: 3 }, (api: Client, i: number) => api.register({ email: `new-${i}@example.org`, pass: 'secret-1' })],
-    ['reset requests', { resetPerClient: 3 }, (api: Client, i: number) => api.post('membership/forgot', { email: `forgot-${i}@example.org` })],
-  ])('limits %s from one client, with a message a person can act on', async (_what, limits, send) => {
+    ['registrations', { registerPerClient: 3 }, (api: Client, i: number) => api.register({ email: `new-${i}@example.org`, pass: 'secret-1' }), 'Too many registrations from your network. Please wait 60 minutes and try again.'],
+    ['reset requests', { resetPerClient: 3 }, (api: Client, i: number) => api.post('membership/forgot', { email: `forgot-${i}@example.org` }), 'Too many attempts from your network. Please wait 15 minutes and try again.'],
+  ])('limits %s from one client, with a message a person can act on', async (_what, limits, send, message) => {
     const { api } = await service({ limits });
     for (let i = 0; i < 3; i += 1) expect((await send(api, i)).body.Status).toBe('SUCCESS');
     const limited = await send(api, 3);
     expect(limited.status).toBe(200);
-    expect(limited.body).toEqual(REPLIES.limitedClient);
-    expect(limited.body.Message).toBe('Too many attempts from your network. Please wait 15 minutes and try again.');
+    expect(limited.body).toEqual({ Status: 'TOO_MANY_ATTEMPTS', Message: message });
+  });
+
+  it('takes registrations from a yeshiva\'s network behind one address: 30 in a row pass', async () => {
+    const { api } = await service();
+    const replies = [];
+    for (let i = 0; i < 30; i += 1) replies.push(await api.register({ email: `student-${i}@example.org`, pass: 'secret-1' }));
+    expect(statuses(replies)).toEqual({ SUCCESS: 30 });
+  });
+});
+
+describe('lock-outs by others', () => {
+  const OWNER = 'owner@example.org';
+  const MATE = 'housemate@example.org';
+  const RIGHT = 'the-right-one';
+  /** A sign-in from a place (the client address a trusted proxy names): its e-mail address, password, and the `Status` it must get. */
+  type Step = [place: string, email: string, pass: string, status: string];
+  const times = (n: number, step: (i: number) => Step): Step[] => Array.from({ length: n }, (_, i) => step(i));
+
+  it.each<[string, { proxy: boolean }, Step[]]>([
+    ['five wrong guesses elsewhere leave the owner\'s own place open', { proxy: true }, [
+      ['home', OWNER, RIGHT, 'SUCCESS'],
+      ...times(5, (): Step => ['street', OWNER, 'guess', 'WRONG_CREDENTIALS']),
+      ['street', OWNER, RIGHT, 'TOO_MANY_ATTEMPTS'],
+      ['home', OWNER, RIGHT, 'SUCCESS'],
+    ]],
+    ['guesses from many places slow the account down, and never refuse its right password from a new place', { proxy: true }, [
+      ...times(12, (i): Step => [`bot-${i % 4}`, OWNER, 'guess', 'WRONG_CREDENTIALS']),
+      ['new-phone', OWNER, RIGHT, 'SUCCESS'],
+    ]],
+    ['thirty failures by one person at a shared address leave a housemate who signs in there open', { proxy: true }, [
+      ['yeshiva', MATE, RIGHT, 'SUCCESS'],
+      ...times(30, (i): Step => ['yeshiva', `nobody-${i}@example.org`, 'guess', 'WRONG_CREDENTIALS']),
+      ['yeshiva', 'nobody-x@example.org', 'guess', 'TOO_MANY_ATTEMPTS'],
+      ['yeshiva', MATE, RIGHT, 'SUCCESS'],
+    ]],
+    ['failures at one account of a shared address do not count against another account there', { proxy: true }, [
+      ...times(5, (): Step => ['yeshiva', OWNER, 'guess', 'WRONG_CREDENTIALS']),
+      ['yeshiva', OWNER, RIGHT, 'TOO_MANY_ATTEMPTS'],
+      ['yeshiva', MATE, RIGHT, 'SUCCESS'],
+    ]],
+    ['without TRUST_PROXY a forwarded address is not believed: every request is the connection\'s', { proxy: false }, [
+      ...times(5, (): Step => ['street', OWNER, 'guess', 'WRONG_CREDENTIALS']),
+      ['home', OWNER, RIGHT, 'TOO_MANY_ATTEMPTS'],
+    ]],
+  ])('%s', async (_what, { proxy }, steps) => {
+    const s = await service({ ...(proxy ? { trustProxy: ['127.0.0.1'] } : {}), limits: { signInDelayMs: 5, signInDelayMaxMs: 40 } });
+    await s.api.account(OWNER, RIGHT);
+    await s.api.account(MATE, RIGHT);
+    const got: Step[] = [];
+    for (const [place, email, pass] of steps) {
+      const r = await signInFrom(s.api, `198.51.100.${[...new Set(steps.map((x) => x[0]))].indexOf(place) + 1}`, email, pass);
+      got.push([place, email, pass, r.body.Status]);
+    }
+    expect(got).toEqual(steps);
+  });
+
+  it('the owner at a usual place is not held up by the delay that guesses from elsewhere earned', async () => {
+    const s = await service({ trustProxy: ['127.0.0.1'], limits: { signInDelayMs: 400, signInDelayMaxMs: 400 } });
+    await s.api.account(OWNER, RIGHT);
+    const from = (ip: string, pass: string) => signInFrom(s.api, ip, OWNER, pass);
+    expect((await from('203.0.113.1', RIGHT)).body.Status).toBe('SUCCESS');
+    for (let i = 0; i < 5; i += 1) expect((await from(`198.51.100.${i + 1}`, 'guess')).body.Status).toBe('WRONG_CREDENTIALS');
+    const order: string[] = [];
+    const slowed = from('198.51.100.99', 'guess').then((r) => order.push(`elsewhere ${r.body.Status}`));
+    const owner = from('203.0.113.1', RIGHT).then((r) => order.push(`home ${r.body.Status}`));
+    await Promise.all([slowed, owner]);
+    expect(order).toEqual(['home SUCCESS', 'elsewhere WRONG_CREDENTIALS']);
   });
 });
 
@@ -110,6 +184,24 @@ describe('a reset request', () => {
     const mails = await readOutbox(s.dataDir);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain('To: known@example.org');
+  });
+
+  it('whose mail cannot be written (a full disk) keeps it and writes it once there is room, with a working link', async () => {
+    const s = await service({ mailRetryMs: 50 });
+    const me = await s.api.account('later@example.org');
+    // A file where the outbox folder should be: no mail can be written there.
+    await writeFile(join(s.dataDir, 'outbox'), '');
+    expect((await s.api.post('membership/forgot', { email: me.email })).body).toEqual(REPLIES.resetSent);
+    await new Promise((r) => setTimeout(r, 200));
+    await rm(join(s.dataDir, 'outbox'));
+    let mails: string[] = [];
+    for (let i = 0; i < 100 && mails.length === 0; i += 1) {
+      await new Promise((r) => setTimeout(r, 50));
+      mails = await readOutbox(s.dataDir);
+    }
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toContain('To: later@example.org');
+    expect((await s.api.send(/\/(reset\/\S+)/.exec(mails[0]!)![1]!)).status).toBe(200);
   });
 
   it('voids the older links of that address', async () => {
@@ -203,6 +295,56 @@ describe('sessions', () => {
     expect((await played(s.api, me.id, tokens[0]!)).status).toBe(403);
     for (const t of tokens.slice(1)) expect((await played(s.api, me.id, t)).status).toBe(200);
     expect(s.db().prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(me.id)).toEqual({ n: MAX_SESSIONS });
+  });
+
+  it('the cap goes by true last use, not by the daily note of it', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const s = await service({ now: () => now });
+    const me = await s.api.account('phone@example.org');
+    const phone = me.token;
+    const others: string[] = [];
+    for (let i = 1; i < MAX_SESSIONS; i += 1) {
+      now += 60 * 60_000;
+      others.push((await s.api.login(me.email, me.password)).body.Token!);
+    }
+    // The phone is used after all the others were opened, within the day of its last noted use.
+    now += 60 * 60_000;
+    expect((await played(s.api, me.id, phone)).status).toBe(200);
+    now += 60 * 60_000;
+    await s.api.login(me.email, me.password);
+    expect((await played(s.api, me.id, phone)).status).toBe(200);
+    expect((await played(s.api, me.id, others[0]!)).status).toBe(403);
+    for (const t of others.slice(1)) expect((await played(s.api, me.id, t)).status).toBe(200);
+  });
+
+  it('a sign-out ends that device\'s session on the service at once, and only that one', async () => {
+    const s = await service();
+    const me = await s.api.account('leaving@example.org');
+    const other = (await s.api.login(me.email, me.password)).body.Token!;
+    expect((await played(s.api, me.id, me.token)).status).toBe(200);
+    const out = await s.api.post('membership/logout-device', {}, me.token);
+    expect(out.status).toBe(200);
+    expect(out.body.Status).toBe('SUCCESS');
+    const over = await played(s.api, me.id, me.token);
+    expect(over.status).toBe(403);
+    expect(over.headers.get('www-authenticate')).toBe(INVALID_TOKEN);
+    expect((await played(s.api, me.id, other)).status).toBe(200);
+    expect(s.db().prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(me.id)).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['again, with the ended token', (t: string) => t],
+    ['with a token that is no session', () => 'C'.repeat(43)],
+    ['with no token', () => undefined],
+  ])('a sign-out %s is the same success and changes nothing', async (_what, token) => {
+    const s = await service();
+    const me = await s.api.account('twice-out@example.org');
+    await s.api.post('membership/logout-device', {}, me.token);
+    const stay = (await s.api.login(me.email, me.password)).body.Token!;
+    const r = await s.api.post('membership/logout-device', {}, token(me.token));
+    expect(r.status).toBe(200);
+    expect(r.body.Status).toBe('SUCCESS');
+    expect((await played(s.api, me.id, stay)).status).toBe(200);
   });
 
   it('in use end at once when another process removes them', async () => {
@@ -300,5 +442,56 @@ describe('the stored files', () => {
     await s.api.account('modes@example.org');
     expect(statSync(s.dataDir).mode & 0o777).toBe(0o700);
     for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) expect(statSync(join(s.dataDir, f)).mode & 0o777, f).toBe(0o600);
+  });
+});
+
+describe('a flood of wrong sign-ins', () => {
+  const wrongFrom = (s: Awaited<ReturnType<typeof service>>, ip: string, email: string, pass = 'guess') => signInFrom(s.api, ip, email, pass);
+  const open = { signInPerClient: 10_000, signInPerAddress: 10_000 };
+
+  it('runs a few password checks at once with a short line; the rest are answered at once, with what to do', async () => {
+    const s = await service({ scryptCost: { ln: 15, r: 8, p: 1 }, passwordPool: { threads: 2, queue: 4 }, limits: open });
+    const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => s.api.login(`nobody-${i}@example.org`, 'guess')));
+    const { WRONG_CREDENTIALS: checked = 0, SERVER_BUSY: busyCount = 0, ...other } = statuses(flood);
+    expect(other).toEqual({});
+    // 2 running and 4 waiting when the burst arrived; a slot or two may free up while it still comes in.
+    expect(checked).toBeGreaterThanOrEqual(6);
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(busyCount).toBe(40 - checked);
+    const busy = flood.find((r) => r.body.Status === 'SERVER_BUSY')!;
+    expect(busy.status).toBe(200);
+    expect(busy.body.Message).toBe('The server is busy; please try again in a minute.');
+    // Refused before any check: no guess was counted, so the limits are as they were.
+    expect((await s.api.login('nobody-39@example.org', 'guess')).body.Status).toBe('WRONG_CREDENTIALS');
+  });
+
+  it('leaves the app\'s files and the audio to answer while the checks run', async () => {
+    const s = await service({ scryptCost: { ln: 15, r: 8, p: 1 }, passwordPool: { threads: 2, queue: 30 }, limits: open });
+    const answered: string[] = [];
+    const flood = Array.from({ length: 24 }, (_, i) => s.api.login(`nobody-${i}@example.org`, 'guess').then((r) => answered.push(r.body.Status)));
+    await new Promise((r) => setTimeout(r, 20));
+    const audio = await s.api.send('audio/clips/shiur-04.mp3', { headers: { range: 'bytes=1000-1999' } });
+    const doneBefore = answered.length;
+    await Promise.all(flood);
+    expect(audio.status).toBe(206);
+    expect(answered).toEqual(Array(24).fill('WRONG_CREDENTIALS'));
+    // On the thread pool that file reads share, the range would have waited behind the checks.
+    expect(doneBefore).toBeLessThan(12);
+  });
+
+  it('lets the owner at a usual place go before the guesses waiting in line', async () => {
+    const s = await service({ trustProxy: ['127.0.0.1'], passwordPool: { threads: 1, queue: 3 }, limits: open });
+    const me = await s.api.account('flooded@example.org', 'the-right-one');
+    expect((await wrongFrom(s, '203.0.113.7', me.email, 'the-right-one')).body.Status).toBe('SUCCESS');
+    const order: string[] = [];
+    // Each guess from a place of its own that has failed before, so none of them goes first.
+    for (let i = 0; i < 4; i += 1) await wrongFrom(s, `198.51.100.${i + 1}`, `warm-${i}@example.org`);
+    const guesses = Array.from({ length: 4 }, (_, i) => wrongFrom(s, `198.51.100.${i + 1}`, me.email).then((r) => order.push(`guess ${r.body.Status}`)));
+    await new Promise((r) => setTimeout(r, 20));
+    const owner = wrongFrom(s, '203.0.113.7', me.email, 'the-right-one').then((r) => order.push(`owner ${r.body.Status}`));
+    await Promise.all([...guesses, owner]);
+    // One guess checks, the owner goes next, and the last guess in line gives up its place.
+    expect(order.filter((o) => o.startsWith('guess')).sort()).toEqual(['guess SERVER_BUSY', 'guess WRONG_CREDENTIALS', 'guess WRONG_CREDENTIALS', 'guess WRONG_CREDENTIALS']);
+    expect(order.indexOf('owner SUCCESS')).toBeLessThanOrEqual(2);
   });
 });

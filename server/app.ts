@@ -23,6 +23,7 @@ import { listRoutes } from './routes/lists';
 import { pageRoutes } from './routes/pages';
 import { staticRoutes } from './routes/static';
 import { seedLibrary } from './seed';
+import type { PasswordPoolOptions } from './store/password-pool';
 import type { ScryptCost } from './store/secrets';
 import { ensureSearchIndex } from './store/search-index';
 
@@ -53,6 +54,15 @@ export interface ServerOptions {
   deferWork?: DeferWork;
   /** For tests: sees the database once it is open (to make its disk "full"). */
   onDatabase?: (db: Db) => void;
+  /** Password checks at once and waiting beyond them; default 2 and 8 (`DEFAULT_PASSWORD_POOL`). */
+  passwordPool?: PasswordPoolOptions;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or ranges, as Fastify's
+   * `trustProxy` takes them); default none: the connection's address is the client's.
+   */
+  trustProxy?: string[];
+  /** For tests: the first wait before a reset mail that could not be written is tried again; default 30 s. */
+  mailRetryMs?: number;
   /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores; 0: search in-process. */
   searchThreads?: number;
 }
@@ -77,11 +87,18 @@ export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 20_000, id
 export const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost', 'ionic://localhost'];
 
 const BODY_LIMIT = 16 * 1024;
+/** How long a refused connection may take to read its answer before it is destroyed. */
+const REFUSAL_LINGER_MS = 1000;
 
 const settledWork = new WeakMap<FastifyInstance, () => Promise<void>>();
 /** Resolves once the work that replies left for later (reset mails) is done: for tests. */
 export function workDone(app: FastifyInstance): Promise<void> {
   return settledWork.get(app)?.() ?? Promise.resolve();
+}
+
+/** The TRUST_PROXY setting, "10.0.0.1, 10.0.0.0/8" as a list; empty or unset: none. */
+export function proxyList(setting: string | undefined): string[] {
+  return (setting ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
 }
 
 /** http://HOST:PORT/ of the listening server. */
@@ -102,6 +119,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
+    // Limits go by client address: only a proxy named here may say whose a request is.
+    ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
     // Slow clients must not hold connections: headers, the whole request, silence.
     http: { headersTimeout: t.headers, connectionsCheckingInterval: t.checkEvery },
     requestTimeout: t.request,
@@ -120,6 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.scryptCost ? { scryptCost: opts.scryptCost } : {}),
     ...(opts.deferWork ? { deferWork: opts.deferWork } : {}),
     ...(opts.searchThreads !== undefined ? { searchThreads: opts.searchThreads } : {}),
+    ...(opts.mailRetryMs !== undefined ? { mailRetryMs: opts.mailRetryMs } : {}),
+    ...(opts.passwordPool ? { passwordPool: opts.passwordPool } : {}),
   });
   settledWork.set(app, () => ctx.later.idle());
   // Closing waits for the work replies left behind (mail), which still needs the database.
@@ -192,4 +213,9 @@ function answerClientError(err: Error & { code?: string }, socket: Socket): void
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  // Ending only half-closes: a client that never reads (nor ends its side) would hold the socket
+  // until the idle limit. A moment to take the answer, then it goes.
+  const linger = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
 }

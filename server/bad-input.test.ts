@@ -127,11 +127,13 @@ describe('bad input', () => {
   });
 
   const ACCOUNT = ['membership/login-device/', 'membership/forgot', 'membership/register-device'];
+  /** The sign-out takes no fields: any object will do. */
+  const ACCOUNT_BODIES = [...ACCOUNT, 'membership/logout-device'];
 
   it('account bodies of any JSON value never make the server fail; a body that is not an object of texts is a 400', async () => {
     const before = snapshot();
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...ACCOUNT), fc.jsonValue({ maxDepth: 2 }), async (p, body) => {
+      fc.asyncProperty(fc.constantFrom(...ACCOUNT_BODIES), fc.jsonValue({ maxDepth: 2 }), async (p, body) => {
         const r = await api.post<unknown>(p, body);
         expect(r.status).toBeLessThan(500);
         if (typeof body !== 'object' || body === null || Array.isArray(body)) expectCleanRefusal(r);

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import type { Db } from './db/open';
 import { createAuth, type Auth } from './http/auth';
 import { createLaterWork, type Job, type LaterWork } from './http/later';
+import { UsualPlaces } from './http/places';
 import { RateLimiter } from './http/rate-limit';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
@@ -11,34 +12,51 @@ import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
 import { searchPool } from './store/search-pool';
+import type { PasswordPoolOptions } from './store/password-pool';
 import { createPasswords, type Passwords, type ScryptCost } from './store/secrets';
 import { userStateQueries, type UserStateQueries } from './store/user-state';
 
 const MINUTE = 60_000;
 export const LIMIT_WINDOW_MINUTES = 15;
 
-/** Attempts allowed in each 15-minute window. */
+/**
+ * Attempts allowed in each 15-minute window (registrations: in an hour). A
+ * place is a client address (behind a trusted proxy, the client's own).
+ */
 export interface AttemptLimits {
-  /** Failed sign-ins per e-mail address. */
+  /** Failed sign-ins at one e-mail address from one place: beyond, that place is refused for that address. */
   signInPerAddress: number;
+  /** Failed sign-ins at one e-mail address from every place together before each further try waits (a growing delay, never a refusal). */
+  signInDelayAfter: number;
+  /** The first such wait (ms); it doubles with each further failure. */
+  signInDelayMs: number;
+  /** The longest such wait (ms). */
+  signInDelayMaxMs: number;
   /** Reset requests per e-mail address. */
   resetPerAddress: number;
-  /** Failed sign-ins per client address (any e-mail address). */
+  /** Failed sign-ins from one place at any e-mail address; an account's usual place is not held to it. */
   signInPerClient: number;
   /** Reset requests per client address. */
   resetPerClient: number;
-  /** Registrations per client address. */
+  /** Registrations per client address, in an hour. */
   registerPerClient: number;
 }
 
 export const DEFAULT_LIMITS: AttemptLimits = {
   signInPerAddress: 5,
+  signInDelayAfter: 5,
+  signInDelayMs: 1_000,
+  // Below the 30 s a silent connection is given, so the delayed answer still finds its client.
+  signInDelayMaxMs: 20_000,
   resetPerAddress: 3,
   // A whole house or yeshiva may share one address: generous, yet it makes spraying slow.
   signInPerClient: 30,
   resetPerClient: 10,
-  registerPerClient: 20,
+  // A yeshiva's network behind one address registers its students in a day or two.
+  registerPerClient: 200,
 };
+
+export const REGISTER_WINDOW_MINUTES = 60;
 
 /** For tests: takes the work a reply leaves for later, instead of running it after the reply. */
 export type DeferWork = (job: Job) => void;
@@ -60,7 +78,16 @@ export interface Context {
   passwords: Passwords;
   auth: Auth;
   limits: {
+    /** Per e-mail address and place together. */
     signIn: RateLimiter;
+    /** Per e-mail address, from every place: the growing delay. */
+    signInAccount: RateLimiter;
+    /** Sign-ins per place that did not get in, whatever stopped them (answered "busy" too). */
+    signInTried: RateLimiter;
+    /** Where each account signed in from lately. */
+    places: UsualPlaces;
+    /** The growing waits of `AttemptLimits`. */
+    delay: Pick<AttemptLimits, 'signInDelayAfter' | 'signInDelayMs' | 'signInDelayMaxMs'>;
     reset: RateLimiter;
     signInClient: RateLimiter;
     resetClient: RateLimiter;
@@ -72,6 +99,8 @@ export interface Context {
   now: () => number;
   /** Work left for after a reply (mail). */
   later: Pick<LaterWork, 'after' | 'idle'>;
+  /** The first wait before a mail that could not be written is tried again (ms). */
+  mailRetryMs: number;
 }
 
 export interface ContextOptions {
@@ -81,6 +110,10 @@ export interface ContextOptions {
   deferWork?: DeferWork;
   /** Search threads to start when needed (0: search on the request thread). */
   searchThreads?: number;
+  /** Password checks at once, and waiting; default `DEFAULT_PASSWORD_POOL`. */
+  passwordPool?: PasswordPoolOptions;
+  /** The first wait before an unwritten mail is tried again; default 30 s. */
+  mailRetryMs?: number;
 }
 
 export function createContext(db: Db, dataDir: string, publicUrl: () => string, opts: ContextOptions = {}): Context {
@@ -96,30 +129,38 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const here = lectureFinder(db, compression);
   const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
+  const passwords = createPasswords(opts.scryptCost, opts.passwordPool);
   const window = LIMIT_WINDOW_MINUTES * MINUTE;
   return {
     db,
     findLectures: (kind, text, encoding) => pool.run(kind, text, encoding).catch(() => here(kind, text, encoding)),
-    close: () => pool.close(),
+    close: async () => {
+      await Promise.all([pool.close(), passwords.close()]);
+    },
     lectures,
     replies,
     library: libraryQueries(db),
     state: userStateQueries(db, replies.marksChanged),
     search,
     accounts,
-    passwords: createPasswords(opts.scryptCost),
+    passwords,
     auth: createAuth(accounts, now),
     limits: {
       signIn: new RateLimiter(l.signInPerAddress, window, now),
+      signInAccount: new RateLimiter(Number.MAX_SAFE_INTEGER, window, now),
+      signInTried: new RateLimiter(Number.MAX_SAFE_INTEGER, window, now),
+      places: new UsualPlaces(now),
+      delay: { signInDelayAfter: l.signInDelayAfter, signInDelayMs: l.signInDelayMs, signInDelayMaxMs: l.signInDelayMaxMs },
       reset: new RateLimiter(l.resetPerAddress, window, now),
       signInClient: new RateLimiter(l.signInPerClient, window, now),
       resetClient: new RateLimiter(l.resetPerClient, window, now),
-      registerClient: new RateLimiter(l.registerPerClient, window, now),
+      registerClient: new RateLimiter(l.registerPerClient, REGISTER_WINDOW_MINUTES * MINUTE, now),
     },
     dataDir,
     publicUrl,
     now,
     later: opts.deferWork ? heldWork(opts.deferWork) : createLaterWork(),
+    mailRetryMs: opts.mailRetryMs ?? 30_000,
   };
 }
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, listeningUrl } from './app';
+import { buildServer, listeningUrl, proxyList } from './app';
 import { DataDirError, DB_FILE, openDatabase, type Db } from './db/open';
 import { STORAGE_FULL_MESSAGE } from './http/errors';
 import { client, path } from './test-client';
@@ -77,5 +77,17 @@ describe('a full disk', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the TRUST_PROXY setting', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    [' , ', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.1, 10.0.0.0/8 ,::1 ', ['10.0.0.1', '10.0.0.0/8', '::1']],
+  ])('%j names the proxies %j', (setting, proxies) => {
+    expect(proxyList(setting)).toEqual(proxies);
   });
 });

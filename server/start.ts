@@ -3,10 +3,11 @@
  * the database, and serves everything on one address.
  *
  * Settings: PORT (8100), HOST (127.0.0.1), DATA_DIR (./data),
- * PUBLIC_URL (the address in reset links and shared pages; default http://HOST:PORT/).
+ * PUBLIC_URL (the address in reset links and shared pages; default http://HOST:PORT/),
+ * TRUST_PROXY (addresses of reverse proxies whose X-Forwarded-For is believed, separated by commas; default none).
  */
 import { resolve } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, proxyList } from './app';
 import { buildApp, isBuildStale } from './build-app';
 import { DEFAULT_DIST_DIR, REPO_ROOT } from './paths';
 
@@ -22,7 +23,8 @@ async function main(): Promise<void> {
   }
   const shown = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shown}:${port}/`;
-  const app = await buildServer({ dataDir, distDir: DEFAULT_DIST_DIR, logger: true, publicUrl: process.env.PUBLIC_URL ?? url });
+  const trustProxy = proxyList(process.env.TRUST_PROXY);
+  const app = await buildServer({ dataDir, distDir: DEFAULT_DIST_DIR, logger: true, publicUrl: process.env.PUBLIC_URL ?? url, trustProxy });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

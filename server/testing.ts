@@ -24,9 +24,12 @@ export type TestServerOptions = Partial<Omit<ServerOptions, 'dataDir' | 'logger'
 /** Password hashing at N = 2^14: the real cost (2^17, half a second a hash) would make every test account slow. */
 export const TEST_SCRYPT_COST = { ln: 14, r: 8, p: 1 };
 
+/** Tests make many listeners at once; at an eighth of the memory a check, more may run and wait. */
+export const TEST_PASSWORD_POOL = { threads: 2, queue: 100 };
+
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-test-'));
-  const app = await buildServer({ scryptCost: TEST_SCRYPT_COST, ...opts, dataDir, logger: false });
+  const app = await buildServer({ scryptCost: TEST_SCRYPT_COST, passwordPool: TEST_PASSWORD_POOL, ...opts, dataDir, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: listeningUrl(app),

@@ -3,7 +3,7 @@
  * for benchmarks: prints its address on the first line of its output.
  *   DATA_DIR=… [SERVE_OPTIONS='{"limits":{…}}'] [BENCH_PROBES=1] node --import tsx bench/lib/serve.ts
  *
- * SERVE_OPTIONS: JSON of `limits` and `scryptCost` for `buildServer`.
+ * SERVE_OPTIONS: JSON of `limits`, `scryptCost`, `distDir`, `trustProxy` and `passwordPool` for `buildServer`.
  *
  * With BENCH_PROBES=1 it also answers, below /bench/ (never part of the
  * service itself):
@@ -18,8 +18,8 @@ import { buildServer, listeningUrl, type ServerOptions } from '../../server/app'
 
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR is not set');
-const { limits, scryptCost } = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as Pick<ServerOptions, 'limits' | 'scryptCost'>;
-const app = await buildServer({ dataDir, logger: false, ...(limits ? { limits } : {}), ...(scryptCost ? { scryptCost } : {}) });
+const options = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as Pick<ServerOptions, 'limits' | 'scryptCost' | 'distDir' | 'trustProxy' | 'passwordPool'>;
+const app = await buildServer({ dataDir, logger: false, ...options });
 
 if (process.env.BENCH_PROBES === '1') {
   const loop = monitorEventLoopDelay({ resolution: 1 });

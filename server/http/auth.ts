@@ -38,6 +38,11 @@ export function createAuth(accounts: AccountQueries, now: () => number = Date.no
       const refused = presented.kind === 'malformed' || (presented.kind === 'token' && who === undefined);
       throw new HttpError(403, 'Please sign in again.', refused ? { 'www-authenticate': INVALID_TOKEN } : {});
     },
+    /** The session token the request carries, well-formed, if any (whether or not it is a session). */
+    token: (req: FastifyRequest): string | undefined => {
+      const p = bearer(req);
+      return p.kind === 'token' ? p.token : undefined;
+    },
     /** Whose marks and progress a request without a user id sees. */
     viewer: (req: FastifyRequest): number => owner(bearer(req)) ?? ANONYMOUS,
   };

@@ -11,6 +11,7 @@ async function serving(page: string): Promise<{ server: TestServer; dist: string
   const dist = await mkdtemp(join(tmpdir(), 'velmora-policy-'));
   await writeFile(join(dist, 'index.html'), page);
   await writeFile(join(dist, 'app.js'), 'export {}');
+  await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   // The build's compressed copies, which a browser is sent in the page's place.
   await writeFile(join(dist, 'index.html.br'), brotliCompressSync(page));
   return { server: await startTestServer({ distDir: dist, seedLectures: 5 }), dist };
@@ -37,7 +38,15 @@ describe('the app page is sent with its build\'s policy as a header', () => {
     expect(r.headers.get('content-security-policy')).toBe(`${BUILT}; frame-ancestors 'none'`);
   });
 
-  it('and not with the scripts, which need none', async () => {
+  it('and with the service worker, whose own policy its header alone sets', async () => {
+    for (const encoding of ['identity', 'br']) {
+      const r = await fetch(`${built.server.url}sw.js`, { headers: { 'accept-encoding': encoding } });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-security-policy'), encoding).toBe(`${BUILT}; frame-ancestors 'none'`);
+    }
+  });
+
+  it('and not with the other scripts, which need none', async () => {
     const r = await fetch(`${built.server.url}app.js`);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-security-policy')).toBeNull();

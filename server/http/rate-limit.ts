@@ -22,6 +22,11 @@ export class RateLimiter {
     return entry;
   }
 
+  /** Attempts counted in the window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   /** True once `max` attempts were counted in the window. */
   limited(key: string): boolean {
     return (this.current(key)?.count ?? 0) >= this.max;

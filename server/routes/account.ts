@@ -5,12 +5,15 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_FIELD_LIMITS, type AccountReply } from '../wire';
-import { LIMIT_WINDOW_MINUTES, type Context } from '../context';
+import { LIMIT_WINDOW_MINUTES, REGISTER_WINDOW_MINUTES, type Context } from '../context';
 import { badRequest } from '../http/errors';
 import { writeMail } from '../outbox';
 import { emailKey, type UserRow } from '../store/accounts';
+import { BusyError } from '../store/password-pool';
 
 const RESET_MINUTES = 60;
+/** The longest wait between tries of a reset mail that could not be written. */
+const MAIL_RETRY_MAX_MS = 5 * 60_000;
 export const MIN_PASSWORD = 5;
 
 /** The longest text each field takes; the app's fields stop at the same lengths. */
@@ -35,9 +38,15 @@ export const REPLIES = {
     Status: 'TOO_MANY_ATTEMPTS',
     Message: `Too many attempts from your network. Please wait ${LIMIT_WINDOW_MINUTES} minutes and try again.`,
   },
+  limitedRegistrations: {
+    Status: 'TOO_MANY_ATTEMPTS',
+    Message: `Too many registrations from your network. Please wait ${REGISTER_WINDOW_MINUTES} minutes and try again.`,
+  },
   badEmail: { Status: 'INVALID_INPUT', Message: 'Please enter a valid email address' },
   shortPassword: { Status: 'INVALID_INPUT', Message: `Password must contain at least ${MIN_PASSWORD} letters` },
   noName: { Status: 'INVALID_INPUT', Message: 'Please enter your first and last name.' },
+  signedOut: { Status: 'SUCCESS', Message: 'You are signed out on this device.' },
+  busy: { Status: 'SERVER_BUSY', Message: 'The server is busy; please try again in a minute.' },
   resetSent: { Status: 'SUCCESS', Message: 'If this address has an account, a link to set a new password is on its way to it.' },
 } satisfies Record<string, AccountReply>;
 
@@ -85,24 +94,79 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     Token: accounts.openSession(user.id, ctx.now()),
   });
 
+  /** How long a try at this account waits, after `failed` failures from every place together. */
+  const waitFor = (failed: number): number => {
+    const d = limits.delay;
+    if (failed < d.signInDelayAfter) return 0;
+    return Math.min(d.signInDelayMaxMs, d.signInDelayMs * 2 ** Math.min(30, failed - d.signInDelayAfter));
+  };
+
   app.post('/api/membership/login-device/', async (req): Promise<AccountReply> => {
     const form = textFields(req.body, ['email', 'pass']);
     if ('reply' in form) return form.reply;
     const { email, pass } = form.fields;
     const key = emailKey(email);
-    // Counted before the password is checked, so a burst sent at once cannot pass the limit together.
-    if (!limits.signInClient.take(client(req))) return REPLIES.limitedClient;
-    if (!limits.signIn.take(key)) {
-      limits.signInClient.refund(client(req));
+    const place = client(req);
+    const pair = `${key}\n${place}`;
+    // The owner at a usual place keeps getting in while others guess: neither the ceiling
+    // of a shared address nor the delay of an account under guesses holds them.
+    const usual = limits.places.isUsual(key, place);
+    // When checks wait: the owner at a usual place first, then a place none of whose tries has
+    // failed (or been turned away as busy, which gives back its other counts), then the rest.
+    const rank = usual ? 2 : limits.signInTried.count(place) === 0 ? 1 : 0;
+    limits.signInTried.hit(place);
+    // Counted before the password is checked, so a burst sent at once cannot pass the limits together.
+    if (usual) limits.signInClient.hit(place);
+    else if (!limits.signInClient.take(place)) return REPLIES.limitedClient;
+    if (!limits.signIn.take(pair)) {
+      limits.signInClient.refund(place);
       return REPLIES.limited;
     }
+    const wait = usual ? 0 : waitFor(limits.signInAccount.count(key));
+    limits.signInAccount.hit(key);
+    const giveBack = (): void => {
+      limits.signInClient.refund(place);
+      limits.signIn.refund(pair);
+      limits.signInAccount.refund(key);
+    };
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const user = accounts.byEmail(email);
-    const check = user ? await passwords.verify(pass, user) : { ok: await passwords.spend(pass), stale: false };
+    let check: { ok: boolean; stale: boolean };
+    try {
+      check = user ? await passwords.verify(pass, user, rank) : { ok: await passwords.spend(pass, rank), stale: false };
+    } catch (err) {
+      if (!(err instanceof BusyError)) throw err;
+      // Nothing was checked: no guess to count.
+      giveBack();
+      return REPLIES.busy;
+    }
     if (!user || !check.ok) return REPLIES.wrong;
-    limits.signIn.clear(key);
-    limits.signInClient.refund(client(req));
-    if (check.stale) accounts.rehash(user.id, await passwords.hash(pass));
+    limits.signInTried.refund(place);
+    limits.signIn.clear(pair);
+    limits.signInClient.refund(place);
+    // Given back, not cleared: the owner's sign-in must not forgive the guesses of others.
+    limits.signInAccount.refund(key);
+    limits.places.note(key, place);
+    if (check.stale) {
+      try {
+        accounts.rehash(user.id, await passwords.hash(pass));
+      } catch (err) {
+        // Made anew on a later sign-in.
+        if (!(err instanceof BusyError)) throw err;
+      }
+    }
     return signedIn(user, `Welcome back, ${user.first}.`);
+  });
+
+  // Ends the session whose token the request carries, on this service. Any outcome is the same
+  // success: the device forgets its identity whatever the service says, and a token that is no
+  // session (or none at all) has nothing left to end.
+  app.post('/api/membership/logout-device', async (req): Promise<AccountReply> => {
+    const form = textFields(req.body, []);
+    if ('reply' in form) return form.reply;
+    const token = ctx.auth.token(req);
+    if (token) accounts.closeSession(token);
+    return REPLIES.signedOut;
   });
 
   app.post('/api/membership/register-device', async (req): Promise<AccountReply> => {
@@ -116,9 +180,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const last = f.last.trim();
     if (!first || !last) return REPLIES.noName;
     // Before the address is looked up: many registrations from one client also probe which addresses exist.
-    if (!limits.registerClient.take(client(req))) return REPLIES.limitedClient;
+    if (!limits.registerClient.take(client(req))) return REPLIES.limitedRegistrations;
     if (accounts.byEmail(f.email)) return REPLIES.taken;
-    const hash = await passwords.hash(f.pass);
+    let hash: string;
+    try {
+      hash = await passwords.hash(f.pass);
+    } catch (err) {
+      if (!(err instanceof BusyError)) throw err;
+      limits.registerClient.refund(client(req));
+      return REPLIES.busy;
+    }
     const id = accounts.create({ email: f.email.trim(), first, last, device, hash }, ctx.now());
     const user = id === undefined ? undefined : accounts.byId(id);
     if (!user) return REPLIES.taken; // registered by a parallel request meanwhile
@@ -152,6 +223,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     app.log.info('password reset mail written to the outbox');
   };
 
+  // The reply promised a link: a mail that cannot be written now (a full disk) is tried again,
+  // less often each time, for as long as a link would be valid.
+  const retries = new Set<NodeJS.Timeout>();
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+    for (const t of retries) clearTimeout(t);
+    if (retries.size) app.log.error(`${retries.size} password reset mail(s) not written: the service stopped`);
+    retries.clear();
+  });
+  const sendUntilWritten = async (email: string, until: number, wait: number): Promise<void> => {
+    try {
+      await sendResetLink(email);
+    } catch (err: unknown) {
+      const reason = { message: err instanceof Error ? err.message : String(err), code: (err as { code?: string }).code };
+      if (closing || ctx.now() + wait >= until) {
+        app.log.error({ err: reason }, 'password reset mail not written; given up');
+        return;
+      }
+      app.log.error({ err: reason }, 'password reset mail not written; trying again');
+      const timer = setTimeout(() => {
+        retries.delete(timer);
+        void sendUntilWritten(email, until, Math.min(wait * 2, MAIL_RETRY_MAX_MS));
+      }, wait);
+      timer.unref();
+      retries.add(timer);
+    }
+  };
+
   app.post('/api/membership/forgot', async (req, reply): Promise<AccountReply> => {
     const form = textFields(req.body, ['email']);
     if ('reply' in form) return form.reply;
@@ -161,11 +261,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!limits.reset.take(emailKey(email))) return REPLIES.limited;
     // The same work before the same answer whether or not the address has an account:
     // looking it up, the link and the mail come after the reply.
-    ctx.later.after(reply, () =>
-      sendResetLink(email).catch((err: unknown) => {
-        app.log.error({ err: { message: err instanceof Error ? err.message : String(err), code: (err as { code?: string }).code } }, 'password reset mail not written');
-      }),
-    );
+    ctx.later.after(reply, () => sendUntilWritten(email, ctx.now() + RESET_MINUTES * 60_000, ctx.mailRetryMs));
     return REPLIES.resetSent;
   });
 }

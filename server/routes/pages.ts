@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { escapeHtml, escapeLines, page, PAGE_POLICY } from '../html';
-import { FIELD_LIMITS, MIN_PASSWORD } from './account';
+import { FIELD_LIMITS, MIN_PASSWORD, REPLIES } from './account';
+import { BusyError } from '../store/password-pool';
 import { cleanSpeaker } from '../store/lectures';
 import { ANONYMOUS } from '../http/auth';
 
@@ -78,7 +79,13 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       if (typeof password !== 'string' || password.length < MIN_PASSWORD || password.length > FIELD_LIMITS.pass)
         return html(reply, 400, 'Choose a new password', form(token, `The password must have ${MIN_PASSWORD} to ${FIELD_LIMITS.pass} characters.`));
       if (password !== confirm) return html(reply, 400, 'Choose a new password', form(token, 'The two passwords are not the same.'));
-      const hash = await ctx.passwords.hash(password);
+      let hash: string;
+      try {
+        hash = await ctx.passwords.hash(password);
+      } catch (err) {
+        if (!(err instanceof BusyError)) throw err;
+        return html(reply, 503, 'Choose a new password', form(token, REPLIES.busy.Message));
+      }
       // Voids this link and every other, and signs out every device.
       ctx.accounts.setPassword(user, hash);
       return html(reply, 200, 'Password changed', '<h1>Your password is changed</h1><p>Sign in with it in the Velmora app.</p>');

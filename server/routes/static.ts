@@ -26,6 +26,9 @@ export interface LibraryAudio {
 /** A build file whose name carries its content's hash, as the bundler writes them under assets/. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/i;
 
+/** The page, and the service worker: a worker's policy comes from its own script's header, not from the page. */
+const POLICED = /(\.html|[\\/]sw\.js)(\.(br|gz))?$/;
+
 /**
  * Hashed files never change under their name: kept for a year without asking
  * again. Everything else (the page, which names the current hashed files; a
@@ -74,7 +77,7 @@ export async function staticRoutes(app: FastifyInstance, distDir: string, audioD
       cacheControl: false,
       setHeaders: (reply, file) => {
         void reply.header('cache-control', appCacheControl(file));
-        if (/\.html(\.(br|gz))?$/.test(file)) void reply.header('content-security-policy', policy);
+        if (POLICED.test(file)) void reply.header('content-security-policy', policy);
       },
     });
   } else {

@@ -73,6 +73,31 @@ export function accountQueries(db: Db) {
     return kept;
   };
 
+  // When each session was last used, as this process saw it: the database hears of it at most daily,
+  // but the cap must end the session truly unused the longest. Kept apart from the cache, which empties often.
+  const recentUse = new Map<number, Map<string, number>>();
+  let recentCount = 0;
+  const noteUse = (user: number, key: string, now: number): void => {
+    let mine = recentUse.get(user);
+    if (!mine) recentUse.set(user, (mine = new Map()));
+    if (!mine.has(key)) recentCount += 1;
+    mine.set(key, now);
+    if (recentCount > KEPT_SESSIONS * 4) {
+      // The listener noted first goes; their sessions fall back to the daily note.
+      const [first, theirs] = recentUse.entries().next().value!;
+      recentCount -= theirs.size;
+      recentUse.delete(first);
+    }
+  };
+  /** The user's recent uses, into the rows, before the cap looks at them. */
+  const writeRecentUse = (user: number): void => {
+    const mine = recentUse.get(user);
+    if (!mine) return;
+    for (const [key, used] of mine) touchSession.run(used, hashOf(key));
+    recentCount -= mine.size;
+    recentUse.delete(user);
+  };
+
   return {
     byEmail: (email: string): UserRow | undefined => byEmail.get(emailKey(email)),
     byId: (id: number): UserRow | undefined => byId.get(id),
@@ -87,6 +112,7 @@ export function accountQueries(db: Db) {
       const token = newToken();
       dropIdleSessions.run(now - maxIdle);
       insertSession.run(tokenHash(token), user, now, now);
+      writeRecentUse(user);
       dropSurplusSessions.run(user, user, MAX_SESSIONS);
       return token;
     }),
@@ -113,10 +139,18 @@ export function accountQueries(db: Db) {
           touchSession.run(now, hashOf(key));
           s.used = now;
         }
+        noteUse(s.user, key, now);
       } catch {
         // Bookkeeping only (a full disk, say): the request itself still counts.
       }
       return idle >= maxIdle ? undefined : s.user;
+    },
+    /** Ends the session of this token (a sign-out); true when there was one. */
+    closeSession(token: string): boolean {
+      const key = tokenHashKey(token);
+      kept.delete(key);
+      for (const mine of recentUse.values()) if (mine.delete(key)) recentCount -= 1;
+      return dropSession.run(hashOf(key)).changes > 0;
     },
     /** A one-time reset token, valid until `expires`; the user's older links no longer work. */
     openReset: db.transaction((user: number, expires: number, now: number): string => {

@@ -5,7 +5,9 @@
  * locking anyone out. Session and reset tokens are random and kept only as
  * SHA-256 hashes, so a copy of the database gives no way in.
  */
-import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { passwordPool, type PasswordPoolOptions } from './password-pool';
+import type { CheckRank, DeriveJob } from './password-pool';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -36,12 +38,9 @@ interface Parsed {
   key: Buffer;
 }
 
-function derive(password: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
+function deriveJob(password: string, salt: Buffer, cost: ScryptCost, length: number): DeriveJob {
   const N = 2 ** cost.ln;
-  const maxmem = 128 * N * cost.r * cost.p + 32 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, { N, r: cost.r, p: cost.p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return { password: password.normalize('NFC'), salt, length, N, r: cost.r, p: cost.p, maxmem: 128 * N * cost.r * cost.p + 32 * 1024 * 1024 };
 }
 
 const b64 = (b: Buffer): string => b.toString('base64').replace(/=+$/, '');
@@ -63,40 +62,51 @@ function parse(stored: StoredHash): Parsed | undefined {
 
 const sameCost = (a: ScryptCost, b: ScryptCost): boolean => a.ln === b.ln && a.r === b.r && a.p === b.p;
 
-export function createPasswords(cost: ScryptCost = DEFAULT_COST) {
+/**
+ * Every scrypt run goes through one bounded pool (`password-pool.ts`): each
+ * operation may reject with its `BusyError`, before any work, when too many
+ * checks are running and waiting. `rank`: which waiting checks it goes before (`CheckRank`).
+ */
+export function createPasswords(cost: ScryptCost = DEFAULT_COST, poolOptions?: PasswordPoolOptions) {
+  const pool = passwordPool(poolOptions);
+  const derive = (password: string, salt: Buffer, c: ScryptCost, length: number, rank: CheckRank = 0): Promise<Buffer> =>
+    pool.derive(deriveJob(password, salt, c, length), rank);
   // Work as long as a real check, for an address without an account: no timing tells which addresses exist.
   const dummy: Parsed = { cost, salt: randomBytes(SALT_LENGTH), key: Buffer.alloc(KEY_LENGTH) };
 
-  const check = async (password: string, p: Parsed): Promise<boolean> => {
-    const key = await derive(password, p.salt, p.cost, p.key.length);
+  const check = async (password: string, p: Parsed, rank: CheckRank): Promise<boolean> => {
+    const key = await derive(password, p.salt, p.cost, p.key.length, rank);
     return timingSafeEqual(key, p.key);
   };
 
   return {
     cost,
     /** A new PHC hash at the current cost. */
-    async hash(password: string): Promise<string> {
+    async hash(password: string, rank: CheckRank = 0): Promise<string> {
       const salt = randomBytes(SALT_LENGTH);
-      return formatPhc(cost, salt, await derive(password, salt, cost, KEY_LENGTH));
+      return formatPhc(cost, salt, await derive(password, salt, cost, KEY_LENGTH, rank));
     },
     /**
      * Checks with the stored hash's own cost. `stale`: it matched, but was
      * made at another cost (or before the PHC form) and should be made anew.
      */
-    async verify(password: string, stored: StoredHash): Promise<{ ok: boolean; stale: boolean }> {
+    async verify(password: string, stored: StoredHash, rank: CheckRank = 0): Promise<{ ok: boolean; stale: boolean }> {
       const parsed = parse(stored);
       if (!parsed) {
-        await check(password, dummy);
+        await check(password, dummy, rank);
         return { ok: false, stale: false };
       }
-      const ok = await check(password, parsed);
+      const ok = await check(password, parsed, rank);
       return { ok, stale: ok && (Buffer.isBuffer(stored.pass_hash) || !sameCost(parsed.cost, cost)) };
     },
     /** A check that fails, as costly as a real one. */
-    async spend(password: string): Promise<false> {
-      await check(password, dummy);
+    async spend(password: string, rank: CheckRank = 0): Promise<false> {
+      await check(password, dummy, rank);
       return false;
     },
+    /** Checks running and waiting. */
+    load: () => pool.load(),
+    close: () => pool.close(),
   };
 }
 

@@ -188,3 +188,36 @@ describe('the password', () => {
     expect(everything).not.toContain(PASSWORD);
   });
 });
+
+describe('signing out', () => {
+  const IDENTITY = { uid: '41', firstName: 'Dov', lastName: 'Ber', email: 'dov@example.org', token: 'tok-41' };
+
+  it.each<[string, (f: FakePlatform) => void]>([
+    ['the service ends the session', (f) => f.http.take('membership/logout-device').reply(200, { Status: 'SUCCESS', Message: 'Signed out.' })],
+    ['a service without the request answers 404', (f) => f.http.take('membership/logout-device').reply(404, { Message: 'There is no such request.' })],
+    ['the service says the token is no session', (f) => f.http.take('membership/logout-device').reply(403, { Message: 'x' }, { 'www-authenticate': 'Bearer error="invalid_token"' })],
+    ['no reply comes', (f) => f.http.take('membership/logout-device').fail()],
+  ])('ends the session on the service with its token, and forgets the identity when %s', async (_what, answer) => {
+    const { fake, auth } = setup(IDENTITY);
+    let told = 0;
+    auth.onListenerChange(() => (told += 1));
+    const done = auth.signOut();
+    const req = fake.http.pending()[0]!.request;
+    expect(req).toMatchObject({ method: 'POST', body: {}, headers: { Authorization: 'Bearer tok-41' } });
+    answer(fake);
+    await done;
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(auth.getUid()).toBe(0);
+    for (const key of Object.keys(IDENTITY)) expect(fake.store.get(key), key).toBeUndefined();
+    expect(told).toBe(1);
+    // Leaving is no ended session to announce.
+    expect(fake.dialogs.open).toEqual([]);
+  });
+
+  it('without a stored token sends nothing and forgets the identity', async () => {
+    const { fake, auth } = setup({ ...IDENTITY, token: '' });
+    await auth.signOut();
+    expect(fake.http.sent).toEqual([]);
+    expect(auth.isAuthenticated()).toBe(false);
+  });
+});

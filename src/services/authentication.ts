@@ -29,6 +29,11 @@ export interface Authentication {
    * token: the user id goes first, so the device counts as signed out at once.
    */
   endSession(): void;
+  /**
+   * Signs out: ends the session on the service (when it has such a request), then forgets the whole
+   * identity on the device, whatever the service answered or if it did not answer at all.
+   */
+  signOut(): Promise<void>;
   /** The session token of the signed-in user, when the service gave one. */
   getToken(): string | undefined;
   /** Told whenever the signed-in listener changes: a sign-in, a registration, an ended session. */
@@ -115,6 +120,16 @@ export function createAuthentication(storage: LocalStorage, api: ApiService): Au
     setHwid: (hwid) => storage.set(STORE_KEYS.hwid, hwid),
     hasHwid: () => stored(STORE_KEYS.hwid) !== undefined,
     getToken: () => stored(STORE_KEYS.token),
+    async signOut() {
+      try {
+        if (stored(STORE_KEYS.token)) await api.logout();
+      } catch {
+        // Forgotten on the device all the same.
+      }
+      // The user id first: the device counts as signed out at once.
+      for (const key of [STORE_KEYS.uid, STORE_KEYS.token, STORE_KEYS.firstName, STORE_KEYS.lastName, STORE_KEYS.email]) storage.remove(key);
+      changed();
+    },
     endSession: () => {
       storage.remove(STORE_KEYS.uid);
       storage.remove(STORE_KEYS.token);

@@ -80,7 +80,7 @@ export function createServices(deps: ServiceDeps): Services {
     sanitize: (html) => markup.sanitize(html),
     navigate: deps.navigate,
   });
-  // The app offers no sign-out, so a device whose token the service no longer
+  // A device whose token the service no longer
   // accepts (the password was reset elsewhere) would otherwise fail every
   // request in silence, for good: let the listener sign in again instead.
   function sessionRefused(): void {

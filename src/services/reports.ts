@@ -197,6 +197,8 @@ export function createReports(deps: ReportsDeps) {
     },
     /** Sends whatever waits (at start, and each time the network comes back). */
     flush,
+    /** How many reports wait to be sent. */
+    waiting: async (): Promise<number> => (await readLine()).length,
     rememberPosition,
     /** The last position the app knows for this listener and lecture, if any. */
     lastPosition(uid: unknown, id: unknown): number | undefined {

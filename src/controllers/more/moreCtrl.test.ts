@@ -159,3 +159,81 @@ describe('the stats window', () => {
     expect(openLayouts(app)).toEqual([]);
   });
 });
+
+describe('signing out', () => {
+  const IDENTITY = { token: 'tok-9' };
+  const waitingLine = JSON.stringify([
+    { key: 'a', attempts: 0, report: { kind: 'start', uid: '9', id: 7 } },
+    { key: 'b', attempts: 0, report: { kind: 'pause', uid: '9', id: 7, seconds: 42 } },
+  ]);
+  const signOutOf = (app: HeadlessApp) => app.ctrl<More & { signOut(): Promise<void> }>().signOut();
+
+  it('asks first; then ends the session on the service, forgets the identity and starts over on the walkthrough with no screen kept', async () => {
+    const app = createHeadlessApp({ signedInAs: '9', store: IDENTITY });
+    app.start();
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [] });
+    app.nav.selectTab('tab-browse');
+    app.header.moreButtonSelected();
+    expect(app.ctrl<More>().state.signedIn).toBe(true);
+    const done = signOutOf(app);
+    await app.flush();
+    expect(app.fake.dialogs.open).toEqual([
+      { kind: 'confirm', title: 'Sign out', message: 'Sign out of Velmora on this device? Your favourites and listening places stay with your account.', buttons: ['Cancel', 'Sign out'] },
+    ]);
+    app.fake.dialogs.choose(2);
+    await app.flush();
+    const out = app.fake.http.take('membership/logout-device');
+    expect(out.request).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok-9' } });
+    out.reply(200, { Status: 'SUCCESS', Message: 'Signed out.' });
+    await done;
+    expect(app.nav.currentRoute()).toBe('walkthrough');
+    expect(app.nav.liveInstances()).toHaveLength(1);
+    expect(app.services.VelmoraApp_Authentication.isAuthenticated()).toBe(false);
+    for (const key of ['uid', 'token', 'firstName', 'lastName', 'email']) expect(app.fake.store.get(key), key).toBeUndefined();
+  });
+
+  it('"Cancel" changes nothing', async () => {
+    const { app } = openMore({ signedInAs: '9', store: IDENTITY });
+    const done = signOutOf(app);
+    await app.flush();
+    app.fake.dialogs.choose(1);
+    await done;
+    expect(app.fake.http.pending().filter((e) => e.request.url.includes('logout'))).toEqual([]);
+    expect(app.services.VelmoraApp_Authentication.isAuthenticated()).toBe(true);
+    expect(app.nav.currentRoute()).toBe('more-list');
+  });
+
+  it('with listening places still waiting, says so, and sends them before it ends the session', async () => {
+    const app = createHeadlessApp({ signedInAs: '9', store: { ...IDENTITY, pendingReports: waitingLine } });
+    app.start();
+    await app.flush();
+    // At start the first went out and found no network: both still wait.
+    app.fake.http.take('shiur/audio/start-android/').fail();
+    await app.flush();
+    app.header.moreButtonSelected();
+    const done = signOutOf(app);
+    await app.flush();
+    expect(app.fake.dialogs.open[0]).toMatchObject({
+      kind: 'confirm',
+      message: '2 listening places have not been sent to the library yet. They are sent now if the network allows; any that cannot be sent will be lost. Sign out of Velmora on this device?',
+    });
+    app.fake.dialogs.choose(2);
+    await app.flush();
+    app.fake.http.take('shiur/audio/start-android/9/7').reply(200, {});
+    await app.flush();
+    app.fake.http.take('shiur/audio/pause/9/7/42').reply(200, { Value: 'PARTIAL' });
+    await app.flush();
+    app.fake.http.take('membership/logout-device').reply(404, { Message: 'There is no such request.' });
+    await done;
+    const sent = app.fake.http.sent.map((r) => apiPath(r.url));
+    expect(sent.slice(-3)).toEqual(['shiur/audio/start-android/9/7', 'shiur/audio/pause/9/7/42', 'membership/logout-device']);
+    // A service without the request: the device forgets its identity all the same.
+    expect(app.services.VelmoraApp_Authentication.isAuthenticated()).toBe(false);
+    expect(app.nav.currentRoute()).toBe('walkthrough');
+  });
+
+  it('is not offered to a listener who is not signed in', () => {
+    const { ctrl } = openMore({});
+    expect(ctrl.state.signedIn).toBe(false);
+  });
+});

@@ -1,13 +1,23 @@
 /**
  * `moreCtrl`: the More menu and the About page (an instance each): the app's
- * version, the way to About, and the listener's usage statistics in a window
- * that slides up over the menu.
+ * version, the way to About, the listener's usage statistics in a window
+ * that slides up over the menu, and signing out.
  */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
 
 export const STATS_LAYOUT: OverlayLayout = 'templates/modals/stats';
+export const SIGN_OUT_TITLE = 'Sign out';
+export const SIGN_OUT_BUTTONS = ['Cancel', 'Sign out'] as const;
+export const SIGNING_OUT = 'Signing out...';
+
+/** The confirmation's question; it says so when listening places still wait to be sent. */
+export function signOutQuestion(waiting: number): string {
+  if (waiting <= 0) return 'Sign out of Velmora on this device? Your favourites and listening places stay with your account.';
+  const places = waiting === 1 ? 'One listening place has' : `${waiting} listening places have`;
+  return `${places} not been sent to the library yet. They are sent now if the network allows; any that cannot be sent will be lost. Sign out of Velmora on this device?`;
+}
 
 export function moreCtrl(ctx: ScreenContext) {
   const { services, platform, settings, nav, overlays } = ctx;
@@ -16,6 +26,11 @@ export function moreCtrl(ctx: ScreenContext) {
     appVersion: '',
     version: '',
     statsText: undefined as string | undefined,
+    /** Whether "Sign out" is offered. */
+    signedIn: services.VelmoraApp_Authentication.isAuthenticated(),
+  });
+  const stopWatching = services.VelmoraApp_Authentication.onListenerChange(() => {
+    state.signedIn = services.VelmoraApp_Authentication.isAuthenticated();
   });
   let modal: OverlayHandle | undefined;
   let discarded = false;
@@ -52,6 +67,28 @@ export function moreCtrl(ctx: ScreenContext) {
     showModal(STATS_LAYOUT);
   }
 
+  /**
+   * Asks first; then delivers the waiting reports it can, ends the session on the service, forgets
+   * the identity on the device and starts over on the walkthrough, with no screen kept.
+   */
+  async function signOut(): Promise<void> {
+    const reports = services.VelmoraApp_Reports;
+    const waiting = await reports.waiting();
+    const choice = await platform.dialogs.confirm(signOutQuestion(waiting), SIGN_OUT_TITLE, SIGN_OUT_BUTTONS);
+    if (choice !== 2) return;
+    const notification = services.Velmora_Notification;
+    notification.showLoader(SIGNING_OUT);
+    try {
+      // Offline, nothing can go: no point waiting for the network to fail.
+      if (waiting > 0 && platform.network?.online !== false) await reports.flush();
+      await services.VelmoraApp_Authentication.signOut();
+    } finally {
+      notification.hideLoader();
+    }
+    closeModal();
+    nav.startOver('walkthrough');
+  }
+
   const ctrl = {
     state,
     navigateAbout: () => nav.go('about'),
@@ -60,8 +97,10 @@ export function moreCtrl(ctx: ScreenContext) {
     showModal,
     closeModal,
     closeSearch: () => nav.go('tab.newest'),
+    signOut,
     destroyed(): void {
       discarded = true;
+      stopWatching();
       closeModal();
     },
   };

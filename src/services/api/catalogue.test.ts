@@ -66,6 +66,7 @@ describe('the request catalogue', () => {
       'membership/register-device',
       '{"first":"F","last":"L","device":"8","email":"e@x","pass":"pw"}',
     ],
+    ['sign-out (of the reference service)', (a) => a.logout(), 'membership/logout-device', '{}'],
   ])('%s is a JSON POST with its fields in order', (_name, call, path, json) => {
     const { fake, api } = setup();
     void call(api);

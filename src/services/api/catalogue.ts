@@ -90,6 +90,8 @@ export interface ApiService {
   forgot(body: ForgotBody): Reply<AccountRecord>;
   /** Registers a new account. */
   register(body: RegisterBody): Reply<AccountRecord>;
+  /** Ends this device's session on the service (a service without the request answers 404). */
+  logout(): Reply<AccountRecord>;
   /** The start or pause report as the offline queue sends it: what became of the report, not only whether it worked. */
   deliver(report: PlayerReport): Promise<Delivery>;
 }
@@ -158,6 +160,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
   const exchange = async (
     path: () => string,
     body?: Record<string, unknown>,
+    refusalEndsSession = true,
   ): Promise<{ kind: 'unbuilt' | 'no-reply' } | { kind: 'reply'; res: HttpResponse }> => {
     let req: HttpRequest;
     try {
@@ -173,7 +176,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     } catch {
       return { kind: 'no-reply' };
     }
-    if (req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
+    if (refusalEndsSession && req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
     return { kind: 'reply', res };
   };
   /** The reply; `undefined` when no reply came or the address could not be built. */
@@ -249,6 +252,13 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     login: (b) => account('membership/login-device/', { email: b.email, pass: b.pass }),
     forgot: (b) => account('membership/forgot', { email: b.email }),
     deliver,
+    logout: async () => {
+      // A refused token here is no news to announce: the device is signing out anyway.
+      const sent = await exchange(() => 'membership/logout-device', {}, false);
+      if (sent.kind !== 'reply') return failed;
+      const parsed = parseReply(sent.res);
+      return parsed.ok ? decodeObject<AccountRecord>(parsed.value) : failed;
+    },
     register: (b) =>
       account('membership/register-device', { first: b.first, last: b.last, device: b.device, email: b.email, pass: b.pass }),
   };

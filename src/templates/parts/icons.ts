@@ -20,6 +20,8 @@ export const ICONS = {
   cloud: 'M7 18.5h10.5a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.3 9.6 4.5 4.5 0 0 0 7 18.5Z',
   cloudDown: 'M7 17.5a4.5 4.5 0 0 1-.7-8.9 6 6 0 0 1 11.8.95 4 4 0 0 1-.6 7.95M12 11v9M9 17l3 3 3-3',
   check: 'm4.5 12.5 5 5 10-11',
+  // A door left through: the frame, and an arrow going out.
+  signOut: 'M10 4H5.5v16H10M14 8l4 4-4 4M18 12H9',
   ellipsis: 'M5 12h.5M12 12h.5M19 12h.5',
   // Round arrows with room for the number of seconds inside.
   rewind: 'M4.6 9.2A8 8 0 1 1 4 12M4.2 4.8v4.6h4.6',
