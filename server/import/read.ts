@@ -155,20 +155,21 @@ function isUtf8(bytes: Uint8Array): boolean {
   }
 }
 
-/** The recording date of an ID3v2.3 tag: TYER (year), TDAT (DDMM) and TIME (HHMM) together. */
+/**
+ * The recording date of an ID3v2.3 tag: TYER (year), TDAT (DDMM) and TIME
+ * (HHMM) together (in ID3v2.2, TYE, TDA and TIM). ID3v2.4's TDRC holds it whole.
+ */
 function v23Date(native: Record<string, { id: string; value: unknown }[]>): string | undefined {
-  const frames = native['ID3v2.3'];
+  const [frames, ids] = native['ID3v2.3'] ? [native['ID3v2.3'], ['TYER', 'TDAT', 'TIME']] : [native['ID3v2.2'], ['TYE', 'TDA', 'TIM']];
   if (!frames) return undefined;
-  const get = (id: string) => {
+  const get = (id: string | undefined) => {
     const v = frames.find((f) => f.id === id)?.value;
-    return typeof v === 'string' ? v.trim() : undefined;
+    return typeof v === 'string' && /^\d{4}$/.test(v.trim()) ? v.trim() : undefined;
   };
-  const year = get('TYER');
-  const day = get('TDAT');
-  if (!year || !/^\d{4}$/.test(year) || !day || !/^\d{4}$/.test(day)) return undefined;
-  const time = get('TIME');
+  const [year, day, time] = ids.map(get);
+  if (!year || !day) return undefined;
   const date = `${year}-${day.slice(2)}-${day.slice(0, 2)}`;
-  return time && /^\d{4}$/.test(time) ? `${date}T${time.slice(0, 2)}:${time.slice(2)}` : date;
+  return time ? `${date}T${time.slice(0, 2)}:${time.slice(2)}` : date;
 }
 
 /** The tags and length of a recording held in memory; a reason when it is none. */

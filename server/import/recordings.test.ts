@@ -119,14 +119,16 @@ describe('tags of older taggers', () => {
     await expect(run({ id3v1Encoding: 'klingon' })).rejects.toThrow(ImportError);
   });
 
-  it('combines ID3v2.3 TYER and TDAT (and TIME) into the date', async () => {
+  it('combines ID3v2.3 TYER and TDAT (and TIME) into the date, and ID3v2.2\'s TYE and TDA', async () => {
     await put('Gemara/01.mp3', Buffer.concat([id3v23({ TIT2: 'With a day', TYER: '2025', TDAT: '1003' }), mp3(undefined, 1)]));
     await put('Gemara/02.mp3', Buffer.concat([id3v23({ TIT2: 'With a time', TYER: '2025', TDAT: '2512', TIME: '1930' }), mp3(undefined, 2)]));
     await put('Gemara/03.mp3', Buffer.concat([id3v23({ TIT2: 'A year only', TYER: '2024' }), mp3(undefined, 3)]));
+    await put('Gemara/04.mp3', Buffer.concat([id3v23({ TT2: 'ID3v2.2', TYE: '2024', TDA: '0109' }, 2), mp3(undefined, 4)]));
     await run();
     expect(lecture('With a day')).toMatchObject({ date: 'Mar 10, 2025', year: 5785 });
     expect(lecture('With a time')).toMatchObject({ date: 'Dec 25, 2025', year: 5786 });
     expect(lecture('A year only')).toMatchObject({ year: 5784 });
+    expect(lecture('ID3v2.2')).toMatchObject({ date: 'Sep 1, 2024', year: 5785 });
   });
 
   it('takes no category from an ID3v1 genre byte: the folder gives it, or there is none', async () => {

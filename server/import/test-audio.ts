@@ -102,16 +102,21 @@ export function m4a(tags: Tags, seconds = 2): Buffer {
   return Buffer.concat([box('ftyp', Buffer.from('M4A ', 'latin1'), u32(0), Buffer.from('M4A mp42isom', 'latin1')), moov, box('mdat')]);
 }
 
-/** An ID3v2.3 tag of Latin-1 text frames, as older taggers wrote them ({ TIT2: …, TYER: "2025", TDAT: "1003" }). */
-export function id3v23(frames: Record<string, string>): Buffer {
+/**
+ * An ID3v2.3 tag of Latin-1 text frames, as older taggers wrote them ({ TIT2: …, TYER: "2025",
+ * TDAT: "1003" }); with `version` 2, an ID3v2.2 tag ({ TT2: …, TYE: …, TDA: … }).
+ */
+export function id3v23(frames: Record<string, string>, version: 2 | 3 = 3): Buffer {
   const parts = Object.entries(frames).map(([id, text]) => {
     const body = Buffer.concat([Buffer.from([0]), Buffer.from(text, 'latin1')]);
+    // Sizes are plain, not synchsafe: four bytes and two of flags in v2.3, three bytes in v2.2.
     const size = Buffer.alloc(4);
-    size.writeUInt32BE(body.length, 0); // v2.3 sizes are plain, not synchsafe
-    return Buffer.concat([Buffer.from(id, 'latin1'), size, Buffer.from([0, 0]), body]);
+    size.writeUInt32BE(body.length, 0);
+    const head = version === 3 ? Buffer.concat([size, Buffer.from([0, 0])]) : size.subarray(1);
+    return Buffer.concat([Buffer.from(id, 'latin1'), head, body]);
   });
   const body = Buffer.concat(parts);
-  return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([3, 0, 0]), synchsafe(body.length), body]);
+  return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([version, 0, 0]), synchsafe(body.length), body]);
 }
 
 /** An ID3v1.1 tag: its fields as raw bytes in whatever code page the tagger used. */
