@@ -115,8 +115,10 @@ const ID3V1_FIELDS = { title: [3, 30], artist: [33, 30], album: [63, 30], year: 
  * a lecture's category.
  */
 export function readId3v1(tag: Uint8Array, encoding?: string): Partial<Record<keyof typeof ID3V1_FIELDS, string>> & { track?: number } {
+  // ID3v1.1 keeps the comment's last two bytes for a zero and the track.
+  const v11 = tag[125] === 0 && (tag[126] ?? 0) > 0;
   const raw = Object.fromEntries(Object.entries(ID3V1_FIELDS).map(([k, [at, len]]) => {
-    const bytes = tag.subarray(at, at + len);
+    const bytes = tag.subarray(at, at + (k === 'comment' && !v11 ? 30 : len));
     const nul = bytes.indexOf(0);
     return [k, nul >= 0 ? bytes.subarray(0, nul) : bytes];
   })) as Record<keyof typeof ID3V1_FIELDS, Uint8Array>;
@@ -142,7 +144,7 @@ export function readId3v1(tag: Uint8Array, encoding?: string): Partial<Record<ke
     const text = decoder.decode(bytes).trim();
     if (text) out[k as keyof typeof ID3V1_FIELDS] = text;
   }
-  if (tag[125] === 0 && (tag[126] ?? 0) > 0) out.track = tag[126];
+  if (v11) out.track = tag[126];
   return out;
 }
 
