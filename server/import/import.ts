@@ -5,7 +5,8 @@
  * library in one transaction through the writer the demo seed uses too.
  */
 import { execFile } from 'node:child_process';
-import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { lstat, open, readdir, readFile, realpath, rm, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { scanMp3, withSeekHeader } from '../mp3-length';
 import type { Db } from '../db/open';
@@ -152,8 +153,7 @@ async function walk(root: string, skip: string, refused: Refusal[]): Promise<{ f
     }
   };
   await visit(root);
-  const sizes = await Promise.all(files.map((f) => stat(f.abs).then((st) => st.size, () => 0)));
-  sizes.forEach((size, i) => (files[i]!.size = size));
+  for (const f of files) f.size = statSync(f.abs, { throwIfNoEntry: false })?.size ?? 0;
   return { files, ignored };
 }
 
@@ -202,19 +202,30 @@ function writeError(what: string, e: unknown): never {
  * folders are noted, to be synced to disk before the library names them.
  */
 let partCount = 0;
-async function writeCopy(dest: string, bytes: Buffer, dirs: Set<string>): Promise<void> {
+function writeCopy(dest: string, bytes: Buffer, dirs: Set<string>): void {
   const dir = dirname(dest);
   // Two names of one recording may be copied at once: each writes its own part.
   const part = join(dir, `.${basename(dest)}.${(partCount += 1)}.part`);
+  // Synchronous, as the reading is: a fraction of the cost of the promise calls per small file.
   try {
-    await mkdir(dir, { recursive: true });
-    await writeFile(part, bytes);
-    await rename(part, dest);
+    // The hash's own folder, below one that is there after the first copy.
+    try {
+      mkdirSync(dir);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') mkdirSync(dir, { recursive: true });
+      else if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    writeFileSync(part, bytes);
+    renameSync(part, dest);
     dirs.add(dest);
     dirs.add(dir);
     dirs.add(dirname(dir));
   } catch (e) {
-    await rm(part, { force: true }).catch(() => undefined);
+    try {
+      rmSync(part, { force: true });
+    } catch {
+      // the folder itself could not be made: there is no part to remove
+    }
     writeError(`the copy ${dest}`, e);
   }
 }
@@ -338,7 +349,6 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     const kept = facts.get(`sha256:${hash}`) as string | undefined;
     return kept ? (JSON.parse(kept) as FileTags) : undefined;
   };
-  const exists = (path: string) => stat(path).then(() => true, () => false);
   const synced = new Set<string>();
   const withHeader = new Set<string>();
   const copiedAs = new Map<string, { r: Recording; at: number }>();
@@ -346,13 +356,13 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   const touched = new Set(db.prepare<[], string>(`SELECT durl FROM lectures WHERE durl LIKE '${LIBRARY_PREFIX}/%'`).pluck().all() as string[]);
   // A fresh reading is copied again (an older copy may lack its seek header); a known
   // recording only when its copy is missing.
-  const keepCopy = async ({ recording: r, bytes, fresh }: Read, raw: string): Promise<void> => {
+  const keepCopy = ({ recording: r, bytes, fresh }: Read, raw: string): void => {
     const durl = durlOf(r, raw, false);
     const dest = join(dataDir, 'audio', ...durl.split('/'));
-    if (!fresh && (await exists(dest))) return;
+    if (!fresh && existsSync(dest)) return;
     touched.add(durl);
     const copy = r.tags.noSeekHeader ? withSeekHeader(bytes, scanMp3(bytes)) : bytes;
-    await writeCopy(dest, copy, synced);
+    writeCopy(dest, copy, synced);
     if (copy !== bytes) withHeader.add(durl);
   };
 
@@ -384,7 +394,7 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
           const self = { r: r.ok.recording, at: i };
           if (copying && !(other && keptFirst(other, self) <= 0)) {
             copiedAs.set(self.r.hash, self);
-            await keepCopy(r.ok, f.raw);
+            keepCopy(r.ok, f.raw);
           }
         } else {
           results[i] = r.refused;

@@ -6,7 +6,7 @@
  * librarian's note over both.
  */
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { needsSeekHeader, scanMp3 } from '../mp3-length';
 import { dateText } from '../library/text';
 import { civilDate, libraryYear, yearOfDate } from '../library/years';
@@ -225,12 +225,22 @@ export async function readRecording(abs: string, rel: string, note: LectureNote 
   let buf: Buffer;
   let mtime: number;
   try {
-    const before = await stat(abs);
-    buf = await readFile(abs);
-    await opts.whileReading?.(abs);
-    const after = await stat(abs);
-    if (before.size !== after.size || before.mtimeMs !== after.mtimeMs || buf.length !== after.size) return { refused: CHANGED_WHILE_READ };
-    mtime = after.mtimeMs;
+    // Synchronous: for the many small files of a library, each call costs a fraction of
+    // its promise form, and the import is a command of its own, with nothing else to serve.
+    const fd = openSync(abs, 'r');
+    try {
+      const before = fstatSync(fd);
+      buf = Buffer.allocUnsafe(before.size);
+      let got = 0;
+      for (let n = -1; n !== 0 && got < buf.length; got += n) n = readSync(fd, buf, got, buf.length - got, got);
+      await opts.whileReading?.(abs);
+      const after = statSync(abs);
+      const grew = readSync(fd, Buffer.alloc(1), 0, 1, got) > 0;
+      if (got !== before.size || grew || after.size !== before.size || after.mtimeMs !== before.mtimeMs) return { refused: CHANGED_WHILE_READ };
+      mtime = after.mtimeMs;
+    } finally {
+      closeSync(fd);
+    }
   } catch (e) {
     return { refused: `unreadable (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})` };
   }
