@@ -1,7 +1,8 @@
 /**
  * Recordings for the import's tests and benchmark: real MPEG frames from the
- * demo clips, with ID3v2.4 tags written by hand, and M4A boxes with iTunes
- * tags, so that a fixture says exactly which tags a file has.
+ * demo clips, with ID3v2.4, ID3v2.3, ID3v2.2 and ID3v1 tags written by hand
+ * (ID3v1 in any code page), and M4A boxes with iTunes tags, so that a fixture
+ * says exactly which tags a file has.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
