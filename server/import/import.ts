@@ -379,8 +379,10 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
   let refusedSoFar = 0;
   const report = (file?: string) =>
     opts.progress?.({ phase: 'read', done, total: files.length, refused: refused.length + refusedSoFar, file, bytes: bytesDone, totalBytes });
+  // After one read fails the run (a data folder that cannot be written), the others stop too.
+  let failed = false;
   const worker = async () => {
-    while (next < files.length) {
+    while (next < files.length && !failed) {
       const i = next++;
       const f = files[i]!;
       await budget.take(f.size);
@@ -409,7 +411,12 @@ export async function importFolder(db: Db, opts: ImportOptions): Promise<ImportS
     }
   };
   try {
-    await Promise.all(Array.from({ length: Math.min(PARALLEL, files.length) }, worker));
+    const ends = await Promise.allSettled(Array.from({ length: Math.min(PARALLEL, files.length) }, () => worker().catch((e: unknown) => {
+      failed = true;
+      throw e;
+    })));
+    const failure = ends.find((e) => e.status === 'rejected');
+    if (failure) throw failure.reason;
   } finally {
     await tags.close();
   }
