@@ -175,4 +175,46 @@ describe('a lecture, from the newest list to the player', () => {
     await view.waitFor({ state: 'detached' });
     expect(session.problems).toEqual([]);
   });
+
+  it('a download can be cancelled while it waits; a failed one says why and is tried again from the row', async () => {
+    const { page } = session;
+    const screen = page.locator('[data-route="tab.shiur-detail-newest"]');
+    const audio = /\/audio\/.+\.mp3$/;
+    const held: Array<() => Promise<void>> = [];
+    await page.route(audio, (route) => {
+      if (route.request().resourceType() === 'media') return route.continue();
+      held.push(() => route.abort('failed'));
+    });
+    try {
+      await screen.getByRole('button', { name: 'Download Shiur' }).click();
+      const cancel = screen.getByRole('button', { name: 'Cancel', exact: true });
+      await cancel.waitFor();
+      expect(await accessibilityProblems(page)).toEqual([]);
+      await cancel.click();
+      await page.getByText(/^Cancelled the download of /).waitFor();
+      await cancel.waitFor({ state: 'detached' });
+      expect(await screen.getByRole('alert').count()).toBe(0);
+
+      await page.unroute(audio);
+      await page.route(audio, (route) => (route.request().resourceType() === 'media' ? route.continue() : route.abort('internetdisconnected')));
+      await screen.getByRole('button', { name: 'Download Shiur' }).click();
+      const failure = screen.getByRole('alert');
+      await failure.waitFor();
+      expect(await failure.innerText()).toBe('Could not download: the network is unreachable.');
+      expect(await accessibilityProblems(page)).toEqual([]);
+      await session.screenshot('lecture-download-failed');
+      await page.unroute(audio);
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      await page.getByText(/^Completed Downloading of /).waitFor();
+      await failure.waitFor({ state: 'detached' });
+    } finally {
+      for (const release of held) await release().catch(() => undefined);
+      await page.unroute(audio).catch(() => undefined);
+    }
+    // The failures this test made on purpose, and only those.
+    const made = /^(request failed: \S+\/audio\/\S+\.mp3 net::ERR_(FAILED|ABORTED|INTERNET_DISCONNECTED)|console: Failed to load resource: net::ERR_(FAILED|INTERNET_DISCONNECTED))$/;
+    const others = session.problems.filter((p) => !made.test(p));
+    session.problems.splice(0, session.problems.length, ...others);
+  });
 });
+

@@ -167,8 +167,10 @@ export type MediaControlEvent =
   | { kind: 'dismissed' }
   /** The play/pause toggle of external controls (iOS). */
   | { kind: 'toggle' }
-  /** A seek on the controls (iOS), in seconds. */
+  /** A seek on the controls' position bar, to a place in seconds. */
   | { kind: 'seek'; position: number }
+  /** The controls' skip back (negative) or forward, by seconds. */
+  | { kind: 'skip'; seconds: number }
   | { kind: 'headset-button'; name: string }
   | { kind: 'headset-unplugged' }
   | { kind: 'headset-plugged' }
@@ -209,13 +211,46 @@ export interface DownloadTarget {
   fileName: string;
 }
 
+/** How far a download has come. */
+export interface DownloadProgress {
+  received: number;
+  /** Bytes in all; NaN while unknown. */
+  total: number;
+  /** Why it does not move just now ("waiting for the network"), where the platform says. */
+  waiting?: string;
+}
+
+export interface DownloadOptions {
+  /** Told as the bytes arrive (at most about once a second). */
+  onProgress?(progress: DownloadProgress): void;
+  /** Aborting it cancels the download: what was fetched goes, an older copy stays. */
+  signal?: AbortSignal;
+  /** What the platform's own notification calls it. */
+  title?: string;
+  /** The lecture record (JSON) a shell that keeps the downloaded file itself keeps it under, even when the app was closed meanwhile. */
+  keepAs?: string;
+}
+
+/**
+ * Why a download did not complete: the rejection is an Error with this `reason`
+ * ('cancelled': the listener cancelled it; 'failed': anything else) and a
+ * message in the listener's words.
+ */
+export type DownloadFailureReason = 'cancelled' | 'failed';
+
 export interface FileDownloads {
   /**
    * A plain GET of `url` (no credentials, no extra header) saved at the target;
    * the folder is made when missing. Resolves with where the file went; rejects on
-   * any failure. Goes on when the screen that started it is left.
+   * any failure (`DownloadFailureReason`). A copy saved before is replaced only
+   * once the new one is complete. Goes on when the screen that started it is left.
    */
-  download(url: string, target: DownloadTarget): Promise<string>;
+  download(url: string, target: DownloadTarget, options?: DownloadOptions): Promise<string>;
+}
+
+/** The Error a download rejects with. */
+export function downloadFailure(reason: DownloadFailureReason, message: string): Error & { reason: DownloadFailureReason } {
+  return Object.assign(new Error(message), { reason });
 }
 
 export interface Log {

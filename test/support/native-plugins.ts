@@ -8,7 +8,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionHandler, MediaSessionAction, MediaSessionPlugin } from '@capgo/capacitor-media-session';
-import type { PlaybackGuardPlugin, SharedDownloadsPlugin } from '../../src/platform/native/shell-plugins';
+import type { DeviceDownload, PlaybackGuardPlugin, SharedDownloadsPlugin } from '../../src/platform/native/shell-plugins';
 
 export type Call = [method: string, options?: unknown];
 
@@ -116,13 +116,52 @@ export class FakePlaybackGuard extends FakePlugin implements PlaybackGuardPlugin
   }
 }
 
-export class FakeSharedDownloads extends FakePlugin implements SharedDownloadsPlugin {
+type DownloadsApi = SharedDownloadsPlugin;
+
+/**
+ * Android's DownloadManager behind the SharedDownloads plugin: each download a
+ * row that the test moves on (`advance`, `finish`, `failRow`), a finished
+ * file the listener can delete (`deleteFile`), and `remove` as Android's.
+ */
+export class FakeSharedDownloads extends FakePlugin implements DownloadsApi {
   failWith: string | undefined;
-  download(options: { url: string; folder: string; fileName: string; mimeType: string }) {
+  rows = new Map<string, DeviceDownload>();
+  private nextId = 1;
+
+  download(options: Parameters<DownloadsApi['download']>[0]) {
     return this.record('download', options, () => {
       if (this.failWith) throw new Error(this.failWith);
-      return { path: `Download/${options.folder}/${options.fileName}` };
+      const id = String(this.nextId++);
+      this.rows.set(id, { id, state: 'pending', why: '', received: 0, total: -1 });
+      return { id };
     });
+  }
+  query(options: Parameters<DownloadsApi['query']>[0]) {
+    return this.record('query', options, () => ({
+      downloads: options.ids.map((id) => ({ ...(this.rows.get(id) ?? { id, state: 'missing' as const, why: 'the copy is no longer on the device', received: 0, total: -1 }) })),
+    }));
+  }
+  remove(options: Parameters<DownloadsApi['remove']>[0]) {
+    return this.record('remove', options, () => ({ removed: options.ids.filter((id) => this.rows.delete(id)).length }));
+  }
+
+  /** The id of the newest download started. */
+  get latest(): string {
+    return String(this.nextId - 1);
+  }
+  advance(id: string, received: number, total = -1, paused?: string): void {
+    this.rows.set(id, { id, state: paused ? 'paused' : 'running', why: paused ?? '', received, total });
+  }
+  finish(id: string, size = 300_000): void {
+    this.rows.set(id, { id, state: 'successful', why: '', received: size, total: size, uri: `content://downloads/all_downloads/${id}` });
+  }
+  failRow(id: string, why: string): void {
+    const row = this.rows.get(id);
+    this.rows.set(id, { id, state: 'failed', why, received: row?.received ?? 0, total: row?.total ?? -1 });
+  }
+  /** The listener deletes the finished file in a files app. */
+  deleteFile(id: string): void {
+    this.rows.delete(id);
   }
 }
 

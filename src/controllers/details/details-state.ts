@@ -42,6 +42,12 @@ export interface DetailsState extends PlayerFields {
   /** Entered with no lecture to show. */
   missing: boolean;
   downloadingShiur: boolean;
+  /** A download runs and can be cancelled (the spinner stays a second longer). */
+  downloadRunning: boolean;
+  /** How far the running download has come ("45%", "3.2 MB", "waiting for the network"); empty before the first bytes. */
+  downloadProgress: string;
+  /** Why the last download failed; empty when it did not. */
+  downloadFailure: string;
   /** Whether the player was playing when the app last went to the background. */
   interuptPause: boolean | undefined;
   actionSheetShown: boolean;
@@ -72,6 +78,9 @@ export function createDetailsState(routeId: string): DetailsState {
     viewLoaded: false,
     missing: false,
     downloadingShiur: false,
+    downloadRunning: false,
+    downloadProgress: '',
+    downloadFailure: '',
     interuptPause: undefined,
     actionSheetShown: false,
     length: 0,

@@ -67,6 +67,57 @@ describe('downloading a lecture', () => {
     expect(ctrl.state.downloadingShiur).toBe(false);
   });
 
+  it('the row shows how far it has come: a share of the length, the bytes while it is unknown, or why it waits', async () => {
+    const { app, ctrl } = openDetails(lecture(5, { Shiur_Name: 'Eruvin 12' }));
+    ctrl.downloadShiur();
+    const download = app.fake.downloads.take();
+    expect(download.options).toMatchObject({ title: 'Eruvin 12' });
+    expect(JSON.parse(download.options.keepAs ?? '')).toMatchObject({ Id: 5, Shiur_Name: 'Eruvin 12' });
+    expect(ctrl.state).toMatchObject({ downloadProgress: '', downloadRunning: true });
+    const seen: string[] = [];
+    for (const [received, total, waiting] of [
+      [150_000, 300_000],
+      [299_999, 300_000],
+      [3_400_000, Number.NaN],
+      [3_400_000, Number.NaN, 'waiting for the network'],
+    ] as Array<[number, number, string?]>) {
+      download.progress(received, total, waiting);
+      seen.push(ctrl.state.downloadProgress);
+    }
+    expect(seen).toEqual(['50%', '99%', '3.2 MB', 'waiting for the network']);
+    download.succeed();
+    await app.flush();
+    expect(ctrl.state).toMatchObject({ downloadProgress: '', downloadRunning: false, downloadingShiur: true });
+  });
+
+  it('cancelled: the spinner goes at once, the toast says so, no failure is shown, and a new tap starts again', async () => {
+    const { app, ctrl } = openDetails(lecture(5));
+    ctrl.downloadShiur();
+    app.fake.downloads.take().progress(1000, 300_000);
+    ctrl.cancelDownload();
+    await app.flush();
+    expect(ctrl.state).toMatchObject({ downloadingShiur: false, downloadRunning: false, downloadProgress: '', downloadFailure: '' });
+    expect(toasts(app)).toEqual(['Downloading...Shiur_5.mp3', 'Cancelled the download of Shiur_5.mp3']);
+    expect(app.fake.downloads.started[0]?.settled).toBe(true);
+    ctrl.downloadShiur();
+    expect(app.fake.downloads.started).toHaveLength(2);
+  });
+
+  it('a failure says why beside the row; trying again clears it and downloads anew', async () => {
+    const { app, ctrl } = openDetails(lecture(5));
+    ctrl.downloadShiur();
+    app.fake.downloads.take().fail('there is no room left on the device');
+    await app.flush();
+    expect(ctrl.state.downloadFailure).toBe('there is no room left on the device');
+    vi.advanceTimersByTime(1000);
+    ctrl.downloadShiur();
+    expect(ctrl.state.downloadFailure).toBe('');
+    app.fake.downloads.take().succeed();
+    await app.flush();
+    expect(ctrl.state.downloadFailure).toBe('');
+    expect(sentPaths(app, 'shiur/downloads/')).toHaveLength(2);
+  });
+
   it('the help symbol opens the instructions view', () => {
     const { app, ctrl } = openDetails(lecture(5));
     ctrl.showDownloadHelpModal();

@@ -85,15 +85,33 @@ describe('the lock-screen controls', () => {
     }
   });
 
-  it('a seek moves only the time the controls show, not the player', async () => {
+  // Moves as the player's own slider does: no report; a pause afterwards reports the new place.
+  it.each<[string, MediaControlEvent, number]>([
+    ['a seek on the position bar', { kind: 'seek', position: 300 }, 300],
+    ['skip back', { kind: 'skip', seconds: -10 }, 2],
+    ['skip forward', { kind: 'skip', seconds: 10 }, 22],
+    ['skip back past the start', { kind: 'skip', seconds: -30 }, 0],
+    ['skip forward past the end', { kind: 'skip', seconds: 900 }, 600],
+    ['a seek without a place goes to the start', { kind: 'seek', position: Number.NaN }, 0],
+  ])('%s moves the audio, and the position bar follows', async (_name, event, to) => {
     const { app, ctrl, controls, player } = await ready();
     ctrl.playPause();
     player.advanceTo(12);
     const sent = app.fake.http.sent.length;
-    controls.fire({ kind: 'seek', position: 300 });
-    expect(controls.elapsed).toEqual({ seconds: 300, playing: true });
-    expect(player.position).toBe(12);
+    controls.fire(event);
+    expect(player.position).toBe(to);
+    expect(player.playing).toBe(true);
+    expect(controls.calls.at(-1)).toEqual({ kind: 'timeline', duration: 600, position: to, rate: 1 });
     expect(app.fake.http.sent.length).toBe(sent);
+  });
+
+  it('a skip while paused moves the audio and leaves it paused', async () => {
+    const { ctrl, controls, player } = await ready();
+    ctrl.playPause();
+    player.advanceTo(40);
+    ctrl.playPause();
+    controls.fire({ kind: 'skip', seconds: 10 });
+    expect(player).toMatchObject({ position: 50, playing: false });
   });
 
   it('are told the length once it is known, and again after seeks and speed changes', async () => {

@@ -9,10 +9,13 @@ import type { PlayerEvent } from './playback';
 export interface LockScreenEffect {
   /** Flags the controls take before anything else. */
   controls?: { playing: boolean; dismissable: boolean };
-  /** The controls show this elapsed time, as playing; the player does not move. */
-  elapsed?: number;
+  /** The audio moves to this place (seconds), or by this many seconds. */
+  move?: { kind: 'seek'; to: number } | { kind: 'skip'; by: number };
   toggle: boolean;
 }
+
+/** How far the controls' skip buttons move the audio. */
+export const SKIP_SECONDS = 10;
 
 const NONE: LockScreenEffect = { toggle: false };
 const thenToggle = (playing: boolean): LockScreenEffect => ({ controls: { playing, dismissable: true }, toggle: true });
@@ -29,7 +32,9 @@ export function lockScreenEffect(event: MediaControlEvent, playerPlaying: boolea
       // Pulling the headset out of a paused player must not start it out loud.
       return playerPlaying ? thenToggle(false) : NONE;
     case 'seek':
-      return { elapsed: Number.isFinite(event.position) ? event.position : 0, toggle: false };
+      return { move: { kind: 'seek', to: Number.isFinite(event.position) ? Math.max(0, event.position) : 0 }, toggle: false };
+    case 'skip':
+      return Number.isFinite(event.seconds) && event.seconds !== 0 ? { move: { kind: 'skip', by: event.seconds }, toggle: false } : NONE;
     default:
       return NONE;
   }
@@ -42,6 +47,8 @@ export interface LockScreenDeps {
   rate(): number;
   /** The play/pause toggle of the player. */
   toggle(): void;
+  /** Moves the audio, as the player's own slider does. */
+  move(change: NonNullable<LockScreenEffect['move']>): void;
 }
 
 /**
@@ -72,7 +79,7 @@ export function lockScreenFollower(deps: LockScreenDeps) {
       set?.setPlaying(effect.controls.playing);
       set?.setDismissable(effect.controls.dismissable);
     }
-    if (effect.elapsed !== undefined) set?.setElapsed(effect.elapsed, true);
+    if (effect.move) deps.move(effect.move);
     if (effect.toggle) deps.toggle();
   }
 

@@ -88,6 +88,7 @@ export function createPlayer(env: PlayerEnv) {
     audio: () => audio,
     rate: () => state.playerSpeed,
     toggle: () => playPause(),
+    move: (change) => playback.apply(change),
   });
   // In this order: the controls take their flags before the report is sent.
   playback.subscribe(lockScreen.follow);

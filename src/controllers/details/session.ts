@@ -120,7 +120,7 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     },
     setShiurFromSeries,
     loadExtendedDetails: info.loadExtendedDetails,
-    downloadShiur: createDownload(ctx, state),
+    ...createDownload(ctx, state),
     showDownloadHelpModal: () => showModal(DOWNLOAD_HELP_LAYOUT),
     /** A swipe to the right: one step back. */
     swipeback: () => {

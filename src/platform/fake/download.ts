@@ -1,29 +1,44 @@
-import type { DownloadTarget, FileDownloads } from '../platform';
+import { downloadFailure, type DownloadOptions, type DownloadTarget, type FileDownloads } from '../platform';
 
 export interface FakeDownload {
   readonly url: string;
   readonly target: DownloadTarget;
+  readonly options: DownloadOptions;
   readonly settled: boolean;
+  /** Bytes arrive (total NaN: unknown); `waiting` as the platform tells why it stalls. */
+  progress(received: number, total?: number, waiting?: string): void;
   succeed(path?: string): void;
   fail(message?: string): void;
 }
 
-/** Downloads that stay running until the test ends them, one way or the other. */
+/** Downloads that stay running until the test ends them, one way or the other; an aborted signal cancels one. */
 export class FakeDownloads implements FileDownloads {
   readonly started: FakeDownload[] = [];
 
-  download(url: string, target: DownloadTarget): Promise<string> {
+  download(url: string, target: DownloadTarget, options: DownloadOptions = {}): Promise<string> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = () => {
         if (settled) throw new Error(`download already ended: ${url}`);
         settled = true;
       };
+      const cancel = () => {
+        if (settled) return;
+        settled = true;
+        reject(downloadFailure('cancelled', 'the download was cancelled'));
+      };
+      if (options.signal?.aborted) cancel();
+      options.signal?.addEventListener('abort', cancel, { once: true });
       this.started.push({
         url,
         target: { ...target },
+        options,
         get settled() {
           return settled;
+        },
+        progress(received, total = Number.NaN, waiting) {
+          if (settled) throw new Error(`download already ended: ${url}`);
+          options.onProgress?.(waiting === undefined ? { received, total } : { received, total, waiting });
         },
         succeed(path = `/storage/emulated/0/${target.folder}/${target.fileName}`) {
           settle();
@@ -31,7 +46,7 @@ export class FakeDownloads implements FileDownloads {
         },
         fail(message = 'download failed') {
           settle();
-          reject(new Error(message));
+          reject(downloadFailure('failed', message));
         },
       });
     });

@@ -3,7 +3,8 @@
  * WebView; drawn overlays and the sanitiser are the web ones. There is no
  * icon-badge plugin, so the badge facility is absent. Audio is the WebView's,
  * with the shell's PlaybackGuard plugin for the headset; the lock-screen
- * controls are the media-session plugin's.
+ * controls are the media-session plugin's. Downloads go to Android's own
+ * DownloadManager, and the finished files are the lectures kept for offline.
  */
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
@@ -18,9 +19,9 @@ import { createNativeStore } from './store';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { createShellAudio } from './audio';
 import { createShellMediaControls, pageCoverReader } from './media-controls';
-import { PlaybackGuard } from './shell-plugins';
+import { PlaybackGuard, SharedDownloads } from './shell-plugins';
 import { createNativeShare } from './share';
-import { createNativeDownloads } from './download';
+import { createDeviceCopies } from './download';
 import { errorMessage } from '../error-message';
 import { createNativeOffline } from './offline';
 
@@ -37,9 +38,14 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
   const overlays = createPageOverlays(log);
   const store = createNativeStore(log);
   const shellAudio = createShellAudio(PlaybackGuard, log, makeAudioElement);
+  // Downloads finished on this device are its copies for listening offline: the player takes them first.
+  const copies = createDeviceCopies({ plugin: SharedDownloads, store, log });
   return {
     isDevice: true,
-    load: () => store.load(),
+    async load() {
+      await store.load();
+      await copies.resume();
+    },
     http: createFetchHttp(),
     store,
     dialogs: createNativeDialogs(overlays, log),
@@ -52,10 +58,11 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
     keyboard: { hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(report('keyboard')) },
     appInfo: { getVersion: async () => (await App.getInfo()).version },
     log,
-    audio: shellAudio.audio,
+    audio: { create: (url, reports) => shellAudio.audio.create(copies.localAddress(url) ?? url, reports) },
     mediaControls: createShellMediaControls(MediaSession, shellAudio.onNoisy, pageCoverReader(), log),
     share: createNativeShare(),
-    downloads: createNativeDownloads(log),
+    downloads: copies.downloads,
+    kept: copies.kept,
     ...createNativeOffline(),
   };
 }

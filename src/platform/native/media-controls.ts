@@ -1,6 +1,20 @@
 import type { MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import type { Log, MediaControlEvent, MediaControls } from '../platform';
 
+/** The notification's skip buttons (drawn as "10" by the app's own icons). */
+export const SKIP_SECONDS = 10;
+const APP_NAME = 'Velmora';
+
+/**
+ * The plugin writes its notification's second line as "artist - album", so
+ * neither may be empty or the line ends in a dangling dash: the speaker and
+ * the app's name; without a speaker, the app's name and "Shiur".
+ */
+export function notificationText(speaker: string): { artist: string; album: string } {
+  const artist = speaker.trim();
+  return artist ? { artist, album: APP_NAME } : { artist: APP_NAME, album: 'Shiur' };
+}
+
 /** Turns an image inside the app into something the plugin can draw; undefined when it cannot be read. */
 export type CoverReader = (path: string) => Promise<string | undefined>;
 
@@ -9,8 +23,9 @@ export type CoverReader = (path: string) => Promise<string | undefined>;
  * foreground service keeps the app alive with the screen off and shows the
  * media notification and lock-screen controls. The headset's play/pause button
  * arrives as the session's play or pause; a pulled headset comes from the
- * playback guard. No previous or next buttons are offered, and the plugin has
- * no dismissable flag. Failures of the plugin go to the log.
+ * playback guard. The position bar seeks and the notification skips 10 s back
+ * and forward; no previous or next buttons are offered, and the plugin has no
+ * dismissable flag. Failures of the plugin go to the log.
  */
 export function createShellMediaControls(
   session: MediaSessionPlugin,
@@ -40,7 +55,7 @@ export function createShellMediaControls(
       handler = onEvent;
       timeline = undefined;
       const mine = ++generation;
-      const text = { title: info.track, artist: info.artist };
+      const text = { title: info.track, ...notificationText(info.artist) };
       void session.setMetadata(text).catch(report('metadata'));
       state(info.playing);
       if (!attached) {
@@ -49,6 +64,8 @@ export function createShellMediaControls(
           ['play', () => tell({ kind: 'play' })],
           ['pause', () => tell({ kind: 'pause' })],
           ['seekto', (seekTime) => tell({ kind: 'seek', position: Number(seekTime ?? 0) })],
+          ['seekbackward', () => tell({ kind: 'skip', seconds: -SKIP_SECONDS })],
+          ['seekforward', () => tell({ kind: 'skip', seconds: SKIP_SECONDS })],
         ];
         for (const [action, act] of actions) {
           void session.setActionHandler({ action }, (details) => act(details.seekTime)).catch(report(action));

@@ -11,9 +11,27 @@ export interface PlaybackGuardPlugin {
   addListener(event: 'becomingNoisy', listener: () => void): Promise<PluginListenerHandle>;
 }
 
+/** One of Android's downloads as the plugin tells it. */
+export interface DeviceDownload {
+  id: string;
+  /** `missing`: Android no longer knows it, or its finished file has gone. */
+  state: 'pending' | 'running' | 'paused' | 'successful' | 'failed' | 'missing';
+  /** Why it waits or failed, in the listener's words; empty while all is well. */
+  why: string;
+  received: number;
+  /** -1 while unknown. */
+  total: number;
+  /** The finished file's content address. */
+  uri?: string;
+}
+
 export interface SharedDownloadsPlugin {
-  /** A plain GET of `url` saved as Download/<folder>/<fileName> in the shared storage; resolves with where it is. */
-  download(options: { url: string; folder: string; fileName: string; mimeType: string }): Promise<{ path: string }>;
+  /** Hands a plain GET of `url` to Android's DownloadManager, saving as Download/<folder>/<fileName>; resolves at once with its id. */
+  download(options: { url: string; folder: string; fileName: string; mimeType: string; title: string }): Promise<{ id: string }>;
+  /** How each download stands, one row per id asked for. */
+  query(options: { ids: string[] }): Promise<{ downloads: DeviceDownload[] }>;
+  /** Stops running downloads and deletes finished ones' files. */
+  remove(options: { ids: string[] }): Promise<{ removed: number }>;
 }
 
 export const PlaybackGuard = registerPlugin<PlaybackGuardPlugin>('PlaybackGuard');

@@ -78,23 +78,25 @@ describe('the lock-screen controls in the shell', () => {
     return { mc, events, onEvent: (e: MediaControlEvent) => events.push(e) };
   }
 
-  it('show the title, the speaker and, once read, the portrait as data; only play, pause and seek are offered', async () => {
+  it('show the title, the speaker and, once read, the portrait as data; play, pause, seek and the two skips are offered', async () => {
     const { mc, onEvent } = controls();
     mc.create(INFO, onEvent);
     await flush();
     expect(fakes.mediaSession.calls).toEqual([
-      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler' }],
+      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora' }],
       ['setPlaybackState', { playbackState: 'paused' }],
       ['setActionHandler', { action: 'play' }],
       ['setActionHandler', { action: 'pause' }],
       ['setActionHandler', { action: 'seekto' }],
-      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', artwork: [{ src: 'data:image/png;base64,iVBORw==' }] }],
+      ['setActionHandler', { action: 'seekbackward' }],
+      ['setActionHandler', { action: 'seekforward' }],
+      ['setMetadata', { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora', artwork: [{ src: 'data:image/png;base64,iVBORw==' }] }],
     ]);
     expect(fetched).toEqual([new URL('img/speakers-new/adler.png', document.baseURI).href]);
     // A new set takes the same handlers; they are not registered twice.
     mc.create({ ...INFO, track: 'Eruvin 13' }, onEvent);
     await flush();
-    expect(fakes.mediaSession.callsOf('setActionHandler')).toHaveLength(3);
+    expect(fakes.mediaSession.callsOf('setActionHandler')).toHaveLength(5);
   });
 
   it("deliver the session's actions and a pulled headset as the app's events", () => {
@@ -103,8 +105,27 @@ describe('the lock-screen controls in the shell', () => {
     fakes.mediaSession.press('play');
     fakes.mediaSession.press('pause');
     fakes.mediaSession.press('seekto', 42.5);
+    fakes.mediaSession.press('seekbackward');
+    fakes.mediaSession.press('seekforward');
     fakes.guard.noisy();
-    expect(events).toEqual([{ kind: 'play' }, { kind: 'pause' }, { kind: 'seek', position: 42.5 }, { kind: 'headset-unplugged' }]);
+    expect(events).toEqual([
+      { kind: 'play' },
+      { kind: 'pause' },
+      { kind: 'seek', position: 42.5 },
+      { kind: 'skip', seconds: -10 },
+      { kind: 'skip', seconds: 10 },
+      { kind: 'headset-unplugged' },
+    ]);
+  });
+
+  it.each([
+    ['a speaker', 'Rav Yaakov Adler', { artist: 'Rav Yaakov Adler', album: 'Velmora' }],
+    ['no speaker', '', { artist: 'Velmora', album: 'Shiur' }],
+    ['blanks only', '   ', { artist: 'Velmora', album: 'Shiur' }],
+  ])('fill both halves of the notification\'s "artist - album" line with %s, so it never ends in a dash', (_name, artist, expected) => {
+    const { mc, onEvent } = controls();
+    mc.create({ ...INFO, artist }, onEvent);
+    expect(fakes.mediaSession.callsOf('setMetadata')[0]).toEqual({ title: 'Eruvin 12', ...expected });
   });
 
   it('tell the playing flag at once and the position only once the length is known, kept inside it', () => {
@@ -138,8 +159,8 @@ describe('the lock-screen controls in the shell', () => {
     replies[0]?.(png());
     await flush();
     expect(fakes.mediaSession.callsOf('setMetadata')).toEqual([
-      { title: 'Eruvin 12', artist: 'Rav Yaakov Adler' },
-      { title: 'Eruvin 13', artist: 'Rav Yaakov Adler' },
+      { title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora' },
+      { title: 'Eruvin 13', artist: 'Rav Yaakov Adler', album: 'Velmora' },
     ]);
     replies[1]?.(png());
     await flush();
@@ -151,7 +172,7 @@ describe('the lock-screen controls in the shell', () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
     mc.create(INFO, onEvent);
     await flush();
-    expect(fakes.mediaSession.callsOf('setMetadata')).toEqual([{ title: 'Eruvin 12', artist: 'Rav Yaakov Adler' }]);
+    expect(fakes.mediaSession.callsOf('setMetadata')).toEqual([{ title: 'Eruvin 12', artist: 'Rav Yaakov Adler', album: 'Velmora' }]);
   });
 
   it('a plugin that refuses every call: nothing reaches the caller, each failure goes to the log', async () => {
@@ -266,24 +287,161 @@ describe('the back button in the shell', () => {
   });
 });
 
-describe('downloads in the shell', () => {
+describe("downloads in the shell, handed to Android's DownloadManager", () => {
   const target = { folder: 'Velmora', fileName: 'Eruvin_12 daf.mp3' };
   const url = 'https://library.test/audio/clips/Eruvin%2012.mp3';
+  const RECORD = JSON.stringify({ Id: 5, Shiur_Name: 'Eruvin 12 daf' });
+  const rows = fakes.sharedDownloads;
 
-  it('go to the SharedDownloads plugin as an MP3 for Download/Velmora, and tell where it went', async () => {
-    const downloads = shell().downloads;
-    await expect(downloads?.download(url, target)).resolves.toBe('Download/Velmora/Eruvin_12 daf.mp3');
-    expect(fakes.sharedDownloads.calls).toEqual([['download', { url, folder: 'Velmora', fileName: 'Eruvin_12 daf.mp3', mimeType: 'audio/mpeg' }]]);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function loaded(): Promise<NativePlatform> {
+    const platform = shell();
+    await platform.load();
+    return platform;
+  }
+  const second = () => vi.advanceTimersByTimeAsync(1000);
+
+  it('go to the plugin as an MP3 for Download/Velmora under the lecture\'s title; progress is asked for each second, and tells where it went', async () => {
+    const { downloads } = await loaded();
+    const seen: unknown[] = [];
+    const done = downloads?.download(url, target, { title: 'Eruvin 12 daf', onProgress: (p) => seen.push(p) });
+    await flush();
+    expect(rows.callsOf('download')).toEqual([{ url, folder: 'Velmora', fileName: 'Eruvin_12 daf.mp3', mimeType: 'audio/mpeg', title: 'Eruvin 12 daf' }]);
+    const id = rows.latest;
+    await second();
+    rows.advance(id, 100_000, 300_000);
+    await second();
+    rows.advance(id, 100_000, 300_000, 'waiting for the network');
+    await second();
+    rows.finish(id);
+    await second();
+    await expect(done).resolves.toBe('Download/Velmora/Eruvin_12 daf.mp3');
+    expect(seen).toEqual([
+      { received: 0, total: Number.NaN },
+      { received: 100_000, total: 300_000 },
+      { received: 100_000, total: 300_000, waiting: 'waiting for the network' },
+    ]);
+    // Nothing left to ask about: no more questions.
+    const asked = rows.callsOf('query').length;
+    await second();
+    expect(rows.callsOf('query')).toHaveLength(asked);
   });
 
   it.each([
-    ['the transfer fails (no connection, a missing file)', 'Could not download Eruvin_12 daf.mp3: HTTP 404'],
-    ['the storage permission is denied (Android 8 or 9)', 'Storage permission was not granted'],
-  ])('reject when %s, and say so in the log', async (_name, message) => {
-    fakes.sharedDownloads.failWith = message;
-    const downloads = shell().downloads;
-    await expect(downloads?.download(url, target)).rejects.toThrow(message);
-    expect(log.lines).toEqual([`download of Eruvin_12 daf.mp3 failed: ${message}`]);
+    ['Android cannot start it (Android 8 or 9: the permission denied)', 'start', 'Storage permission was not granted'],
+    ['Android gives up on it', 'row', 'there is no room left on the device'],
+    ['its row vanishes (cleared in the settings)', 'gone', 'the copy is no longer on the device'],
+  ])('fail when %s: the listener is told why, the log too, and Android forgets it', async (_name, how, why) => {
+    const { downloads } = await loaded();
+    if (how === 'start') rows.failWith = why;
+    const done = downloads?.download(url, target);
+    const failed = expect(done).rejects.toMatchObject({ reason: 'failed', message: why });
+    await flush();
+    if (how === 'row') rows.failRow(rows.latest, why);
+    if (how === 'gone') rows.deleteFile(rows.latest);
+    await second();
+    await failed;
+    expect(log.lines.at(-1)).toContain(`download of Eruvin_12 daf.mp3 failed: ${why}`);
+    if (how === 'row') expect(rows.rows.size).toBe(0);
+  });
+
+  it('a finished copy replaces the older one only then; a failed or cancelled one leaves it to play', async () => {
+    const platform = await loaded();
+    const { downloads, kept } = platform;
+    const first = downloads?.download(url, target, { keepAs: RECORD });
+    await flush();
+    const old = rows.latest;
+    rows.finish(old, 200_000);
+    await second();
+    await first;
+    const playsFrom = () => {
+      platform.audio?.create(url, noReports);
+      return elements.at(-1)?.src;
+    };
+    expect(playsFrom()).toBe(`/_velmora_copy_/${old}`);
+
+    // Fails part-way: the older copy stays, whole.
+    const failing = downloads?.download(url, target, { keepAs: RECORD });
+    const failed = expect(failing).rejects.toMatchObject({ reason: 'failed' });
+    await flush();
+    rows.advance(rows.latest, 65_536, 300_000);
+    await second();
+    rows.failRow(rows.latest, 'the file could not be written');
+    await second();
+    await failed;
+    // Cancelled: the same.
+    const control = new AbortController();
+    const cancelling = downloads?.download(url, target, { signal: control.signal });
+    await flush();
+    const cancelled = rows.latest;
+    control.abort();
+    await expect(cancelling).rejects.toMatchObject({ reason: 'cancelled' });
+    expect(rows.callsOf('remove')).toContainEqual({ ids: [cancelled] });
+    expect(playsFrom()).toBe(`/_velmora_copy_/${old}`);
+    expect((await kept?.list())?.map((k) => k.size)).toEqual([200_000]);
+
+    // Completes: now, and only now, the older file goes.
+    const replacing = downloads?.download(url, target, { keepAs: RECORD });
+    await flush();
+    const fresh = rows.latest;
+    expect(rows.rows.has(old)).toBe(true);
+    rows.finish(fresh, 300_000);
+    await second();
+    await replacing;
+    expect(rows.rows.has(old)).toBe(false);
+    expect(playsFrom()).toBe(`/_velmora_copy_/${fresh}`);
+    expect(await kept?.list()).toEqual([{ url, record: RECORD, size: 300_000, keptAt: expect.any(Number) }]);
+  });
+
+  it('goes on while the app is closed: at the next start the finished file is a kept lecture', async () => {
+    const before = await loaded();
+    void before.downloads?.download(url, target, { keepAs: RECORD }).catch(() => undefined);
+    await flush();
+    const id = rows.latest;
+    // The app is gone; Android finishes the download meanwhile.
+    rows.finish(id, 123_456);
+    const after = await loaded();
+    await second();
+    expect(await after.kept?.list()).toEqual([{ url, record: RECORD, size: 123_456, keptAt: expect.any(Number) }]);
+    after.audio?.create(url, noReports);
+    expect(elements.at(-1)?.src).toBe(`/_velmora_copy_/${id}`);
+  });
+
+  it('kept lectures: a file deleted in a files app is no copy any more; removing one deletes its file', async () => {
+    const { downloads, kept } = await loaded();
+    const other = 'https://library.test/audio/clips/Eruvin%2013.mp3';
+    for (const address of [url, other]) {
+      const done = downloads?.download(address, target, { keepAs: RECORD });
+      await flush();
+      rows.finish(rows.latest);
+      await second();
+      await done;
+    }
+    const [first, last] = ['1', '2'];
+    expect(await kept?.check(url)).toBe(true);
+    rows.deleteFile(first);
+    expect(await kept?.check(url)).toBe(false);
+    expect((await kept?.list())?.map((k) => k.url)).toEqual([other]);
+    await kept?.remove(other);
+    expect(rows.callsOf('remove')).toContainEqual({ ids: [last] });
+    expect(await kept?.list()).toEqual([]);
+    await expect(kept?.keep(url, RECORD)).rejects.toMatchObject({ reason: 'unavailable' });
+  });
+
+  it('a plugin that cannot be asked leaves the download waiting, and says so in the log', async () => {
+    const { downloads } = await loaded();
+    void downloads?.download(url, target);
+    await flush();
+    rows.refuseAll = true;
+    await second();
+    expect(log.lines).toContain('downloads: query failed: query refused');
   });
 });
 
@@ -301,6 +459,7 @@ describe('the detail screen in the shell', () => {
       ...(native.audio ? { audio: native.audio } : {}),
       ...(native.mediaControls ? { mediaControls: native.mediaControls } : {}),
       ...(native.downloads ? { downloads: native.downloads } : {}),
+      ...(native.kept ? { kept: native.kept } : {}),
     };
     const app = buildVelmora({ platform, deployment: TEST_DEPLOYMENT, headless: true });
     app.start();
@@ -370,6 +529,20 @@ describe('the detail screen in the shell', () => {
     expect(reports()).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/pause/12/5/12', 'shiur/audio/start-android/12/5']);
   });
 
+  it("the lock screen's position bar and the notification's skips move the audio, with no report; the bar follows", async () => {
+    const { el } = await openAndPlay();
+    fakes.mediaSession.press('seekto', 300);
+    expect(el.currentTime).toBe(300);
+    fakes.mediaSession.press('seekbackward');
+    expect(el.currentTime).toBe(290);
+    fakes.mediaSession.press('seekforward');
+    fakes.mediaSession.press('seekforward');
+    expect(el.currentTime).toBe(310);
+    expect(fakes.mediaSession.callsOf('setPositionState').at(-1)).toEqual({ duration: 600, position: 310, playbackRate: 1 });
+    expect(el.paused).toBe(false);
+    expect(reports()).toEqual(['shiur/audio/start-android/12/5']);
+  });
+
   it('the device back button with the player view open and playing: one pause report', async () => {
     const { app, el } = await openAndPlay();
     el.currentTime = 9;
@@ -389,7 +562,47 @@ describe('the detail screen in the shell', () => {
     fakes.sharedDownloads.failWith = failWith;
     ctrl.downloadShiur();
     await flush();
+    if (!failWith) fakes.sharedDownloads.finish(fakes.sharedDownloads.latest);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fake.dialogs.toasts.map((t) => t.message)).toEqual(['Downloading...Eruvin_12.mp3', last]);
-    expect(fakes.sharedDownloads.callsOf('download')).toMatchObject([{ folder: 'Velmora', fileName: 'Eruvin_12.mp3' }]);
+    expect(fakes.sharedDownloads.callsOf('download')).toMatchObject([{ folder: 'Velmora', fileName: 'Eruvin_12.mp3', title: 'Eruvin 12' }]);
+  });
+
+  it('a downloaded lecture plays from the device copy, offline, from where the device last knew; it is among the kept lectures', async () => {
+    localStorage.clear();
+    const { app, el, ctrl } = await openAndPlay();
+    ctrl.downloadShiur();
+    await flush();
+    const id = fakes.sharedDownloads.latest;
+    fakes.sharedDownloads.finish(id, 4_200_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    // Listened to minute 7 and paused: the device remembers the place it reported.
+    el.currentTime = 420;
+    el.fire('timeupdate');
+    (ctrl as unknown as { playPause(): void }).playPause();
+    fake.http.take(/shiur\/audio\/pause\//).reply(200, { Value: 'PARTIAL' });
+    await flush();
+    app.nav.back();
+    await flush();
+
+    // Offline now: the stored position cannot be asked for.
+    app.services.VelmoraApp_Shiur.setShiur(lecture(5, { Shiur_Name: 'Eruvin 12', Speaker: 'Rav Yaakov Adler' }));
+    app.nav.go('tab.shiur-detail-newest', { shiurId: 5 });
+    const copy = elements.at(-1);
+    expect(copy?.src).toBe(`/_velmora_copy_/${id}`);
+    copy?.metadata(600);
+    fake.http.take(/shiur\/audio\/getoffset\//).fail();
+    await flush();
+    expect(copy?.currentTime).toBe(420);
+
+    // More → "Kept lectures" in the shell: the copy with its size; removing it deletes the file.
+    app.nav.go('kept');
+    await vi.advanceTimersByTimeAsync(0);
+    const kept = app.nav.shown()?.ctrl as { state: { available: boolean; rows: Array<{ title: string; sizeText: string }> }; remove(row: unknown): Promise<void> };
+    expect(kept.state.available).toBe(true);
+    expect(kept.state.rows).toMatchObject([{ title: 'Eruvin 12', sizeText: '4.0 MB' }]);
+    await kept.remove(kept.state.rows[0]);
+    expect(fakes.sharedDownloads.callsOf('remove').at(-1)).toEqual({ ids: [id] });
+    expect(kept.state.rows).toEqual([]);
   });
 });

@@ -27,4 +27,49 @@ describe('downloads in a browser', () => {
     await expect(downloads.download('https://x.test/audio/missing.mp3', { folder: 'Velmora', fileName: 'm.mp3' })).rejects.toThrow('404');
     expect(saves).toBe(0);
   });
+
+  it('tells the bytes as they arrive, with the length the service gave', async () => {
+    const chunks = ['aaaa', 'bbbb', 'cc'].map((t) => new TextEncoder().encode(t));
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const chunk of chunks) c.enqueue(chunk);
+        c.close();
+      },
+    });
+    let clock = 0;
+    const seen: unknown[] = [];
+    let saved = '';
+    const downloads = createWebDownloads(
+      { fetch: async () => new Response(body, { headers: { 'content-length': '10' } }), save: (blob) => void blob.text().then((t) => (saved = t)) },
+      () => (clock += 1000),
+    );
+    await downloads.download('https://x.test/a.mp3', { folder: 'Velmora', fileName: 'a.mp3' }, { onProgress: (p) => seen.push(p) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([
+      { received: 4, total: 10 },
+      { received: 8, total: 10 },
+      { received: 10, total: 10 },
+    ]);
+    expect(saved).toBe('aaaabbbbcc');
+  });
+
+  it.each([
+    ['cancelled by the listener', true, 'cancelled'],
+    ['no network', false, 'failed'],
+  ])('%s: rejects with its reason and saves nothing', async (_name, abort, reason) => {
+    let saves = 0;
+    const control = new AbortController();
+    const downloads = createWebDownloads({
+      fetch: (_url, init) =>
+        new Promise((_resolve, reject) => {
+          if (abort) init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          else reject(new TypeError('Failed to fetch'));
+        }),
+      save: () => void saves++,
+    });
+    const done = downloads.download('https://x.test/a.mp3', { folder: 'Velmora', fileName: 'a.mp3' }, { signal: control.signal });
+    if (abort) control.abort();
+    await expect(done).rejects.toMatchObject({ reason });
+    expect(saves).toBe(0);
+  });
 });

@@ -3,7 +3,7 @@ import type { MediaControlEvent } from '../platform';
 import { createMediaSessionControls, type MediaSessionLike } from './media-controls';
 
 function stubSession() {
-  const handlers = new Map<string, ((d: { seekTime?: number }) => void) | null>();
+  const handlers = new Map<string, ((d: { seekTime?: number; seekOffset?: number }) => void) | null>();
   const positions: unknown[] = [];
   const session: MediaSessionLike = {
     metadata: null,
@@ -23,6 +23,21 @@ function stubSession() {
 const info = { track: 'Eruvin 12', artist: 'Rav Adler', cover: 'img/speakers-new/adler.png', playing: false, dismissable: true };
 
 describe('lock-screen controls through the Media Session API', () => {
+  it('hands the skip buttons on as skips of their offset, 10 s where the browser names none', () => {
+    const { session, handlers } = stubSession();
+    const controls = createMediaSessionControls(session, (init) => init);
+    const events: MediaControlEvent[] = [];
+    controls.create(info, (e) => events.push(e));
+    handlers.get('seekbackward')?.({});
+    handlers.get('seekforward')?.({});
+    handlers.get('seekforward')?.({ seekOffset: 30 });
+    expect(events).toEqual([
+      { kind: 'skip', seconds: -10 },
+      { kind: 'skip', seconds: 10 },
+      { kind: 'skip', seconds: 30 },
+    ]);
+  });
+
   it('shows the lecture and hands play, pause and seek to the handler; no previous or next', () => {
     const { session, handlers } = stubSession();
     const controls = createMediaSessionControls(session, (init) => ({ made: init }));

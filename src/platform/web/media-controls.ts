@@ -1,10 +1,13 @@
 import type { MediaControlEvent, MediaControls, MediaInfo } from '../platform';
 
+/** The skip buttons' step where the browser names none. */
+export const SKIP_SECONDS = 10;
+
 /** The part of the Media Session API the controls use (the browser's, or a shell plugin of the same shape). */
 export interface MediaSessionLike {
   metadata: unknown;
   playbackState: 'none' | 'paused' | 'playing';
-  setActionHandler(action: string, handler: ((details: { seekTime?: number }) => void) | null): void;
+  setActionHandler(action: string, handler: ((details: { seekTime?: number; seekOffset?: number }) => void) | null): void;
   setPositionState?(state: { duration: number; position: number; playbackRate: number }): void;
 }
 
@@ -13,7 +16,7 @@ export type MakeMetadata = (init: { title: string; artist: string; artwork: Arra
 /**
  * Lock-screen controls through the Media Session API. The browser's session
  * has no dismissable flag and no headset events; previous and next are not
- * offered. `setPositionState` throws without a known length or with a position
+ * offered; seeking and the skip buttons move the audio. `setPositionState` throws without a known length or with a position
  * past it, so the position is told only once the length is known, and kept
  * inside it.
  */
@@ -22,10 +25,14 @@ export function createMediaSessionControls(session: MediaSessionLike, makeMetada
   let timeline: { duration: number; rate: number } | undefined;
 
   const tell = (event: MediaControlEvent) => handler?.(event);
-  const handlers: Record<string, ((details: { seekTime?: number }) => void) | null> = {
+  const skip = (sign: number) => (details: { seekOffset?: number }) =>
+    tell({ kind: 'skip', seconds: sign * (Number(details.seekOffset) > 0 ? Number(details.seekOffset) : SKIP_SECONDS) });
+  const handlers: Record<string, ((details: { seekTime?: number; seekOffset?: number }) => void) | null> = {
     play: () => tell({ kind: 'play' }),
     pause: () => tell({ kind: 'pause' }),
     seekto: (details) => tell({ kind: 'seek', position: Number(details.seekTime ?? 0) }),
+    seekbackward: skip(-1),
+    seekforward: skip(1),
     previoustrack: null,
     nexttrack: null,
   };

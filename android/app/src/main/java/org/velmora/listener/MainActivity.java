@@ -11,5 +11,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(PlaybackGuardPlugin.class);
         registerPlugin(SharedDownloadsPlugin.class);
         super.onCreate(savedInstanceState);
+        // The device's copies of lectures, served with byte ranges so that they seek.
+        // No bridge: the phone has no WebView, and Capacitor shows its notice instead.
+        if (bridge != null) bridge.setWebViewClient(new CopyServingClient(bridge, getApplicationContext()));
     }
 }

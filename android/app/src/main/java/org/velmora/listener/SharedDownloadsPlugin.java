@@ -1,15 +1,14 @@
 package org.velmora.listener;
 
 import android.Manifest;
-import android.content.ContentResolver;
-import android.content.ContentValues;
+import android.app.DownloadManager;
+import android.content.Context;
 import android.database.Cursor;
-import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
-import android.provider.MediaStore;
-import androidx.annotation.RequiresApi;
+import android.os.ParcelFileDescriptor;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -18,28 +17,26 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import java.io.File;
-import java.io.FileInputStream;
-import java.io.FileOutputStream;
+import java.io.FileNotFoundException;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
-import java.net.HttpURLConnection;
-import java.net.MalformedURLException;
-import java.net.URL;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.ArrayList;
+import java.util.List;
+import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
- * Downloads a file into a folder of the shared Download directory, where the
- * files app shows it: a plain GET (no credentials, no extra header) into the
- * app's cache, then into place, so that a failed download leaves an older copy
- * alone. Android 10 and later: a MediaStore Downloads entry, no permission
- * needed. Android 8 and 9: the public directory itself, with the storage
- * permission (declared with maxSdkVersion 28, asked for here the first time).
+ * Downloads handed to Android's own DownloadManager, into a folder of the
+ * shared Download directory: its notification shows the progress, it waits for
+ * the network and resumes, and it goes on when the app is closed. The page
+ * keeps the ids and asks how they stand. Android 10 and later need no
+ * permission for this; 8 and 9 need the storage permission (declared with
+ * maxSdkVersion 28, asked for here the first time).
  *
- * download({ url, folder, fileName, mimeType }) → { path }: where the file is,
- * as the listener would look for it.
+ * download({ url, folder, fileName, mimeType, title }) → { id }
+ * query({ ids }) → { downloads: [{ id, state, why, received, total, uri? }] }
+ *   state: pending, running, paused, successful, failed, or missing (Android no
+ *   longer knows it, or its file has gone); uri: the finished file's content address.
+ * remove({ ids }) → { removed }: stops a running download, deletes a finished one's file.
  */
 @CapacitorPlugin(
     name = "SharedDownloads",
@@ -47,154 +44,120 @@ import java.util.concurrent.Executors;
 )
 public class SharedDownloadsPlugin extends Plugin {
 
-    private static final int MAX_REDIRECTS = 5;
-    private final ExecutorService worker = Executors.newSingleThreadExecutor();
-
     @PluginMethod
     public void download(PluginCall call) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q && getPermissionState("storage") != PermissionState.GRANTED) {
             requestPermissionForAlias("storage", call, "storageAnswered");
             return;
         }
-        start(call);
+        enqueue(call);
     }
 
     @PermissionCallback
     private void storageAnswered(PluginCall call) {
-        if (getPermissionState("storage") == PermissionState.GRANTED) start(call);
+        if (getPermissionState("storage") == PermissionState.GRANTED) enqueue(call);
         else call.reject("Storage permission was not granted");
     }
 
-    private void start(PluginCall call) {
-        final String url = call.getString("url", "");
-        final String folder = call.getString("folder", "");
-        final String fileName = call.getString("fileName", "");
-        final String mimeType = call.getString("mimeType", "application/octet-stream");
-        if (!isWebAddress(url)) {
+    private void enqueue(PluginCall call) {
+        String url = call.getString("url", "");
+        String folder = call.getString("folder", "");
+        String fileName = call.getString("fileName", "");
+        String mimeType = call.getString("mimeType", "application/octet-stream");
+        String title = call.getString("title", fileName);
+        if (!DownloadRows.isWebAddress(url)) {
             call.reject("Not an http or https address");
             return;
         }
-        if (!isPlainName(folder) || !isPlainName(fileName)) {
+        if (!DownloadRows.isPlainName(folder) || !DownloadRows.isPlainName(fileName)) {
             call.reject("Not a plain file or folder name");
             return;
         }
-        worker.execute(() -> {
-            File part = null;
-            try {
-                part = File.createTempFile("download", ".part", getContext().getCacheDir());
-                fetch(url, part);
-                String path = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
-                    ? intoMediaStore(part, folder, fileName, mimeType)
-                    : intoPublicDirectory(part, folder, fileName, mimeType);
-                JSObject result = new JSObject();
-                result.put("path", path);
-                call.resolve(result);
-            } catch (IOException | RuntimeException e) {
-                call.reject("Could not download " + fileName + ": " + e.getMessage());
-            } finally {
-                //noinspection ResultOfMethodCallIgnored
-                if (part != null) part.delete();
-            }
-        });
-    }
-
-    private static boolean isWebAddress(String address) {
         try {
-            String scheme = new URL(address).getProtocol();
-            return "https".equals(scheme) || "http".equals(scheme);
-        } catch (MalformedURLException e) {
+            DownloadManager.Request request = new DownloadManager.Request(Uri.parse(url))
+                .setTitle(title)
+                .setMimeType(mimeType)
+                .setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+                .setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, folder + "/" + fileName);
+            long id = manager().enqueue(request);
+            JSObject result = new JSObject();
+            result.put("id", String.valueOf(id));
+            call.resolve(result);
+        } catch (RuntimeException e) {
+            // No shared storage mounted, a folder that cannot be made, a refused address.
+            call.reject("Could not start the download of " + fileName + ": " + e.getMessage());
+        }
+    }
+
+    @PluginMethod
+    public void query(PluginCall call) {
+        try {
+            long[] ids = DownloadRows.ids(listOf(call.getArray("ids", new JSArray())));
+            List<JSONObject> rows = new ArrayList<>();
+            List<Long> seen = new ArrayList<>();
+            if (ids.length > 0) {
+                DownloadManager manager = manager();
+                try (Cursor cursor = manager.query(new DownloadManager.Query().setFilterById(ids))) {
+                    while (cursor != null && cursor.moveToNext()) {
+                        long id = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_ID));
+                        int status = cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS));
+                        int reason = cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_REASON));
+                        long received = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR));
+                        long total = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES));
+                        seen.add(id);
+                        if (status == DownloadManager.STATUS_SUCCESSFUL) {
+                            Uri uri = manager.getUriForDownloadedFile(id);
+                            if (uri == null || !readable(manager, id)) {
+                                rows.add(DownloadRows.missing(String.valueOf(id)));
+                                continue;
+                            }
+                            rows.add(DownloadRows.row(String.valueOf(id), status, reason, received, total, uri.toString()));
+                        } else {
+                            rows.add(DownloadRows.row(String.valueOf(id), status, reason, received, total, null));
+                        }
+                    }
+                }
+            }
+            for (long id : ids) if (!seen.contains(id)) rows.add(DownloadRows.missing(String.valueOf(id)));
+            JSObject result = new JSObject();
+            result.put("downloads", new JSArray(rows));
+            call.resolve(result);
+        } catch (JSONException | RuntimeException e) {
+            call.reject("Could not ask for the downloads: " + e.getMessage());
+        }
+    }
+
+    @PluginMethod
+    public void remove(PluginCall call) {
+        try {
+            long[] ids = DownloadRows.ids(listOf(call.getArray("ids", new JSArray())));
+            int removed = ids.length == 0 ? 0 : manager().remove(ids);
+            JSObject result = new JSObject();
+            result.put("removed", removed);
+            call.resolve(result);
+        } catch (JSONException | RuntimeException e) {
+            call.reject("Could not remove the downloads: " + e.getMessage());
+        }
+    }
+
+    private DownloadManager manager() {
+        DownloadManager manager = (DownloadManager) getContext().getSystemService(Context.DOWNLOAD_SERVICE);
+        if (manager == null) throw new IllegalStateException("This device has no download manager");
+        return manager;
+    }
+
+    /** A finished download whose file the listener deleted in a files app is no copy to play. */
+    private static boolean readable(DownloadManager manager, long id) {
+        try (ParcelFileDescriptor file = manager.openDownloadedFile(id)) {
+            return file != null;
+        } catch (FileNotFoundException e) {
             return false;
+        } catch (IOException e) {
+            return true;
         }
     }
 
-    /** A plain GET; redirects are followed, also from http to https, but only to web addresses. */
-    private static void fetch(String address, File into) throws IOException {
-        URL url = new URL(address);
-        for (int hop = 0; hop <= MAX_REDIRECTS; hop++) {
-            HttpURLConnection connection = (HttpURLConnection) url.openConnection();
-            connection.setInstanceFollowRedirects(false);
-            try {
-                int status = connection.getResponseCode();
-                if (status >= 300 && status < 400 && connection.getHeaderField("Location") != null) {
-                    url = new URL(url, connection.getHeaderField("Location"));
-                    if (!isWebAddress(url.toString())) throw new IOException("Redirected away from the web");
-                    continue;
-                }
-                if (status < 200 || status > 299) throw new IOException("HTTP " + status);
-                try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(into)) {
-                    copy(in, out);
-                }
-                return;
-            } finally {
-                connection.disconnect();
-            }
-        }
-        throw new IOException("Too many redirects");
-    }
-
-    private static boolean isPlainName(String name) {
-        return !name.isEmpty() && !name.equals(".") && !name.equals("..") && name.indexOf('/') < 0 && name.indexOf('\0') < 0;
-    }
-
-    @RequiresApi(api = Build.VERSION_CODES.Q)
-    private String intoMediaStore(File source, String folder, String fileName, String mimeType) throws IOException {
-        ContentResolver resolver = getContext().getContentResolver();
-        Uri collection = MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
-        String relativePath = Environment.DIRECTORY_DOWNLOADS + "/" + folder + "/";
-        // A file of the same name that this app saved before is replaced, not doubled as "name (1)".
-        Uri target = findOwn(resolver, collection, relativePath, fileName);
-        boolean created = target == null;
-        if (created) {
-            ContentValues values = new ContentValues();
-            values.put(MediaStore.MediaColumns.DISPLAY_NAME, fileName);
-            values.put(MediaStore.MediaColumns.MIME_TYPE, mimeType);
-            values.put(MediaStore.MediaColumns.RELATIVE_PATH, relativePath);
-            values.put(MediaStore.MediaColumns.IS_PENDING, 1);
-            target = resolver.insert(collection, values);
-            if (target == null) throw new IOException("The shared storage refused a new file");
-        }
-        try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(target, "wt")) {
-            if (out == null) throw new IOException("The shared storage refused the file");
-            copy(in, out);
-        } catch (IOException | RuntimeException e) {
-            if (created) resolver.delete(target, null, null);
-            throw e;
-        }
-        ContentValues done = new ContentValues();
-        done.put(MediaStore.MediaColumns.IS_PENDING, 0);
-        resolver.update(target, done, null, null);
-        return relativePath + fileName;
-    }
-
-    @RequiresApi(api = Build.VERSION_CODES.Q)
-    private static Uri findOwn(ContentResolver resolver, Uri collection, String relativePath, String fileName) {
-        String[] columns = { MediaStore.MediaColumns._ID };
-        String where = MediaStore.MediaColumns.RELATIVE_PATH + "=? AND " + MediaStore.MediaColumns.DISPLAY_NAME + "=?";
-        try (Cursor cursor = resolver.query(collection, columns, where, new String[] { relativePath, fileName }, null)) {
-            if (cursor != null && cursor.moveToFirst()) {
-                return Uri.withAppendedPath(collection, String.valueOf(cursor.getLong(0)));
-            }
-        }
-        return null;
-    }
-
-    private String intoPublicDirectory(File source, String folder, String fileName, String mimeType) throws IOException {
-        @SuppressWarnings("deprecation")
-        File downloads = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
-        File dir = new File(downloads, folder);
-        if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("Could not make the folder " + dir);
-        File target = new File(dir, fileName);
-        try (InputStream in = new FileInputStream(source); OutputStream out = new FileOutputStream(target)) {
-            copy(in, out);
-        }
-        // Files apps on these versions list what the media scanner has seen.
-        MediaScannerConnection.scanFile(getContext(), new String[] { target.getAbsolutePath() }, new String[] { mimeType }, null);
-        return Environment.DIRECTORY_DOWNLOADS + "/" + folder + "/" + fileName;
-    }
-
-    private static void copy(InputStream in, OutputStream out) throws IOException {
-        byte[] buffer = new byte[64 * 1024];
-        int read;
-        while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+    private static List<Object> listOf(JSArray array) throws JSONException {
+        return array.toList();
     }
 }

@@ -1,0 +1,9 @@
+package android.content;
+
+public class Intent {
+    public Intent() {}
+
+    public String getAction() {
+        throw new RuntimeException("Stub!");
+    }
+}
