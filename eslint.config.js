@@ -85,11 +85,36 @@ export default tseslint.config(
     },
   },
   {
+    // The platform's implementations serve the layers above through platform.ts; they know none of them.
+    files: ['src/platform/web/**/*.ts', 'src/platform/native/**/*.ts', 'src/platform/fake/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(services|controllers|templates|app|page)(/|$)', message: 'A platform implementation imports only platform.ts and its own kind; the layers above import it.' }] },
+      ],
+    },
+  },
+  {
+    // Shared with the service: the wire records and the protocol table import nothing but each other.
+    files: ['src/services/records.ts', 'src/services/protocol.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./records$)', message: 'The wire records and the protocol table are shared with server/: they import nothing else.' }] }],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)src/(?!services/records(\\.ts)?$)', message: 'server/ may import only the wire records of src/services/records.ts.' }] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!services/(records|protocol)(\\.ts)?$)',
+              message: 'server/ may import only the wire records and the protocol table (src/services/records.ts, protocol.ts).',
+            },
+          ],
+        },
       ],
     },
   },

@@ -42,7 +42,7 @@ function baselineFilter(records: readonly Shiur[]): Filter {
   const fields = Object.keys(records[0] ?? {});
   const contains = (r: Shiur, needle: string) =>
     fields.some((f) => {
-      const v = r[f];
+      const v = (r as Record<string, unknown>)[f];
       return v !== undefined && v !== null && String(v).toLowerCase().includes(needle);
     });
   return (query) => {

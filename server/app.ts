@@ -130,6 +130,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Some catalogue GETs change state (the protocol's choice); a HEAD must not.
     exposeHeadRoutes: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1000 },
+    // Patterns of path values count UTF-16 units, as the app's own limits do (http/protocol.ts).
+    ajv: { customOptions: { unicodeRegExp: false } },
     // Malformed addresses (bad percent-encoding) get the same JSON 400 as any bad input.
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),
   });

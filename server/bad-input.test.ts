@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open';
+import { PROTOCOL_ENTRIES, type SegmentKind } from './wire';
 import { client, type Account, type Client } from './test-client';
 import { startTestServer, type TestServer } from './testing';
 
@@ -30,30 +31,13 @@ function snapshot(): string {
   }
 }
 
-/** Every GET of the catalogue, by its values; `U` is a user id, `I` a lecture id, `N` a number, `T` a text. */
-const ROUTES: [string, string[]][] = [
-  ['recent-full/', ['U']],
-  ['shiurim/years/', ['T', 'T']],
-  ['shiurim/list/', ['T', 'N', 'T', 'U']],
-  ['featuredplaylist/', ['N']],
-  ['derived2/', ['T', 'N']],
-  ['shiurim/Single_Featured_Current2/', ['N', 'N']],
-  ['shiurim/played/', ['U']],
-  ['shiurim/favorites/', ['U']],
-  ['shiurim/search-auto-complete/', ['T']],
-  ['shiurim/search/', ['T']],
-  ['shiur/relevantdata/', ['U', 'I']],
-  ['shiur/extended-details/', ['U', 'I']],
-  ['shiur/favorites-iphone/toggle/', ['U', 'I']],
-  ['shiurim/full-set/', ['I', 'U']],
-  ['shiur/audio/getoffset/', ['U', 'I']],
-  ['shiur/audio/start-android/', ['U', 'I']],
-  ['shiur/audio/pause/', ['U', 'I', 'N']],
-  ['shiurim/play-next/', ['U', 'I', 'N']],
-  ['shiurim/play-previous/', ['U', 'I', 'N']],
-  ['shiur/downloads/add-android/', ['U', 'I']],
-  ['shiur/stats/user2/', ['U']],
-];
+/** The letter of each kind of value: `U` a user id, `I` a lecture id, `N` a number, `T` a text. */
+const LETTER = { uid: 'U', id: 'I', number: 'N', size: 'N', seconds: 'N', name: 'T', text: 'T' } as const satisfies Record<SegmentKind, string>;
+/** Every GET of the protocol table that takes path values, by the kinds of its values. */
+const ROUTES: [string, string[]][] = PROTOCOL_ENTRIES.filter(([, r]) => r.method === 'GET' && r.segments.length > 0).map(([, r]) => [
+  r.path,
+  r.segments.map((s) => LETTER[s.kind]),
+]);
 const GOOD: Record<string, string> = { U: '0', I: '5', N: '4', T: 'Gemara' };
 const numberSlots = ROUTES.flatMap(([p, slots]) => slots.flatMap((kind, i) => (kind === 'T' ? [] : [[p, slots, i] as const])));
 
@@ -126,9 +110,10 @@ describe('bad input', () => {
     );
   });
 
-  const ACCOUNT = ['membership/login-device/', 'membership/forgot', 'membership/register-device'];
+  const POSTS = PROTOCOL_ENTRIES.filter(([, r]) => r.method === 'POST').map(([, r]) => r);
+  const ACCOUNT = POSTS.filter((r) => r.body?.length).map((r) => r.path);
   /** The sign-out takes no fields: any object will do. */
-  const ACCOUNT_BODIES = [...ACCOUNT, 'membership/logout-device'];
+  const ACCOUNT_BODIES = POSTS.map((r) => r.path);
 
   it('account bodies of any JSON value never make the server fail; a body that is not an object of texts is a 400', async () => {
     const before = snapshot();

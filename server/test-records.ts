@@ -1,29 +1,17 @@
 /** Checks of the wire records, for the service's tests. */
 import { expect } from 'vitest';
-import { PLAY_PERCENT_VALUES, type ShiurWire } from './wire';
+import { LECTURE_FIELDS, type FieldType, type ShiurWire } from './wire';
 
-const SHIUR_FIELDS = ['Category', 'Date', 'Description', 'Durl', 'Id', 'Is_Favorite', 'Is_New', 'PlayPercent', 'Relevant_Data', 'Shiur_Name', 'Speaker', 'Track'];
+const OF_TYPE: Record<'integer' | 'text' | 'flag', unknown> = { integer: expect.any(Number), text: expect.any(String), flag: expect.any(Boolean) };
+const ofType = (t: FieldType): unknown => (typeof t === 'string' ? OF_TYPE[t] : expect.toSatisfy((v) => t.includes(v as string)));
 
-/** Every field of the lecture record, each of its type. */
+/** Every field of the lecture record, each of its type, and no other. */
 export function expectShiurs(list: unknown): ShiurWire[] {
   expect(Array.isArray(list)).toBe(true);
+  const shape = Object.fromEntries(Object.entries(LECTURE_FIELDS).map(([name, t]) => [name, ofType(t)]));
   for (const s of list as ShiurWire[]) {
-    expect(Object.keys(s).sort()).toEqual(SHIUR_FIELDS);
-    expect(s).toMatchObject({
-      Id: expect.any(Number),
-      Shiur_Name: expect.any(String),
-      Speaker: expect.any(String),
-      Category: expect.any(String),
-      Date: expect.any(String),
-      Durl: expect.any(String),
-      Track: expect.any(Number),
-      Description: expect.any(String),
-      Is_Favorite: expect.any(Boolean),
-      Is_New: expect.any(Boolean),
-      Relevant_Data: expect.any(String),
-    });
-    expect(PLAY_PERCENT_VALUES).toContain(s.PlayPercent);
+    expect(Object.keys(s).sort()).toEqual(Object.keys(LECTURE_FIELDS).sort());
+    expect(s).toMatchObject(shape);
   }
   return list as ShiurWire[];
 }
-

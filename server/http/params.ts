@@ -1,6 +1,7 @@
 /**
- * Path values, read strictly: an id is plain decimal digits, nothing else.
- * The router has already decoded each value as one percent-encoded segment.
+ * A path value read strictly: an id is plain decimal digits, nothing else.
+ * The routes' values are checked by their schemas (http/protocol.ts); this
+ * is for the user id that auth.ts reads before them.
  */
 import { badRequest } from './errors';
 
@@ -10,24 +11,4 @@ const DIGITS = /^\d{1,15}$/;
 export function wholeNumber(text: string, what: string): number {
   if (!DIGITS.test(text)) throw badRequest(`${what} must be a whole number.`);
   return Number(text);
-}
-
-/** A listening position: whole seconds, or seconds with a fraction that is cut off. */
-export function seconds(text: string): number {
-  if (!/^\d{1,9}(\.\d{1,9})?$/.test(text)) throw badRequest('The position must be a number of seconds.');
-  return Math.trunc(Number(text));
-}
-
-/** The size of a short list: 1 to 100. */
-export function listSize(text: string): number {
-  const n = wholeNumber(text, 'The list size');
-  if (n < 1 || n > 100) throw badRequest('The list size must be between 1 and 100.');
-  return n;
-}
-
-/** A name from the library (category, album); bounded, not empty. */
-export function name(text: string | undefined, what: string): string {
-  if (typeof text !== 'string' || text.length === 0) throw badRequest(`${what} is missing.`);
-  if (text.length > 200) throw badRequest(`${what} is too long.`);
-  return text;
 }

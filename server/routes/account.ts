@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_FIELD_LIMITS, type AccountReply } from '../wire';
 import { LIMIT_WINDOW_MINUTES, REGISTER_WINDOW_MINUTES, type Context } from '../context';
 import { badRequest } from '../http/errors';
+import { serve } from '../http/protocol';
 import { writeMail } from '../outbox';
 import { emailKey, type UserRow } from '../store/accounts';
 import { BusyError } from '../store/password-pool';
@@ -84,7 +85,7 @@ export function isEmail(text: string): boolean {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { accounts, limits, passwords } = ctx;
+  const { accounts, limits, passwords, auth } = ctx;
   const client = (req: FastifyRequest): string => req.ip;
 
   const signedIn = (user: UserRow, message: string): AccountReply => ({
@@ -101,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return Math.min(d.signInDelayMaxMs, d.signInDelayMs * 2 ** Math.min(30, failed - d.signInDelayAfter));
   };
 
-  app.post('/api/membership/login-device/', async (req): Promise<AccountReply> => {
+  serve(app, auth, 'login', async (_v, req): Promise<AccountReply> => {
     const form = textFields(req.body, ['email', 'pass']);
     if ('reply' in form) return form.reply;
     const { email, pass } = form.fields;
@@ -161,7 +162,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // Ends the session whose token the request carries, on this service. Any outcome is the same
   // success: the device forgets its identity whatever the service says, and a token that is no
   // session (or none at all) has nothing left to end.
-  app.post('/api/membership/logout-device', async (req): Promise<AccountReply> => {
+  serve(app, auth, 'logout', async (_v, req): Promise<AccountReply> => {
     const form = textFields(req.body, []);
     if ('reply' in form) return form.reply;
     const token = ctx.auth.token(req);
@@ -169,7 +170,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return REPLIES.signedOut;
   });
 
-  app.post('/api/membership/register-device', async (req): Promise<AccountReply> => {
+  serve(app, auth, 'register', async (_v, req): Promise<AccountReply> => {
     const form = textFields(req.body, ['first', 'last', 'email', 'pass'], ['device']);
     if ('reply' in form) return form.reply;
     const f = form.fields;
@@ -196,6 +197,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return signedIn(user, `Welcome, ${user.first}.`);
   });
 
+  const resetMail = resetMails(app, ctx);
+
+  serve(app, auth, 'forgot', async (_v, req, reply): Promise<AccountReply> => {
+    const form = textFields(req.body, ['email']);
+    if ('reply' in form) return form.reply;
+    const { email } = form.fields;
+    if (!isEmail(email)) return REPLIES.badEmail;
+    if (!limits.resetClient.take(client(req))) return REPLIES.limitedClient;
+    if (!limits.reset.take(emailKey(email))) return REPLIES.limited;
+    // The same work before the same answer whether or not the address has an account:
+    // looking it up, the link and the mail come after the reply.
+    ctx.later.after(reply, () => resetMail(email));
+    return REPLIES.resetSent;
+  });
+}
+
+/**
+ * The reset link and its mail, for an address that has an account (nothing for
+ * one that has none). The reply promised a link: a mail that cannot be written
+ * now (a full disk) is tried again, less often each time, for as long as a link
+ * would be valid.
+ */
+function resetMails(app: FastifyInstance, ctx: Context): (email: string) => Promise<void> {
+  const { accounts } = ctx;
   /** The link and its mail, for an address that has an account; nothing for one that has none. */
   const sendResetLink = async (email: string): Promise<void> => {
     const user = accounts.byEmail(email);
@@ -223,8 +248,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     app.log.info('password reset mail written to the outbox');
   };
 
-  // The reply promised a link: a mail that cannot be written now (a full disk) is tried again,
-  // less often each time, for as long as a link would be valid.
   const retries = new Set<NodeJS.Timeout>();
   let closing = false;
   app.addHook('onClose', async () => {
@@ -252,16 +275,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
   };
 
-  app.post('/api/membership/forgot', async (req, reply): Promise<AccountReply> => {
-    const form = textFields(req.body, ['email']);
-    if ('reply' in form) return form.reply;
-    const { email } = form.fields;
-    if (!isEmail(email)) return REPLIES.badEmail;
-    if (!limits.resetClient.take(client(req))) return REPLIES.limitedClient;
-    if (!limits.reset.take(emailKey(email))) return REPLIES.limited;
-    // The same work before the same answer whether or not the address has an account:
-    // looking it up, the link and the mail come after the reply.
-    ctx.later.after(reply, () => sendUntilWritten(email, ctx.now() + RESET_MINUTES * 60_000, ctx.mailRetryMs));
-    return REPLIES.resetSent;
-  });
+  return (email) => sendUntilWritten(email, ctx.now() + RESET_MINUTES * 60_000, ctx.mailRetryMs);
 }

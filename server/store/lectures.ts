@@ -3,64 +3,52 @@
  * who asks (`viewer`): favourite mark, progress and the relevant-data line.
  * Every query is a prepared statement; values only ever travel as parameters.
  */
-import type { ShiurWire } from '../wire';
+import { LECTURE_FIELDS, type ShiurWire } from '../wire';
 import type { Db } from '../db/open';
 import { clock, playPercent } from './progress';
 
-export interface LectureRow {
-  id: number;
-  name: string;
-  speaker: string;
-  category: string;
-  date: string;
-  durl: string;
-  track: number;
-  description: string;
-  is_new: number;
-  seconds: number;
-  genre: string;
-  album: string;
-  year: number;
-  fav: number;
-  position: number;
-  furthest: number;
-  downloads: number;
-}
-
 /**
+ * The columns of every lecture query, by name: the SQL that gives each and
+ * what it holds. `LectureRow` and the select list are made from it, and rows
+ * are read by these names, so a column is added (or misspelt) in one place.
+ *
  * The listener's part of a record comes from favorites, positions and
  * downloads only: the reply cache (http/replies.ts) makes a record afresh for
  * a listener with a row in one of them, and shares it otherwise.
  */
-export const LECTURE_COLUMNS = `
-  l.id, l.name, l.speaker, l.category, l.date, l.durl, l.track, l.description, l.is_new, l.seconds,
-  l.genre, l.album, l.year,
-  EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = @viewer AND f.lecture_id = l.id) AS fav,
-  coalesce(p.position, 0) AS position, coalesce(p.furthest, 0) AS furthest, coalesce(d.count, 0) AS downloads`;
+const COLUMNS = {
+  id: ['l.id', 'integer'],
+  name: ['l.name', 'text'],
+  speaker: ['l.speaker', 'text'],
+  category: ['l.category', 'text'],
+  date: ['l.date', 'text'],
+  durl: ['l.durl', 'text'],
+  track: ['l.track', 'integer'],
+  description: ['l.description', 'text'],
+  is_new: ['l.is_new', 'integer'],
+  seconds: ['l.seconds', 'real'],
+  genre: ['l.genre', 'text'],
+  album: ['l.album', 'text'],
+  year: ['l.year', 'integer'],
+  fav: ['EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = @viewer AND f.lecture_id = l.id)', 'integer'],
+  position: ['coalesce(p.position, 0)', 'integer'],
+  furthest: ['coalesce(p.furthest, 0)', 'integer'],
+  downloads: ['coalesce(d.count, 0)', 'integer'],
+} as const satisfies Record<string, readonly [sql: string, holds: 'integer' | 'real' | 'text']>;
 
-const NAMES = ['id', 'name', 'speaker', 'category', 'date', 'durl', 'track', 'description', 'is_new', 'seconds', 'genre', 'album', 'year', 'fav', 'position', 'furthest', 'downloads'] as const;
+type Column = keyof typeof COLUMNS;
+export type LectureRow = { -readonly [K in Column]: (typeof COLUMNS)[K][1] extends 'text' ? string : number };
 
-/** A row of LECTURE_COLUMNS, read as an array: several times faster than rows as objects. */
+const NAMES = Object.keys(COLUMNS) as Column[];
+
+/** The select list of a lecture query: its columns by name, in the order rows are read. */
+export const LECTURE_COLUMNS = NAMES.map((n) => (COLUMNS[n][0] === `l.${n}` ? COLUMNS[n][0] : `${COLUMNS[n][0]} AS ${n}`)).join(', ');
+
+/** A row of LECTURE_COLUMNS, read as an array (several times faster than rows as objects), named by the table. */
 function fromRaw(r: unknown[]): LectureRow {
-  return {
-    id: r[0] as number,
-    name: r[1] as string,
-    speaker: r[2] as string,
-    category: r[3] as string,
-    date: r[4] as string,
-    durl: r[5] as string,
-    track: r[6] as number,
-    description: r[7] as string,
-    is_new: r[8] as number,
-    seconds: r[9] as number,
-    genre: r[10] as string,
-    album: r[11] as string,
-    year: r[12] as number,
-    fav: r[13] as number,
-    position: r[14] as number,
-    furthest: r[15] as number,
-    downloads: r[16] as number,
-  };
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < NAMES.length; i++) row[NAMES[i]!] = r[i];
+  return row as LectureRow;
 }
 
 /** A statement whose result columns are LECTURE_COLUMNS, in their order. */
@@ -116,21 +104,10 @@ export function toWire(row: LectureRow): ShiurWire {
   };
 }
 
-/** The record that stands for "no such lecture" at either end of a series. */
-export const NO_LECTURE: ShiurWire = {
-  Id: 0,
-  Shiur_Name: '',
-  Speaker: '',
-  Category: '',
-  Date: '',
-  Durl: '',
-  Track: 0,
-  Description: '',
-  Is_Favorite: false,
-  Is_New: false,
-  PlayPercent: 'UNPLAYED',
-  Relevant_Data: '',
-};
+/** The record that stands for "no such lecture" at either end of a series: `Id` 0, every field empty. */
+export const NO_LECTURE = Object.fromEntries(
+  Object.entries(LECTURE_FIELDS).map(([name, t]) => [name, t === 'integer' ? 0 : t === 'text' ? '' : t === 'flag' ? false : t[0]]),
+) as ShiurWire;
 
 const SELECT = `SELECT ${LECTURE_COLUMNS} FROM lectures l ${VIEWER_JOINS}`;
 

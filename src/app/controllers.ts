@@ -52,3 +52,48 @@ export type UnknownHeaderActions<Routes extends { name: string; controller: stri
 type NoneOf<T extends { [K in keyof T]: never }> = T;
 // A misspelt header action fails here, naming the route whose action its controller lacks.
 export type HeaderActionsChecked = NoneOf<UnknownHeaderActions<Route, typeof CONTROLLERS>>;
+
+/** The screen events a controller may define (`ScreenController`). */
+type ScreenEvent = 'loaded' | 'entered' | 'afterEnter' | 'destroyed' | 'title' | 'headerNote';
+type Chars<S extends string, Out extends unknown[] = []> = S extends `${string}${infer Rest}` ? Chars<Rest, [...Out, 0]> : Out;
+/** Whether `A`'s letters appear in `B` in order (`B` is `A` with letters added). */
+type Within<A extends string, B extends string> = A extends `${infer a}${infer ar}`
+  ? B extends `${infer b}${infer br}`
+    ? a extends b
+      ? Within<ar, br>
+      : Within<A, br>
+    : false
+  : true;
+/** How many places two texts of the same length differ in. */
+type Differences<A extends string, B extends string, N extends unknown[] = []> = A extends `${infer a}${infer ar}`
+  ? B extends `${infer b}${infer br}`
+    ? Differences<ar, br, a extends b ? N : [...N, 0]>
+    : N['length']
+  : N['length'];
+/** `K` is `E` in other case, with up to two letters changed (or two swapped), or with one letter dropped or added. */
+type Near<K extends string, E extends string, LK extends number = Chars<K>['length'], LE extends number = Chars<E>['length']> = K extends E
+  ? false
+  : Lowercase<K> extends Lowercase<E>
+    ? true
+    : LK extends LE
+      ? Differences<K, E> extends 0 | 1 | 2
+        ? true
+        : false
+      : [...Chars<K>, 0] extends Chars<E>
+        ? Within<K, E>
+        : [...Chars<E>, 0] extends Chars<K>
+          ? Within<E, K>
+          : false;
+/** The members of a controller spelt nearly, but not exactly, as a screen event (`afterEntr`): the navigator would never call them. */
+type NearEvents<Ctrl> = { [K in keyof Ctrl & string]: true extends (ScreenEvent extends infer E extends string ? (E extends ScreenEvent ? Near<K, E> : never) : never) ? K : never }[keyof Ctrl & string];
+
+/** Each controller with a member spelt like a screen event but not as one. */
+export type MisspeltScreenEvents<Controllers> = {
+  [N in keyof Controllers as Controllers[N] extends (...args: never[]) => infer Ctrl ? ([NearEvents<Ctrl>] extends [never] ? never : N) : never]: Controllers[N] extends (
+    ...args: never[]
+  ) => infer Ctrl
+    ? NearEvents<Ctrl>
+    : never;
+};
+// A misspelt screen event fails here, naming the controller and the member.
+export type ScreenEventsChecked = NoneOf<MisspeltScreenEvents<typeof CONTROLLERS>>;

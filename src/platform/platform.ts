@@ -7,6 +7,13 @@
  */
 
 /** A request as the app sends it; the body, when present, travels as JSON. */
+/** Where the library service is: absolute addresses ending in "api/", "audio/" and "/" (a build setting, or where the app was loaded from). */
+export interface Deployment {
+  apiUrl: string;
+  audioUrl: string;
+  publicUrl: string;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;

@@ -18,12 +18,8 @@ import { createShiurHolder, type ShiurHolder } from './shiur-holder';
 import { createReports, type Reports } from './reports';
 import { createKept, type Kept } from './kept';
 
-/** Absolute addresses ending in "api/", "audio/" and "/". */
-export interface Deployment {
-  apiUrl: string;
-  audioUrl: string;
-  publicUrl: string;
-}
+import type { Deployment } from '../platform/platform';
+export type { Deployment };
 
 /** `Velmora_Global_App_Settings` as the services read it; built in app/settings.ts. */
 export interface GlobalSettings {

@@ -9,21 +9,41 @@
 export const PLAY_PERCENT_VALUES = ['UNPLAYED', 'PARTIAL', 'HALF', 'MOSTLY', 'PLAYED'] as const;
 export type PlayPercent = (typeof PLAY_PERCENT_VALUES)[number];
 
+/** What a record field holds on the wire: a whole number, a text, a flag, or one of some texts. */
+export type FieldType = 'integer' | 'text' | 'flag' | readonly string[];
+export type FieldValue<T extends FieldType> = T extends 'integer'
+  ? number
+  : T extends 'text'
+    ? string
+    : T extends 'flag'
+      ? boolean
+      : T extends readonly (infer E)[]
+        ? E
+        : never;
+
+/**
+ * The lecture record's fields, in the order the service writes them. The
+ * record's type, the service's reply schema and its store's mapping are made
+ * from this: a new field is one line here (and its column in the store).
+ */
+export const LECTURE_FIELDS = {
+  Id: 'integer',
+  Shiur_Name: 'text',
+  Speaker: 'text',
+  Category: 'text',
+  Date: 'text',
+  Durl: 'text',
+  Track: 'integer',
+  Description: 'text',
+  Is_Favorite: 'flag',
+  Is_New: 'flag',
+  PlayPercent: PLAY_PERCENT_VALUES,
+  Relevant_Data: 'text',
+} as const satisfies Record<string, FieldType>;
+export type LectureField = keyof typeof LECTURE_FIELDS;
+
 /** One lecture. */
-export interface ShiurWire {
-  Id: number;
-  Shiur_Name: string;
-  Speaker: string;
-  Category: string;
-  Date: string;
-  Durl: string;
-  Track: number;
-  Description: string;
-  Is_Favorite: boolean;
-  Is_New: boolean;
-  PlayPercent: PlayPercent;
-  Relevant_Data: string;
-}
+export type ShiurWire = { -readonly [K in LectureField]: FieldValue<(typeof LECTURE_FIELDS)[K]> };
 
 export interface CategoryEntry {
   GenreName: string;

@@ -19,8 +19,12 @@
 import type { Connectivity, ExclusiveLock, KeyValueStore, SharedTexts } from '../platform/platform';
 import type { ApiService } from './api';
 import { sameId, valueText } from './api';
-import type { Delivery, PlayerReport } from './api/catalogue';
+import { isRefused, type PlayerReport } from './api/catalogue';
 import type { ApiResult, ValueReplyValue } from './api/types';
+
+/** What became of a report sent: the pause reply's value when it came, or why it failed. */
+type Delivery = ApiResult<ValueReplyValue | undefined>;
+const noReply = (d: Delivery): boolean => !d.ok && d.reason === 'no-reply';
 
 export const QUEUE_KEY = 'pendingReports';
 export const POSITIONS_KEY = 'lastPositions';
@@ -127,13 +131,13 @@ export function createReports(deps: ReportsDeps) {
       }
       const delivery = await api.deliver(first.report);
       outcomes.set(first.key, delivery);
-      if (delivery.outcome === 'no-reply') break;
+      if (noReply(delivery)) break;
       const now = await readLine();
-      if (delivery.outcome === 'failed' && first.attempts + 1 < MAX_ATTEMPTS) {
+      if (!delivery.ok && !isRefused(delivery) && first.attempts + 1 < MAX_ATTEMPTS) {
         await writeLine(now.map((w) => (w.key === first.key ? { ...w, attempts: w.attempts + 1 } : w)));
         break;
       }
-      if (delivery.outcome !== 'delivered') deps.log(`waiting reports: the service ${delivery.outcome === 'refused' ? 'refused' : 'kept failing on'} a ${first.report.kind} report; it is dropped`);
+      if (!delivery.ok) deps.log(`waiting reports: the service ${isRefused(delivery) ? 'refused' : 'kept failing on'} a ${first.report.kind} report; it is dropped`);
       await writeLine(now.filter((w) => w.key !== first.key));
     }
     return outcomes;
@@ -145,12 +149,12 @@ export function createReports(deps: ReportsDeps) {
     // Nothing waits: it goes at once (no older report to come first), and only joins the line if it finds no network.
     if (nothingWaits()) {
       const delivery = await api.deliver(report);
-      if (delivery.outcome === 'no-reply') await lock.run(REPORTS_LOCK, async () => writeLine(inOrder([...(await readLine()), entry])));
+      if (noReply(delivery)) await lock.run(REPORTS_LOCK, async () => writeLine(inOrder([...(await readLine()), entry])));
       return delivery;
     }
     return lock.run(REPORTS_LOCK, async () => {
       await writeLine([...(await readLine()), entry]);
-      return (await drain()).get(entry.key) ?? { outcome: 'no-reply' };
+      return (await drain()).get(entry.key) ?? { ok: false, reason: 'no-reply' };
     });
   }
 
@@ -187,13 +191,14 @@ export function createReports(deps: ReportsDeps) {
     /** 20: the start report. */
     async startReport(uid: unknown, id: unknown): Promise<ApiResult<void>> {
       const d = await submit({ kind: 'start', uid, id });
-      return d.outcome === 'delivered' ? { ok: true, value: undefined } : { ok: false };
+      return d.ok ? { ok: true, value: undefined } : d;
     },
     /** 21: the pause report, with the position in whole seconds; its reply's value when it came. */
     async pauseReport(uid: unknown, id: unknown, seconds: number): Promise<ApiResult<ValueReplyValue>> {
       rememberPosition(uid, id, seconds);
       const d = await submit({ kind: 'pause', uid, id, seconds: Math.trunc(seconds) });
-      return d.outcome === 'delivered' && d.value ? { ok: true, value: d.value } : { ok: false };
+      if (!d.ok) return d;
+      return d.value ? { ok: true, value: d.value } : { ok: false, reason: 'bad-shape' };
     },
     /** Sends whatever waits (at start, and each time the network comes back). */
     flush,

@@ -12,7 +12,7 @@ const lookups = {
 
 describe('row preparation', () => {
   it('writes all four display fields onto the records themselves, keeping what came', () => {
-    const a: Shiur = { Id: 1, Speaker: 'Rabbi Moshe Katz', Is_New: true, PlayPercent: 'HALF', Extra: 'x' };
+    const a: Shiur = { Id: 1, Speaker: 'Rabbi Moshe Katz', Is_New: true, PlayPercent: 'HALF', ...{ Extra: 'x' } };
     const b: Shiur = { Id: 2, Speaker: 'Someone', PlayPercent: 'nope' };
     const list = [a, b];
     const rows = SetHtml(lookups, list);

@@ -75,7 +75,7 @@ describe('the lecture list mechanism', () => {
     list.state.refreshing = true;
     list.refreshWith(() => list.load(request));
     expect(list.state.refreshing).toBe(false);
-    pending[1]?.({ ok: false });
+    pending[1]?.({ ok: false, reason: 'no-reply' });
     await app.flush();
     expect(shown(list)).toEqual(['kept']);
   });

@@ -1,4 +1,4 @@
-import type { Deployment } from '../../services';
+import type { Deployment } from '../platform';
 
 /** Build-time settings, or the place the app was loaded from. */
 export function deployment(): Deployment {

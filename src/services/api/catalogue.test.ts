@@ -77,7 +77,7 @@ describe('the request catalogue', () => {
 
   it('sends nothing, and fails, for a value that cannot be a path segment', async () => {
     const { fake, api } = setup();
-    await expect(api.search('..')).resolves.toEqual({ ok: false });
+    await expect(api.search('..')).resolves.toEqual({ ok: false, reason: 'unsent' });
     expect(fake.http.sent).toEqual([]);
   });
 });
@@ -101,16 +101,17 @@ describe('the session token', () => {
 describe('reading replies', () => {
   const shiur = { Id: 1, Shiur_Name: 'A', Extra: 'kept' };
 
-  it.each<[string, number, unknown]>([
-    ['an error status', 500, [shiur]],
-    ['a 403', 403, { Message: 'not yours' }],
-    ['a 3xx', 304, [shiur]],
-    ['a body that is not JSON', 200, '<html>oops</html>'],
-    ['an empty body', 200, ''],
-    ['a reply that is not a list', 200, { Shiurim: [shiur] }],
-    ['null', 200, 'null'],
-  ])('a list request fails on %s', async (_what, status, body) => {
-    expect(await exchange((a) => a.played('1'), status, body)).toEqual({ ok: false });
+  const badShape = { ok: false, reason: 'bad-shape' };
+  it.each<[string, number, unknown, unknown]>([
+    ['an error status', 500, [shiur], { ok: false, reason: 'status', status: 500 }],
+    ['a 403', 403, { Message: 'not yours' }, { ok: false, reason: 'status', status: 403 }],
+    ['a 3xx', 304, [shiur], { ok: false, reason: 'status', status: 304 }],
+    ['a body that is not JSON', 200, '<html>oops</html>', badShape],
+    ['an empty body', 200, '', badShape],
+    ['a reply that is not a list', 200, { Shiurim: [shiur] }, badShape],
+    ['null', 200, 'null', badShape],
+  ])('a list request fails on %s, saying why', async (_what, status, body, failure) => {
+    expect(await exchange((a) => a.played('1'), status, body)).toEqual(failure);
   });
 
   it.each<[string, unknown]>([
@@ -118,7 +119,7 @@ describe('reading replies', () => {
     ['a list that is not a list', { Shiurim: 'none' }],
     ['a top-level list', [shiur]],
   ])('the recent reply fails with %s', async (_what, body) => {
-    expect(await exchange((a) => a.recentFull(0), 200, body)).toEqual({ ok: false });
+    expect(await exchange((a) => a.recentFull(0), 200, body)).toEqual(badShape);
   });
 
   it('keeps records as they came and drops elements that are not records', async () => {
@@ -142,8 +143,8 @@ describe('reading replies', () => {
     ['a value', { Value: 'PARTIAL' }, { ok: true, value: { Value: 'PARTIAL' } }],
     ['a null value', { Value: null }, { ok: true, value: { Value: null } }],
     ['no value', {}, { ok: true, value: {} }],
-    ['a list', ['PARTIAL'], { ok: false }],
-    ['a bare text', '"PARTIAL"', { ok: false }],
+    ['a list', ['PARTIAL'], badShape],
+    ['a bare text', '"PARTIAL"', badShape],
   ])('a value reply with %s', async (_what, body, expected) => {
     expect(await exchange((a) => a.pauseReport('1', 2, 3), 200, body)).toEqual(expected);
   });
@@ -154,14 +155,14 @@ describe('reading replies', () => {
     ['the download report', (a) => a.addDownload('1', 2)],
   ])('%s succeeds on 2xx without reading the body, and fails otherwise', async (_what, call) => {
     expect(await exchange(call, 200, 'not json at all')).toEqual({ ok: true, value: undefined });
-    expect(await exchange(call, 500, '')).toEqual({ ok: false });
+    expect(await exchange(call, 500, '')).toEqual({ ok: false, reason: 'status', status: 500 });
   });
 
   it.each<[string, unknown, unknown]>([
     ['a lecture', { Id: 9, Shiur_Name: 'Next' }, { ok: true, value: { Id: 9, Shiur_Name: 'Next' } }],
     ['the end of the series', { Id: 0 }, { ok: true, value: { Id: 0 } }],
-    ['a list', [{ Id: 9 }], { ok: false }],
-    ['null', 'null', { ok: false }],
+    ['a list', [{ Id: 9 }], badShape],
+    ['null', 'null', badShape],
   ])('the next lecture reply with %s', async (_what, body, expected) => {
     expect(await exchange((a) => a.playNext('1', 2), 200, body)).toEqual(expected);
     expect(await exchange((a) => a.playPrevious('1', 2), 200, body)).toEqual(expected);
@@ -171,7 +172,7 @@ describe('reading replies', () => {
     const { fake, api } = setup();
     const result = api.fullSet(1, '2');
     fake.http.take().fail();
-    await expect(result).resolves.toEqual({ ok: false });
+    await expect(result).resolves.toEqual({ ok: false, reason: 'no-reply' });
   });
 
   it('replies may come in any order; each reaches its own caller', async () => {

@@ -1,10 +1,22 @@
 /**
  * The request catalogue of the library service: one typed function per
- * request, values as explicit arguments in the order they travel. Addresses
- * come only from paths.ts; replies are read only through decode.ts.
+ * request of the protocol table (../protocol.ts), values as explicit
+ * arguments in the order they travel. Addresses come only from paths.ts;
+ * replies are read only through decode.ts, by the decoder of their kind.
  */
 import type { Http, HttpRequest, HttpResponse } from '../../platform/platform';
-import type { ForgotBody, LoginBody, RegisterBody } from '../records';
+import {
+  PROTOCOL,
+  PROTOCOL_ENTRIES,
+  type BodyOf,
+  type Protocol,
+  type ReplyKind,
+  type RequestName,
+  type RequestSpec,
+  type Segment,
+  type SegmentsOf,
+  type ValuesOf,
+} from '../protocol';
 import {
   decodeList,
   decodeMessage,
@@ -30,70 +42,57 @@ import type {
 
 type Reply<T> = Promise<ApiResult<T>>;
 
-export interface ApiService {
+/** What each kind of reply of the protocol table gives the caller. */
+interface ReplyTypes {
+  recent: Shiur[];
+  lectures: Shiur[];
+  lecture: Shiur;
+  message: MessageValue;
+  value: ValueReplyValue;
+  /** Any 2xx will do: the reply is not read. */
+  none: void;
+  categories: Category[];
+  albums: Album[];
+  years: AlbumYear[];
+  sets: SetRecord[];
+  setAlbums: SetAlbum[];
+  account: AccountRecord;
+}
+
+const DECODERS: { [K in Exclude<ReplyKind, 'none'>]: (body: unknown) => ApiResult<ReplyTypes[K]> } = {
+  recent: decodeRecent<Shiur>,
+  lectures: decodeList<Shiur>,
+  lecture: decodeObject<Shiur>,
+  message: decodeMessage,
+  value: decodeValue,
+  categories: decodeList<Category>,
+  albums: decodeList<Album>,
+  years: decodeList<AlbumYear>,
+  sets: decodeList<SetRecord>,
+  setAlbums: decodeList<SetAlbum>,
+  account: decodeObject<AccountRecord>,
+};
+
+const decoderOf = (kind: Exclude<ReplyKind, 'none'>): ((body: unknown) => ApiResult<unknown>) => DECODERS[kind];
+
+/** The values a request of the table takes, in the order they travel (its query value last). */
+type ArgsOf<N extends RequestName> = Protocol[N] extends { query: Segment } ? [...ValuesOf<SegmentsOf<N>>, unknown] : ValuesOf<SegmentsOf<N>>;
+
+/** One typed function per request of the protocol table (src/services/protocol.ts), named as there. */
+export type Catalogue = {
+  [N in RequestName]: Protocol[N] extends { body: readonly [] }
+    ? () => Reply<ReplyTypes[Protocol[N]['reply']]>
+    : Protocol[N] extends { body: readonly string[] }
+    ? (body: BodyOf<N>) => Reply<ReplyTypes[Protocol[N]['reply']]>
+    : (...values: ArgsOf<N>) => Reply<ReplyTypes[Protocol[N]['reply']]>;
+};
+
+export interface ApiService extends Catalogue {
   getApiUrl(): string;
   getCdnUrl(): string;
   getPublicUrl(): string;
-  /** The newest lectures, for the Newest screen. */
-  recentFull(uid: unknown): Reply<Shiur[]>;
-  /** How many lectures the library holds, as a message. */
-  totalShiurim(): Reply<MessageValue>;
-  /** The categories at the root of Browse. */
-  categories(): Reply<Category[]>;
-  /** The albums of one category. */
-  albums(genreName: unknown): Reply<Album[]>;
-  /** The years of one album within a category. */
-  albumYears(albumName: unknown, genreName: unknown): Reply<AlbumYear[]>;
-  /** The lectures of one album, year and category, for this user. */
-  shiurList(album: unknown, year: unknown, genre: unknown, uid: unknown): Reply<Shiur[]>;
-  /** The curated sets at the root of Sets. */
-  featuredPlaylists(): Reply<SetRecord[]>;
-  /** The albums of one featured set. */
-  featuredPlaylist(id: unknown): Reply<SetAlbum[]>;
-  /** A derived list (such as the most played), at most ten lectures. */
-  derived(derivedType: unknown): Reply<Shiur[]>;
-  /** The current lectures of a single-featured set, at most ten. */
-  singleFeaturedCurrent(id: unknown): Reply<Shiur[]>;
-  /** The lectures the user has played. */
-  played(uid: unknown): Reply<Shiur[]>;
-  /** The user's favourites. */
-  favorites(uid: unknown): Reply<Shiur[]>;
-  /** Suggestions for the text typed so far. */
-  searchAutoComplete(text: unknown): Reply<Shiur[]>;
-  /** The full search for a term. */
-  search(term: unknown): Reply<Shiur[]>;
-  /** A line about the lecture for this user, shown on the detail screen. */
-  relevantData(uid: unknown, id: unknown): Reply<ValueReplyValue>;
-  /** The extended details of a lecture, as markup. */
-  extendedDetails(uid: unknown, id: unknown): Reply<ValueReplyValue>;
-  /** Flips the lecture's favourite mark. */
-  toggleFavorite(uid: unknown, id: unknown): Reply<void>;
-  /** Every lecture of the lecture's series; the lecture comes before the user. */
-  fullSet(id: unknown, uid: unknown): Reply<Shiur[]>;
-  /** The stored listening position, in seconds. */
-  getOffset(uid: unknown, id: unknown): Reply<ValueReplyValue>;
-  /** Reports that playing began. */
-  startReport(uid: unknown, id: unknown): Reply<void>;
-  /** Hands over the listening position (whole seconds); the reply is the new `PlayPercent`. */
-  pauseReport(uid: unknown, id: unknown, seconds: unknown): Reply<ValueReplyValue>;
-  /** The next lecture of the series (a record with `Id` 0 when there is none). */
-  playNext(uid: unknown, id: unknown): Reply<Shiur>;
-  /** The previous lecture of the series (a record with `Id` 0 when there is none). */
-  playPrevious(uid: unknown, id: unknown): Reply<Shiur>;
-  /** Reports a download. */
-  addDownload(uid: unknown, id: unknown): Reply<void>;
-  /** The user's statistics, as markup, for the statistics window. */
-  userStats(uid: unknown): Reply<ValueReplyValue>;
-  /** Signs in. */
-  login(body: LoginBody): Reply<AccountRecord>;
-  /** Asks for a password-reset link. */
-  forgot(body: ForgotBody): Reply<AccountRecord>;
-  /** Registers a new account. */
-  register(body: RegisterBody): Reply<AccountRecord>;
-  /** Ends this device's session on the service (a service without the request answers 404). */
-  logout(): Reply<AccountRecord>;
-  /** The start or pause report as the offline queue sends it: what became of the report, not only whether it worked. */
-  deliver(report: PlayerReport): Promise<Delivery>;
+  /** The start or pause report as the offline queue sends it: any 2xx delivers it (with a pause reply's value when readable); a failure says why. */
+  deliver(report: PlayerReport): Reply<ValueReplyValue | undefined>;
 }
 
 /** A state-changing report of the player: the start report (20) or the pause report (21). */
@@ -101,14 +100,10 @@ export type PlayerReport =
   | { kind: 'start'; uid: unknown; id: unknown }
   | { kind: 'pause'; uid: unknown; id: unknown; seconds: unknown };
 
-/**
- * `delivered`: a 2xx (the service took it; a pause reply's value when readable);
- * `refused`: a 4xx; `no-reply`: nothing came back (no network); `failed`: any other
- * status, or an address that could not be built.
- */
-export type Delivery =
-  | { outcome: 'delivered'; value?: ValueReplyValue }
-  | { outcome: 'refused' | 'no-reply' | 'failed'; status?: number };
+/** A report that the service refused (a 4xx): sending it again would change nothing. */
+export function isRefused(r: ApiResult<unknown>): boolean {
+  return !r.ok && r.reason === 'status' && r.status >= 400 && r.status <= 499;
+}
 
 export interface ApiServiceDeps {
   http: Http;
@@ -121,12 +116,6 @@ export interface ApiServiceDeps {
   onSessionRefused?(): void;
 }
 
-/** Identifies this client to the service in the next/previous requests. */
-const SOURCE_ANDROID = 4;
-/** The fixed value of the derived and single-featured lists. */
-const LIST_SIZE = 10;
-
-const failed = { ok: false } as const;
 
 /**
  * The service's explicit word that a token is no session (RFC 6750): only
@@ -149,117 +138,92 @@ export function getRequest(apiUrl: string, path: string, token: string | undefin
   return { method: 'GET', url: apiUrl + path, headers: requestHeaders(token, false) };
 }
 
+/**
+ * The path of a request of the table: its fixed values in place, the caller's
+ * in order, each one percent-encoded segment (the query value as a query).
+ */
+export function requestPath(name: RequestName, values: readonly unknown[]): string {
+  const spec: RequestSpec = PROTOCOL[name];
+  let given = 0;
+  const segments = spec.segments.map((s) => (s.fixed !== undefined ? s.fixed : values[given++]));
+  return spec.query ? buildQueryPath(spec.path, spec.query.name, values[given]) : buildPath(spec.path, segments);
+}
+
 /** The path of the newest list. */
-export const recentFullPath = (uid: unknown): string => buildPath('recent-full/', [uid]);
+export const recentFullPath = (uid: unknown): string => requestPath('recentFull', [uid]);
 
 export function createApiService(deps: ApiServiceDeps): ApiService {
   /**
-   * Sends: `unbuilt` when the address could not be built, `no-reply` when no
-   * reply came. Only the service's word that the token is refused ends the session.
+   * Sends, and gives the 2xx reply or why there is none. Only the service's
+   * word that the token is refused ends the session.
    */
-  const exchange = async (
-    path: () => string,
-    body?: Record<string, unknown>,
-    refusalEndsSession = true,
-  ): Promise<{ kind: 'unbuilt' | 'no-reply' } | { kind: 'reply'; res: HttpResponse }> => {
+  const send = async (path: () => string, body?: Record<string, unknown>, refusalEndsSession = true): Reply<HttpResponse> => {
     let req: HttpRequest;
     try {
       req = body
         ? { method: 'POST', url: deps.apiUrl + path(), body, headers: requestHeaders(deps.token(), true) }
         : getRequest(deps.apiUrl, path(), deps.token());
     } catch {
-      return { kind: 'unbuilt' };
+      return { ok: false, reason: 'unsent' };
     }
     let res;
     try {
       res = await deps.http.request(req);
     } catch {
-      return { kind: 'no-reply' };
+      return { ok: false, reason: 'no-reply' };
     }
     if (refusalEndsSession && req.headers?.Authorization && refusesSession(res)) deps.onSessionRefused?.();
-    return { kind: 'reply', res };
-  };
-  /** The reply; `undefined` when no reply came or the address could not be built. */
-  const send = async (path: () => string, body?: Record<string, unknown>) => {
-    const sent = await exchange(path, body);
-    return sent.kind === 'reply' ? sent.res : undefined;
+    return isSuccess(res.status) ? { ok: true, value: res } : { ok: false, reason: 'status', status: res.status };
   };
 
-  const read = async <T>(path: () => string, decode: (b: unknown) => ApiResult<T>, body?: Record<string, unknown>): Reply<T> => {
-    const res = await send(path, body);
-    if (!res) return failed;
-    const parsed = parseReply(res);
-    return parsed.ok ? decode(parsed.value) : failed;
+  const read = async <T>(
+    path: () => string,
+    decode: (b: unknown) => ApiResult<T>,
+    body?: Record<string, unknown>,
+    refusalEndsSession = true,
+  ): Reply<T> => {
+    const sent = await send(path, body, refusalEndsSession);
+    if (!sent.ok) return sent;
+    const parsed = parseReply(sent.value);
+    return parsed.ok ? decode(parsed.value) : parsed;
   };
 
   /** Reports whose reply is not read: any 2xx will do. */
   const report = async (path: () => string): Reply<void> => {
-    const res = await send(path);
-    return res && isSuccess(res.status) ? { ok: true, value: undefined } : failed;
+    const sent = await send(path);
+    return sent.ok ? { ok: true, value: undefined } : sent;
   };
 
-  const startPath = (uid: unknown, id: unknown) => buildPath('shiur/audio/start-android/', [uid, id]);
-  const pausePath = (uid: unknown, id: unknown, seconds: unknown) => buildPath('shiur/audio/pause/', [uid, id, seconds]);
+  const startPath = (uid: unknown, id: unknown) => requestPath('startReport', [uid, id]);
+  const pausePath = (uid: unknown, id: unknown, seconds: unknown) => requestPath('pauseReport', [uid, id, seconds]);
 
-  const deliver = async (r: PlayerReport): Promise<Delivery> => {
-    const sent = await exchange(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)));
-    if (sent.kind !== 'reply') return { outcome: sent.kind === 'unbuilt' ? 'failed' : 'no-reply' };
-    const { res } = sent;
-    if (isSuccess(res.status)) {
-      const parsed = r.kind === 'pause' ? parseReply(res) : undefined;
-      const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
-      return decoded?.ok ? { outcome: 'delivered', value: decoded.value } : { outcome: 'delivered' };
-    }
-    return { outcome: res.status >= 400 && res.status <= 499 ? 'refused' : 'failed', status: res.status };
+  const deliver = async (r: PlayerReport): Reply<ValueReplyValue | undefined> => {
+    const sent = await send(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)));
+    if (!sent.ok) return sent;
+    const parsed = r.kind === 'pause' ? parseReply(sent.value) : undefined;
+    const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
+    return { ok: true, value: decoded?.ok ? decoded.value : undefined };
   };
 
-  const lectures = (path: () => string) => read(path, decodeList<Shiur>);
-  const value = (path: () => string) => read(path, decodeValue);
-  const account = (path: string, body: Record<string, unknown>) => read(() => path, decodeObject<AccountRecord>, body);
+  const requests = Object.fromEntries(
+    PROTOCOL_ENTRIES.map(([name, spec]): [RequestName, (...args: unknown[]) => Reply<unknown>] => {
+      const { body, reply } = spec;
+      if (body && reply !== 'none') {
+        // Bodies are rebuilt field by field: exactly the table's fields, in its order.
+        const rebuilt = (b: unknown) => Object.fromEntries(body.map((f) => [f, (b as Record<string, unknown>)[f]]));
+        // A refused token is no news to announce where the table says so (the sign-out: the device is signing out anyway).
+        return [name, (b) => read(() => spec.path, decoderOf(reply), rebuilt(b), !spec.refusalIsNoNews)];
+      }
+      if (reply === 'none') return [name, (...values) => report(() => requestPath(name, values))];
+      return [name, (...values) => read(() => requestPath(name, values), decoderOf(reply))];
+    }),
+  ) as unknown as Catalogue;
 
   return {
+    ...requests,
     getApiUrl: () => deps.apiUrl,
     getCdnUrl: () => deps.audioUrl,
     getPublicUrl: () => deps.publicUrl,
-    recentFull: (uid) => read(() => recentFullPath(uid), decodeRecent<Shiur>),
-    totalShiurim: () => read(() => 'shiur/stats/totalshiurim', decodeMessage),
-    categories: () => read(() => 'catagories', decodeList<Category>),
-    albums: (genreName) => read(() => buildQueryPath('albums', 'genre_name', genreName), decodeList<Album>),
-    albumYears: (albumName, genreName) =>
-      read(() => buildPath('shiurim/years/', [albumName, genreName]), decodeList<AlbumYear>),
-    shiurList: (album, year, genre, uid) => lectures(() => buildPath('shiurim/list/', [album, year, genre, uid])),
-    featuredPlaylists: () => read(() => 'featuredplaylists', decodeList<SetRecord>),
-    featuredPlaylist: (id) => read(() => buildPath('featuredplaylist/', [id]), decodeList<SetAlbum>),
-    derived: (derivedType) => lectures(() => buildPath('derived2/', [derivedType, LIST_SIZE])),
-    singleFeaturedCurrent: (id) => lectures(() => buildPath('shiurim/Single_Featured_Current2/', [id, LIST_SIZE])),
-    played: (uid) => lectures(() => buildPath('shiurim/played/', [uid])),
-    favorites: (uid) => lectures(() => buildPath('shiurim/favorites/', [uid])),
-    searchAutoComplete: (text) => lectures(() => buildPath('shiurim/search-auto-complete/', [text])),
-    search: (term) => lectures(() => buildPath('shiurim/search/', [term])),
-    relevantData: (uid, id) => value(() => buildPath('shiur/relevantdata/', [uid, id])),
-    extendedDetails: (uid, id) => value(() => buildPath('shiur/extended-details/', [uid, id])),
-    toggleFavorite: (uid, id) => report(() => buildPath('shiur/favorites-iphone/toggle/', [uid, id])),
-    fullSet: (id, uid) => lectures(() => buildPath('shiurim/full-set/', [id, uid])),
-    getOffset: (uid, id) => value(() => buildPath('shiur/audio/getoffset/', [uid, id])),
-    startReport: (uid, id) => report(() => startPath(uid, id)),
-    pauseReport: (uid, id, seconds) => value(() => pausePath(uid, id, seconds)),
-    playNext: (uid, id) => read(() => buildPath('shiurim/play-next/', [uid, id, SOURCE_ANDROID]), decodeObject<Shiur>),
-    playPrevious: (uid, id) =>
-      read(() => buildPath('shiurim/play-previous/', [uid, id, SOURCE_ANDROID]), decodeObject<Shiur>),
-    addDownload: (uid, id) => report(() => buildPath('shiur/downloads/add-android/', [uid, id])),
-    userStats: (uid) => value(() => buildPath('shiur/stats/user2/', [uid])),
-    // Bodies are rebuilt field by field: exactly these fields, in this order.
-    login: (b) => account('membership/login-device/', { email: b.email, pass: b.pass }),
-    forgot: (b) => account('membership/forgot', { email: b.email }),
     deliver,
-    logout: async () => {
-      // A refused token here is no news to announce: the device is signing out anyway.
-      const sent = await exchange(() => 'membership/logout-device', {}, false);
-      if (sent.kind !== 'reply') return failed;
-      const parsed = parseReply(sent.res);
-      return parsed.ok ? decodeObject<AccountRecord>(parsed.value) : failed;
-    },
-    register: (b) =>
-      account('membership/register-device', { first: b.first, last: b.last, device: b.device, email: b.email, pass: b.pass }),
   };
 }

@@ -4,7 +4,7 @@
  * / false / 0, and a reply whose expected shape is missing is a failure.
  */
 import type { HttpResponse } from '../../platform/platform';
-import type { ApiResult } from './types';
+import type { ApiFailure, ApiResult } from './types';
 
 export function readText(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -37,11 +37,11 @@ export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-const fail = { ok: false } as const;
+const fail: ApiFailure = { ok: false, reason: 'bad-shape' };
 
 /** The body of a 2xx reply as JSON; anything else is a failure. */
 export function parseReply(res: HttpResponse): ApiResult<unknown> {
-  if (!isSuccess(res.status)) return fail;
+  if (!isSuccess(res.status)) return { ok: false, reason: 'status', status: res.status };
   try {
     return { ok: true, value: JSON.parse(res.body) as unknown };
   } catch {

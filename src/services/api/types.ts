@@ -8,8 +8,18 @@ import type {
   ShiurWire,
 } from '../records';
 
-/** A reply as the caller sees it: the decoded value, or nothing to act on. */
-export type ApiResult<T> = { ok: true; value: T } | { ok: false };
+/**
+ * Why a request gave nothing to act on: `no-reply` (nothing came back: no
+ * network), `unsent` (a value that cannot travel as a path segment),
+ * `status` (a status other than 2xx), `bad-shape` (a body that is not the
+ * JSON the request expects).
+ */
+export type ApiFailure =
+  | { ok: false; reason: 'no-reply' | 'unsent' | 'bad-shape' }
+  | { ok: false; reason: 'status'; status: number };
+
+/** A reply as the caller sees it: the decoded value, or nothing to act on and why. */
+export type ApiResult<T> = { ok: true; value: T } | ApiFailure;
 
 /**
  * A record as received: kept as it came, extra fields too. Every wire field is
@@ -29,7 +39,12 @@ export interface DisplayFields {
   bkClass?: string;
 }
 
-export type Shiur = { [K in keyof ShiurWire]?: unknown } & DisplayFields & Record<string, unknown>;
+/**
+ * A lecture record as received. Fields the service adds are kept on the very
+ * object, but the type names only the record's own and the display fields, so
+ * a misspelt field fails the type check.
+ */
+export type Shiur = { [K in keyof ShiurWire]?: unknown } & DisplayFields;
 
 export type Category = Received<CategoryEntry>;
 export type Album = Received<AlbumEntry>;
