@@ -26,10 +26,12 @@ export interface Session {
 
 export const PHONE = { width: 390, height: 844 };
 
-export async function openSession(options: { seedLectures?: number } = {}): Promise<Session> {
-  const server = await startTestServer({ distDir: inject('distDir'), ...options });
+/** `serviceWorkers: 'block'`: the page's requests all reach the test's routes (a worker's answers pass them by). */
+export async function openSession(options: { seedLectures?: number; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
+  const { serviceWorkers = 'allow', ...serverOptions } = options;
+  const server = await startTestServer({ distDir: inject('distDir'), ...serverOptions });
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

@@ -9,7 +9,7 @@ import { createBackButton, type BackButton } from './back-button';
 import { createConnection, type Connection } from './connection';
 import type { ScreenContext } from './context';
 import { controllerFor } from './controllers';
-import { createPlayerRegistry } from '../controllers/details/players';
+import { createListening, type Listening } from '../controllers/details/listening';
 import { headerButtonsCtrl, type HeaderButtonsCtrl } from './header';
 import { createNavigator, type Navigator } from './navigator';
 import { createOverlays, type Overlays } from './overlays';
@@ -36,6 +36,8 @@ export interface Velmora {
   readonly header: HeaderButtonsCtrl;
   /** Offline or not, for the notice. */
   readonly connection: Connection;
+  /** The app's one player: the now-playing bar binds to it. */
+  readonly listening: Listening;
   /** Runs the start-up sequence; the walkthrough opens. */
   start(): void;
 }
@@ -56,7 +58,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     startOver: (route) => late.nav?.startOver(route as RouteName),
   });
   const overlays = createOverlays();
-  const players = createPlayerRegistry(platform.mediaControls);
+  const listening = createListening({ services, platform, settings, overlays });
   const backButton = createBackButton({
     closeOverlay: () => platform.dialogs.closeTop() || platform.drawn.closeTop() || overlays.dismissTop(),
     defaultAction: () => {
@@ -70,13 +72,17 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     onError: report,
     createController(route, params, memo) {
       const factory = controllerFor(route.controller);
-      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, players, params, memo };
+      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo };
       return factory(ctx);
     },
   });
   late.nav = navigator;
   // Kept screens of the tabs show the listener's own data (progress, favourites).
-  services.VelmoraApp_Authentication.onListenerChange(() => navigator.discardTabScreens());
+  services.VelmoraApp_Authentication.onListenerChange(() => {
+    navigator.discardTabScreens();
+    // The lecture loaded for listening was the listener's before.
+    listening.clear();
+  });
   platform.lifecycle.onBackButton(() => backButton.press());
   const header = headerButtonsCtrl(navigator, (line) => services.Velmora_Notification.log(line));
   return {
@@ -88,6 +94,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     overlays,
     header,
     connection: createConnection(platform.network),
+    listening,
     start: () => startUp(platform, navigator),
   };
 }

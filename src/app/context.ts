@@ -1,9 +1,9 @@
 /**
  * What every screen controller receives: the long-lived services, the platform
- * (interfaces only), the switches, the navigator, the players of the detail
- * screens and its own route parameters.
+ * (interfaces only), the switches, the navigator, the listening session and
+ * its own route parameters.
  */
-import type { PlayerRegistry } from '../controllers/details/players';
+import type { Listening } from '../controllers/details/listening';
 import type { Platform } from '../platform/platform';
 import type { Services } from '../services';
 import type { BackButton } from './back-button';
@@ -19,8 +19,8 @@ export interface ScreenContext {
   readonly nav: Navigator;
   readonly backButton: BackButton;
   readonly overlays: Overlays;
-  /** The players of every detail screen, so that they behave as one. */
-  readonly players: PlayerRegistry;
+  /** The app's one player, for the lecture loaded for listening. */
+  readonly listening: Listening;
   readonly params: RouteParams;
   /** Kept with the history entry while the instance itself may be discarded and made again. */
   readonly memo: EntryMemo;

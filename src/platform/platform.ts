@@ -19,6 +19,8 @@ export interface HttpRequest {
   url: string;
   body?: Record<string, unknown>;
   headers?: Record<string, string>;
+  /** The request goes on after the page that sent it is closed (a report made just before). */
+  keepalive?: boolean;
 }
 
 /** What came back. `body` is the raw text; decoding is the caller's business. */
@@ -132,7 +134,12 @@ export interface AudioReports {
   position(seconds: number): void;
   /** The audio reached its end. */
   ended(): void;
+  /** What the audio does now, from the player's own events; a refused or failed start is `failed`. */
+  status?(status: AudioStatus): void;
 }
+
+/** What an audio player reports of itself: waiting for data, playing, paused, at its end, or unable to play. */
+export type AudioStatus = 'loading' | 'playing' | 'paused' | 'ended' | 'failed';
 
 /** One audio stream, created on an address; it starts loading at once and plays by streaming. */
 export interface AudioPlayer {

@@ -101,6 +101,7 @@ export function createServices(deps: ServiceDeps): Services {
       locks: platform.locks,
       sharedTexts: platform.sharedTexts,
       network: platform.network,
+      lifecycle: platform.lifecycle,
       currentUid: () => auth.getUid(),
       log: (line) => notification.log(line),
     }),

@@ -1,10 +1,10 @@
 // The player's reports without a network: kept in the store, in order, sent once
 // the network is back, a refused one dropped, and never twice from two tabs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocks, FakeStore } from '../platform/fake';
+import { FakeLocks, FakeStore, type FakeExchange } from '../platform/fake';
 import { answer, lecture, openDetails, pendingAt, sentPaths, type Details, type HeadlessApp } from '../../test/support/details';
 import { apiPath, createHeadlessApp } from '../../test/support/headless';
-import { MAX_ATTEMPTS, QUEUE_KEY } from './reports';
+import { QUEUE_KEY, RETRY_DELAYS_MS } from './reports';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,33 +20,46 @@ const pendingReports = (app: HeadlessApp) => app.fake.http.pending().filter((e) 
 
 const reportPaths = (app: HeadlessApp) => sentPaths(app, 'shiur/audio/').filter((p) => !p.startsWith('shiur/audio/getoffset/'));
 
-/** The lecture's screen with its player view open and playing; the start report is left pending. */
-async function playing(app?: { app: HeadlessApp; ctrl: Details }) {
-  const opened = app ?? openDetails(lecture(5));
-  if (!app) await answer(opened.app, 'shiur/audio/getoffset/', { Value: 0 });
-  opened.app.fake.audio.latest.loadMetadata(600);
-  opened.ctrl.loadPlayer();
-  vi.advanceTimersByTime(100);
-  return opened;
+/** The lecture's screen, its stored position answered, the service's replies to reports left to the test. */
+async function opened() {
+  const o = openDetails(lecture(5), { startsPending: true });
+  await answer(o.app, 'shiur/audio/getoffset/', { Value: 0 });
+  o.app.fake.audio.latest.loadMetadata(600);
+  return o;
 }
 
-/** Played, then paused at `at` seconds, with the network gone: both reports wait. */
+/** Played, then paused at `at` seconds, with no reply from the service: both reports wait, nothing is in flight. */
 async function pausedOffline(at = 125) {
-  const opened = await playing();
-  const { app, ctrl } = opened;
+  const o = await opened();
+  const { app, ctrl } = o;
   app.fake.network.go(false);
+  ctrl.playPause();
+  await app.flush();
   pendingAt(app, 'shiur/audio/start-android/').fail();
   await app.flush();
   app.fake.audio.latest.advanceTo(at);
   ctrl.playPause();
   await app.flush();
+  // The line goes oldest first: the start is tried again before the pause.
   pendingAt(app, 'shiur/audio/start-android/').fail();
   await app.flush();
-  return opened;
+  return o;
 }
 
-describe('a report that finds no network', () => {
-  it('waits in the store with the ones after it, in the order made', async () => {
+describe('every report', () => {
+  it('is written to the waiting line before it is sent, with keepalive, and leaves it only once taken', async () => {
+    const { app, ctrl } = await opened();
+    ctrl.playPause();
+    await app.flush();
+    const [start] = pendingReports(app);
+    expect(start?.request.keepalive).toBe(true);
+    expect(waitingKinds(app)).toEqual(['start']);
+    start?.reply(200, '');
+    await app.flush();
+    expect(waitingKinds(app)).toEqual([]);
+  });
+
+  it('waits in the line, in the order made, while the service does not answer; a newer one waits behind', async () => {
     const { app } = await pausedOffline(125);
     expect(waitingKinds(app)).toEqual(['start', 'pause']);
     // The pause did not overtake the start waiting before it: only the start was tried again.
@@ -55,47 +68,62 @@ describe('a report that finds no network', () => {
 
   it('keeps the order made when two sent at once learn in the other order that there is no network', async () => {
     vi.setSystemTime(1_000_000);
-    const { app, ctrl } = await playing();
+    const { app, ctrl } = await opened();
+    ctrl.playPause();
     vi.setSystemTime(1_000_500);
     app.fake.audio.latest.advanceTo(30);
     ctrl.playPause();
-    pendingAt(app, 'shiur/audio/pause/12/5/30').fail();
     await app.flush();
     pendingAt(app, 'shiur/audio/start-android/12/5').fail();
     await app.flush();
     expect(waitingKinds(app)).toEqual(['start', 'pause']);
   });
 
-  it('goes out once the network is back, oldest first', async () => {
+  it.each<[string, (e: FakeExchange) => void]>([
+    ['no reply (a network that reaches nothing, the browser saying online)', (e) => e.fail()],
+    ['503', (e) => e.reply(503, {})],
+    ['500', (e) => e.reply(500, {})],
+    ['408', (e) => e.reply(408, {})],
+    ['429', (e) => e.reply(429, {})],
+  ])('not taken (%s): tried again within 5 s, then less often, with no event needed; the place arrives once', async (_what, notTaken) => {
     const { app } = await pausedOffline(125);
     app.fake.network.go(true);
     await app.flush();
-    await answer(app, 'shiur/audio/start-android/12/5', {});
-    expect(reportPaths(app).at(-1)).toBe('shiur/audio/pause/12/5/125');
-    await answer(app, 'shiur/audio/pause/12/5/125', { Value: 'HALF' });
-    expect(app.fake.store.get(QUEUE_KEY)).toBeUndefined();
-    expect(pendingReports(app)).toEqual([]);
-  });
-
-  it('a newer report for the lecture waits behind the older ones, even with the network back', async () => {
-    const { app, ctrl } = await pausedOffline(125);
-    ctrl.playPause();
+    // The network's return sent the line; the service fails on it twice more, then takes it.
+    notTaken(pendingAt(app, 'shiur/audio/start-android/'));
     await app.flush();
-    expect(waitingKinds(app)).toEqual(['start', 'pause', 'start']);
-    await answer(app, 'shiur/audio/start-android/12/5', {});
+    const tries = () => reportPaths(app).length;
+    const before = tries();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] ?? 0);
+    expect(RETRY_DELAYS_MS[0]).toBeLessThanOrEqual(5_000);
+    expect(tries()).toBe(before + 1);
+    // Each wait longer than the one before.
+    for (const [i, wait] of RETRY_DELAYS_MS.slice(1, 3).entries()) {
+      notTaken(pendingAt(app, 'shiur/audio/start-android/'));
+      await app.flush();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(tries()).toBe(before + 1 + i);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tries()).toBe(before + 2 + i);
+    }
+    await answer(app, 'shiur/audio/start-android/', {});
     await answer(app, 'shiur/audio/pause/12/5/125', { Value: 'HALF' });
-    await answer(app, 'shiur/audio/start-android/12/5', {});
-    expect(reportPaths(app).slice(-3)).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/pause/12/5/125', 'shiur/audio/start-android/12/5']);
-    expect(app.fake.store.get(QUEUE_KEY)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reportPaths(app).filter((p) => p.startsWith('shiur/audio/pause/'))).toEqual(['shiur/audio/pause/12/5/125']);
+    expect(waitingKinds(app)).toEqual([]);
   });
 
-  it.each([400, 404, 410])('one the service refuses (%i) is dropped and the next goes on', async (status) => {
+  it.each([400, 404, 410])('one the service refuses (%i) is dropped, logged, not tried again, and the next goes on', async (status) => {
     const { app } = await pausedOffline(125);
     app.fake.network.go(true);
     await app.flush();
     await answer(app, 'shiur/audio/start-android/', {}, status);
     expect(waitingKinds(app)).toEqual(['pause']);
+    expect(app.fake.log.lines.some((l) => l.includes(`refused a start report (${status})`))).toBe(true);
     await answer(app, 'shiur/audio/pause/12/5/125', { Value: 'HALF' });
+    await vi.advanceTimersByTimeAsync(120_000);
+    // Two tries while offline, the one refused, and no more.
+    expect(reportPaths(app).filter((p) => p.startsWith('shiur/audio/start-android/'))).toHaveLength(3);
     expect(app.fake.store.get(QUEUE_KEY)).toBeUndefined();
   });
 
@@ -114,29 +142,33 @@ describe('a report that finds no network', () => {
     expect(app.fake.store.get('uid')).toBe(uid);
   });
 
-  it(`one the service fails on (5xx) is tried again at the next chance, ${MAX_ATTEMPTS} times in all`, async () => {
+  it('goes out when the app goes to the background, and at once when it comes back', async () => {
     const { app } = await pausedOffline(125);
-    for (let i = 1; i <= MAX_ATTEMPTS; i++) {
-      app.fake.network.go(true);
-      await app.flush();
-      await answer(app, 'shiur/audio/start-android/', {}, 503);
-      if (i < MAX_ATTEMPTS) {
-        expect(waitingKinds(app), `after try ${i}`).toEqual(['start', 'pause']);
-        expect(pendingReports(app)).toEqual([]);
-      }
-    }
-    expect(waitingKinds(app)).toEqual(['pause']);
-    expect(app.fake.log.lines.some((l) => l.includes('kept failing on a start report'))).toBe(true);
-  });
-
-  it('still waits when the network comes back but the service is not reached', async () => {
-    const { app } = await pausedOffline(125);
-    app.fake.network.go(true);
+    const tries = () => reportPaths(app).length;
+    const before = tries();
+    app.fake.lifecycle.pause();
     await app.flush();
+    expect(tries()).toBe(before + 1);
     pendingAt(app, 'shiur/audio/start-android/').fail();
     await app.flush();
-    expect(waitingKinds(app)).toEqual(['start', 'pause']);
-    expect(pendingReports(app)).toEqual([]);
+    app.fake.lifecycle.resume();
+    await app.flush();
+    expect(tries()).toBe(before + 2);
+  });
+
+  it('can be sent on demand and counted: what still waits after a flush', async () => {
+    const { app } = await pausedOffline(125);
+    const reports = app.services.VelmoraApp_Reports;
+    expect(await reports.waiting()).toBe(2);
+    const left = reports.flush();
+    await app.flush();
+    pendingAt(app, 'shiur/audio/start-android/').fail();
+    expect(await left).toBe(2);
+    const done = reports.flush();
+    await answer(app, 'shiur/audio/start-android/', {});
+    await answer(app, 'shiur/audio/pause/12/5/125', { Value: 'HALF' });
+    expect(await done).toBe(0);
+    expect(await reports.waiting()).toBe(0);
   });
 });
 
@@ -204,14 +236,13 @@ describe('two tabs of the app', () => {
 
 describe('the last position the app knows', () => {
   it('starts a lecture opened without a network where the listener paused it', async () => {
-    const { app } = await pausedOffline(125);
-    app.nav.back();
-    app.services.VelmoraApp_Shiur.setShiur(lecture(5));
-    app.nav.go('tab.shiur-detail-newest', { shiurId: 5 });
+    const before = await pausedOffline(125);
+    // The next run of the app, on the same device.
+    const { app } = openDetails(lecture(5), { shared: { store: before.app.fake.store } });
     pendingAt(app, 'shiur/audio/getoffset/12/5').fail();
     await app.flush();
     expect(app.fake.audio.latest.position).toBe(125);
-    expect(app.ctrl<Details>().state.offset).toBe(125);
+    expect(app.ctrl<Details>().player.offset).toBe(125);
   });
 
   it("is the service's stored position once one arrives, and never another listener's", async () => {

@@ -22,10 +22,14 @@ export interface Opened {
   record: Shiur;
 }
 
-/** Signed in as user 12 (first name Dina), the lecture handed over as a list does, its detail route opened in `route`. */
-export function openDetails(record: Shiur = lecture(5), options: HeadlessOptions & { route?: DetailRoute } = {}): Opened {
-  const { route = 'tab.shiur-detail-newest', ...rest } = options;
+/**
+ * Signed in as user 12 (first name Dina), the lecture handed over as a list does, its detail route opened in `route`.
+ * The service takes start reports at once (a report waits behind the one before it), unless `startsPending`.
+ */
+export function openDetails(record: Shiur = lecture(5), options: HeadlessOptions & { route?: DetailRoute; startsPending?: boolean } = {}): Opened {
+  const { route = 'tab.shiur-detail-newest', startsPending = false, ...rest } = options;
   const app = createHeadlessApp({ signedInAs: '12', ...rest });
+  if (!startsPending) app.fake.http.answerAlways(/\/shiur\/audio\/start-android\//, 200, '');
   app.start();
   app.nav.go('tab.newest');
   app.services.VelmoraApp_Shiur.setShiur(record);
@@ -43,6 +47,8 @@ const isListRequest = (path: string) => path.startsWith('recent-full/') || path.
 
 /** Answers the oldest pending request at `prefix` and lets the reply be handled. */
 export async function answer(app: HeadlessApp, prefix: string, body: unknown, status = 200): Promise<void> {
+  // Reports leave only once written to the waiting line: let that happen first.
+  await app.flush();
   pendingAt(app, prefix).reply(status, body);
   await app.flush();
 }

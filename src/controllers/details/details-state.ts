@@ -1,7 +1,7 @@
 /**
- * The state of one detail screen: the lecture, its texts, the complete set,
- * the player's fields and the download flag. Field names are the ones the
- * layouts bind.
+ * The state of one detail screen (the lecture, its texts, the complete set,
+ * the download flag) and the player's fields, which the listening session
+ * holds (listening.ts). Field names are the ones the layouts bind.
  */
 import { reactive } from 'vue';
 import type { Shiur } from '../../services';
@@ -24,7 +24,7 @@ export interface PlayerFields {
   playerSpeedDisplay: string;
 }
 
-export interface DetailsState extends PlayerFields {
+export interface DetailsState {
   /** The current lecture: the very record the list handed over. */
   shiur: Shiur | undefined;
   /** Starts as the route's `shiurId`; the `Id` of every lecture the screen moves to. */
@@ -48,9 +48,6 @@ export interface DetailsState extends PlayerFields {
   downloadProgress: string;
   /** Why the last download failed; empty when it did not. */
   downloadFailure: string;
-  /** Whether the player was playing when the app last went to the background. */
-  interuptPause: boolean | undefined;
-  actionSheetShown: boolean;
 }
 
 export const freshPlayerFields = (): Omit<PlayerFields, 'length'> => ({
@@ -81,9 +78,5 @@ export function createDetailsState(routeId: string): DetailsState {
     downloadRunning: false,
     downloadProgress: '',
     downloadFailure: '',
-    interuptPause: undefined,
-    actionSheetShown: false,
-    length: 0,
-    ...freshPlayerFields(),
   }) as DetailsState;
 }

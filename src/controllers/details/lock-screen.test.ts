@@ -67,6 +67,7 @@ describe('the lock-screen controls', () => {
     const { app, ctrl, controls, player } = await ready();
     if (playingBefore) ctrl.playPause();
     const mark = controls.calls.length;
+    await app.flush();
     const sent = reports(app).length;
     controls.fire(event);
     expect(player.playing).toBe(expected.playsAfter);
@@ -78,9 +79,11 @@ describe('the lock-screen controls', () => {
       ]);
       // The toggle's own steps then set both flags to the outcome.
       expect(controls.shown).toMatchObject({ playing: expected.playsAfter, dismissable: expected.playsAfter });
+      await app.flush();
       expect(reports(app).length).toBe(sent + 1);
     } else {
       expect(calls).toEqual([]);
+      await app.flush();
       expect(reports(app).length).toBe(sent);
     }
   });
@@ -96,12 +99,15 @@ describe('the lock-screen controls', () => {
   ])('%s moves the audio, and the position bar follows', async (_name, event, to) => {
     const { app, ctrl, controls, player } = await ready();
     ctrl.playPause();
+    await app.flush();
     player.advanceTo(12);
+    await app.flush();
     const sent = app.fake.http.sent.length;
     controls.fire(event);
     expect(player.position).toBe(to);
     expect(player.playing).toBe(true);
     expect(controls.calls.at(-1)).toEqual({ kind: 'timeline', duration: 600, position: to, rate: 1 });
+    await app.flush();
     expect(app.fake.http.sent.length).toBe(sent);
   });
 
@@ -132,11 +138,12 @@ describe('the lock-screen controls', () => {
 describe('the background and the foreground', () => {
   it('are listened to from "Play Shiur" until the player view closes', async () => {
     const { app, ctrl } = await ready();
-    const counts = () => app.fake.lifecycle.handlerCounts;
-    expect(counts()).toMatchObject({ pause: 0, resume: 0 });
+    // The waiting reports listen for good (they go out when the app goes); the player only while its view is open.
+    const base = app.fake.lifecycle.handlerCounts;
+    const counts = () => ({ pause: app.fake.lifecycle.handlerCounts.pause - base.pause, resume: app.fake.lifecycle.handlerCounts.resume - base.resume });
     ctrl.loadPlayer();
-    expect(counts()).toMatchObject({ pause: 1, resume: 1 });
     vi.advanceTimersByTime(100);
+    expect(counts()).toMatchObject({ pause: 1, resume: 1 });
     ctrl.closePlayerModal();
     expect(counts()).toMatchObject({ pause: 0, resume: 0 });
   });
@@ -147,15 +154,19 @@ describe('the background and the foreground', () => {
     vi.advanceTimersByTime(100);
     app.fake.lifecycle.pause();
     player.interrupt();
-    expect(ctrl.state.playIcon).toBe('pause');
+    // The button shows what the audio does: it was stopped.
+    expect(ctrl.player.playIcon).toBe('play');
+    await app.flush();
     const sent = reports(app).length;
     const controlCalls = controls.calls.length;
     app.fake.lifecycle.resume();
     expect(player.playing).toBe(true);
+    await app.flush();
     expect(reports(app).slice(sent)).toEqual(['shiur/audio/start-android/12/5']);
     expect(controls.calls.length).toBe(controlCalls);
-    expect(ctrl.state.interuptPause).toBe(true);
+    expect(ctrl.player.interuptPause).toBe(true);
     app.fake.lifecycle.resume();
+    await app.flush();
     expect(reports(app).length).toBe(sent + 1);
   });
 
@@ -164,10 +175,13 @@ describe('the background and the foreground', () => {
     ctrl.loadPlayer();
     vi.advanceTimersByTime(100);
     ctrl.playPause();
+    await app.flush();
     app.fake.lifecycle.pause();
+    await app.flush();
     const sent = app.fake.http.sent.length;
     app.fake.lifecycle.resume();
     expect(player.playing).toBe(false);
+    await app.flush();
     expect(app.fake.http.sent.length).toBe(sent);
   });
 });
@@ -180,6 +194,7 @@ describe('the device back button', () => {
     player.advanceTo(9);
     app.fake.lifecycle.pressBack();
     expect(player.playing).toBe(false);
+    await app.flush();
     expect(sentPaths(app, 'shiur/audio/pause/')).toEqual(['shiur/audio/pause/12/5/9']);
     expect(app.overlays.list.value).toEqual([]);
     expect(app.nav.currentRoute()).toBe('tab.shiur-detail-newest');
@@ -191,31 +206,33 @@ describe('the device back button', () => {
     vi.advanceTimersByTime(100);
     ctrl.launchActionSheet();
     app.fake.lifecycle.pressBack();
-    expect(ctrl.state.actionSheetShown).toBe(false);
+    expect(ctrl.player.actionSheetShown).toBe(false);
     expect(app.overlays.list.value.map((o) => o.layout)).toEqual(['templates/modals/player-2']);
     app.fake.lifecycle.pressBack();
     expect(app.overlays.list.value).toEqual([]);
   });
 
-  it('still stops that player after the screen was left, if it plays again', async () => {
-    const { app, ctrl, player, controls } = await ready();
+  it('once the screen is left, no longer stops the lecture it showed: it plays on for the now-playing bar', async () => {
+    const { app, ctrl, player } = await ready();
     ctrl.playPause();
+    await app.flush();
     app.nav.back();
     expect(player.playing).toBe(true);
-    controls.fire({ kind: 'pause' });
-    controls.fire({ kind: 'play' });
+    await app.flush();
     const sent = sentPaths(app, 'shiur/audio/pause/').length;
-
     app.fake.lifecycle.pressBack();
-    expect(player.playing).toBe(false);
-    expect(sentPaths(app, 'shiur/audio/pause/').length).toBe(sent + 1);
+    expect(player.playing).toBe(true);
+    await app.flush();
+    expect(sentPaths(app, 'shiur/audio/pause/').length).toBe(sent);
   });
 
   it('while paused sends nothing and goes back one screen', async () => {
     const { app } = await ready();
+    await app.flush();
     const sent = app.fake.http.sent.length;
     app.fake.lifecycle.pressBack();
     expect(app.nav.currentRoute()).toBe('tab.newest');
+    await app.flush();
     expect(app.fake.http.sent.length).toBe(sent);
   });
 });

@@ -69,6 +69,10 @@ export function lockScreenFollower(deps: LockScreenDeps) {
       const playing = event.type === 'started';
       deps.controls()?.setPlaying(playing);
       deps.controls()?.setDismissable(playing);
+    } else if (event.type === 'refused') {
+      // A start the audio refused (a play pressed on the controls, say): they must not show it playing.
+      deps.controls()?.setPlaying(false);
+      deps.controls()?.setDismissable(true);
     }
   }
 

@@ -1,42 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../platform/platform';
 import { lecture } from '../../../test/support/details';
-import { createDetailsState } from './details-state';
-import { createPlayback, type Change, type PlayerEvent } from './playback';
+import { reactive } from 'vue';
+import { freshPlayerFields } from './details-state';
+import { createPlayback, type Change, type PlaybackState, type PlayerEvent } from './playback';
 
 /** A playback on a lecture whose audio is at `position` and playing or not; every event and audio call recorded. */
 function setUp(playing: boolean, position = 30, offset = 20) {
   const calls: string[] = [];
-  const audio: { -readonly [K in keyof AudioPlayer]: AudioPlayer[K] } = {
+  const box: { playback?: ReturnType<typeof createPlayback> } = {};
+  // Like an audio element, it says what it does.
+  const audio: { -readonly [K in keyof AudioPlayer]: AudioPlayer[K] } & { refuse: boolean } = {
     playing,
     position,
     duration: 100,
+    refuse: false,
     play() {
       calls.push('play');
+      if (this.refuse) return box.playback?.apply({ kind: 'status', status: 'failed' });
       this.playing = true;
+      box.playback?.apply({ kind: 'status', status: 'playing' });
     },
     pause() {
       calls.push('pause');
       this.playing = false;
+      box.playback?.apply({ kind: 'status', status: 'paused' });
     },
     setRate: (rate) => void calls.push(`rate ${rate}`),
     release() {},
   };
-  const state = createDetailsState('5');
-  state.shiur = lecture(5);
+  const state = reactive<PlaybackState>({ shiur: lecture(5), status: playing ? 'playing' : 'paused', length: 0, ...freshPlayerFields() });
   state.offset = offset;
   state.playIcon = playing ? 'pause' : 'play';
   const events: PlayerEvent[] = [];
-  const playback = createPlayback({ state, audio: () => audio, starting: () => calls.push('starting') });
+  const playback = createPlayback({ state, audio: () => audio });
+  box.playback = playback;
   playback.subscribe((e) => events.push(e));
-  const seen = () => events.map((e) => (e.type === 'moved' ? `moved ${e.position}` : 'why' in e ? `${e.type} ${e.why}` : `${e.type} ${e.at}`));
+  const seen = () => events.map((e) => (e.type === 'moved' ? `moved ${e.position}` : 'why' in e ? `${e.type} ${e.why}` : 'at' in e ? `${e.type} ${e.at}` : e.type));
   return { audio, state, playback, calls, seen };
 }
 
 describe('playback: what each change emits', () => {
   it.each<[string, boolean, Change, string[], string[]]>([
-    ['the toggle starts', false, { kind: 'play', why: 'toggle' }, ['started toggle', 'moved 30'], ['starting', 'play']],
-    ['a resume starts, with no move', false, { kind: 'play', why: 'resume' }, ['started resume'], ['starting', 'play']],
+    ['the toggle starts', false, { kind: 'play', why: 'toggle' }, ['started toggle', 'moved 30'], ['play']],
+    ['a resume starts, with no move', false, { kind: 'play', why: 'resume' }, ['started resume'], ['play']],
     ['a start of a playing player', true, { kind: 'play', why: 'toggle' }, [], []],
     ['the toggle pauses where the slider shows', true, { kind: 'pause', why: 'toggle' }, ['paused toggle', 'moved 20'], ['pause']],
     ['the stop step pauses and leaves the bar alone', true, { kind: 'pause', why: 'stop' }, ['paused stop'], ['pause']],
@@ -60,6 +67,36 @@ describe('playback: what each change emits', () => {
     t.playback.apply({ kind: 'end' });
     expect(t.seen()).toEqual(['ended 95']);
     expect(t.state.playIcon).toBe('play');
+  });
+
+  it('a start the audio refuses: the button shows play, no start, and the refusal is told', () => {
+    const t = setUp(false);
+    t.audio.refuse = true;
+    t.playback.apply({ kind: 'play', why: 'toggle' });
+    expect(t.seen()).toEqual(['refused']);
+    expect([t.state.status, t.state.playIcon]).toEqual(['failed', 'play']);
+  });
+
+  it('the button follows the audio: loading to play shows pause, a pause the platform made shows play', () => {
+    const t = setUp(false);
+    t.audio.play = function () {
+      calls.push('play');
+    };
+    const { calls } = t;
+    t.playback.apply({ kind: 'play', why: 'toggle' });
+    expect([t.state.status, t.state.playIcon, t.seen()]).toEqual(['loading', 'pause', []]);
+    t.audio.playing = true;
+    t.playback.apply({ kind: 'status', status: 'playing' });
+    expect([t.state.status, t.state.playIcon, t.seen()]).toEqual(['playing', 'pause', ['started toggle']]);
+    t.playback.apply({ kind: 'status', status: 'loading' });
+    expect(t.state.playIcon).toBe('pause');
+    t.audio.playing = false;
+    t.playback.apply({ kind: 'status', status: 'paused' });
+    expect([t.state.status, t.state.playIcon]).toEqual(['paused', 'play']);
+    // Audio that breaks off while playing keeps its place: reported as a stop.
+    t.playback.apply({ kind: 'status', status: 'playing' });
+    t.playback.apply({ kind: 'status', status: 'failed' });
+    expect(t.seen().slice(1)).toEqual(['paused stop', 'refused']);
   });
 
   it('nothing starts without a lecture', () => {

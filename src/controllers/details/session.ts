@@ -1,24 +1,30 @@
 /**
- * One detail screen's lecture, player and download: everything the screen
- * shows and does. It outlives the screen instance that made it: the screen is
- * discarded whenever it stops being shown (a tab switch, a root screen over
- * it), and when its history entry is shown again the new instance takes this
- * session up as it was, playing or not, instead of loading the lecture anew.
- * Once the session's player has been released (see players.ts) a new instance
- * starts a new session on the lecture this one showed.
+ * One detail screen's lecture and download: everything the screen shows and
+ * does. It outlives the screen instance that made it: the screen is discarded
+ * whenever it stops being shown (a tab switch, a root screen over it), and
+ * when its history entry is shown again the new instance takes this session
+ * up as it was, instead of loading the lecture anew.
  *
- * This module holds the lecture load and the overlays; the player
- * (player.ts), what else the screen asks about its lecture (lecture-info.ts),
- * the recommendation (share.ts) and the download (download.ts) are its parts.
+ * The player is not the screen's: it is the app's listening session
+ * (listening.ts), which this screen shows and drives. Before anything was
+ * started, the lecture shown is readied there (its audio, stored position and
+ * lock-screen controls); once one was, opening another lecture leaves it
+ * alone, and "Play Shiur" loads this one in its place (the stop step of the
+ * one before first). A screen that showed the lecture loaded follows the
+ * player's next and previous steps.
+ *
+ * This module holds the lecture load and the overlays; what else the screen
+ * asks about its lecture (lecture-info.ts), the recommendation (share.ts) and
+ * the download (download.ts) are its parts.
  */
 import type { ScreenContext } from '../../app/context';
 import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
-import { readBool, type Shiur } from '../../services';
+import { readBool, sameId, type Shiur } from '../../services';
 import { ADD_TO_FAVORITES, createDetailsState, REMOVE_FROM_FAVORITES } from './details-state';
 import { createDownload, DOWNLOAD_HELP_LAYOUT } from './download';
 import { createLectureInfo } from './lecture-info';
 import { displayedCategory, displayShiurDesc } from './lecture-text';
-import { createPlayer, PLAYER_LAYOUT } from './player';
+import { PLAYER_OPENING_DELAY_MS } from './listening';
 import { createShare } from './share';
 
 /** What a detail screen keeps with its history entry. */
@@ -29,13 +35,14 @@ export interface DetailsMemo {
 }
 
 export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
-  const { services, overlays, nav, backButton, players: registry } = ctx;
+  const { services, overlays, nav, backButton, listening } = ctx;
   const auth = services.VelmoraApp_Authentication;
   const state = createDetailsState(ctx.params.shiurId ?? '');
   if (memo.lectureId !== undefined) state.currentId = memo.lectureId;
   let modal: OverlayHandle | undefined;
   let started = false;
-  let released = false;
+  let openingTimer: ReturnType<typeof setTimeout> | undefined;
+  let offs: Array<() => void> = [];
 
   function showModal(layout: OverlayLayout, onDismiss?: () => void): void {
     modal = overlays.open(layout, view, onDismiss);
@@ -46,31 +53,36 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     modal = undefined;
   }
 
-  const player = createPlayer({
-    ctx,
-    state,
-    registry,
-    openView: (onDismiss) => showModal(PLAYER_LAYOUT, onDismiss),
-    closeView: closeModal,
-    moveTo(record) {
-      state.currentId = record.Id;
-      services.VelmoraApp_Shiur.setShiur(record);
-      init(true);
-    },
-    released() {
-      released = true;
-      offBack();
-      if (overlays.isOpen(modal)) closeModal();
-    },
-  });
-
   const info = createLectureInfo(ctx, state, (layout) => showModal(layout));
-  const offBack = backButton.onPress(() => player.ops.playStop());
-  registry.add(player.self);
+  const showsLoaded = () => listening.holds(state.shiur);
+
+  /** While the screen instance lives: the device back button's stop step, the player's moves, the detail line. */
+  function listen(): void {
+    offs = [
+      backButton.onPress(() => {
+        if (showsLoaded()) listening.view.playStop();
+      }),
+      listening.onMove((record, lectureId, from) => {
+        if (!from || !state.shiur || !sameId(from.Id, state.shiur.Id)) return;
+        state.currentId = lectureId;
+        init(true, record);
+      }),
+      // The line about the listener's history follows the place the service now holds.
+      listening.onReported((record) => {
+        if (state.shiur && sameId(record.Id, state.shiur.Id)) info.getRelevantData(state.shiur);
+      }),
+    ];
+  }
+  function unlisten(): void {
+    for (const off of offs) off();
+    offs = [];
+    clearTimeout(openingTimer);
+    openingTimer = undefined;
+  }
+  listen();
 
   /** The lecture load; `record` is the held lecture unless given. */
   function init(autoPlay: boolean, record: Shiur | undefined = services.VelmoraApp_Shiur.getShiur()): void {
-    player.reset();
     state.favText = ADD_TO_FAVORITES;
     if (!record) {
       // Nothing was handed over (an address typed by hand): say so, send nothing.
@@ -92,23 +104,39 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     shiur.shiurSpeakerImageLarge = portrait;
     shiur.Progress = services.VelmoraApp_Shiur_Progress.getProgress(shiur);
     if (readBool(shiur.Is_Favorite)) state.favText = REMOVE_FROM_FAVORITES;
-    player.prepare(shiur, autoPlay);
+    // What is loaded for listening stays; before anything was, this lecture is readied.
+    if (!showsLoaded() && !listening.state.listened) listening.load(shiur, state.currentId, autoPlay ? 'auto-play' : 'ready');
     info.getRelevantData(shiur);
     state.viewLoaded = true;
   }
 
   function setShiurFromSeries(record: Shiur): void {
-    // The lecture left behind keeps its place: a playing one is reported as paused first
-    // (replacing its player without a report would lose what was heard since the last one).
-    player.ops.playStop();
     state.currentId = record.Id;
     services.VelmoraApp_Shiur.setShiur(record);
     init(false);
     closeModal();
   }
 
+  /** `loadPlayer`: the "Play Shiur" row. Another lecture loaded is stopped (with its report) and this one plays from its place. */
+  function loadPlayer(): void {
+    const shiur = state.shiur;
+    if (!shiur || openingTimer !== undefined) return;
+    const fresh = !showsLoaded();
+    if (fresh) listening.load(shiur, state.currentId, 'play-when-placed');
+    openingTimer = setTimeout(() => {
+      openingTimer = undefined;
+      listening.view.openPlayer();
+      if (fresh) return;
+      listening.view.playPause();
+      listening.view.displayPlacemarkerNotation();
+    }, PLAYER_OPENING_DELAY_MS);
+  }
+
+  const { state: player, ...playerOps } = listening.view;
   const view = {
     state,
+    /** The listening session's player fields (the lecture loaded, which may be another). */
+    player,
     init,
     showModal,
     closeModal,
@@ -126,22 +154,24 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     swipeback: () => {
       nav.back();
     },
-    ...player.ops,
+    ...playerOps,
+    loadPlayer,
+    /** Whether the lecture shown is the one loaded for listening. */
+    showsLoaded,
   };
 
   return {
     view,
-    get released() {
-      return released;
-    },
     /** The first showing: the lecture load, on the lecture this entry showed before if any. */
     start(): void {
       if (started) return;
       started = true;
       init(false, memo.record ?? services.VelmoraApp_Shiur.getShiur());
     },
-    attach: () => registry.attach(player.self),
-    detach: () => registry.detach(player.self),
+    attach: () => {
+      if (offs.length === 0) listen();
+    },
+    detach: unlisten,
   };
 }
 

@@ -61,19 +61,22 @@ describe('the lecture load', () => {
     expect(ctrl.state.relData).toBe('');
   });
 
-  it('entered with no lecture handed over: an honest empty screen and no request', () => {
+  it('entered with no lecture handed over: an honest empty screen and no request', async () => {
     const app = openDetails().app;
     app.nav.back();
     app.services.VelmoraApp_Shiur.setShiur(undefined as never);
+    await app.flush();
     const before = app.fake.http.sent.length;
     app.nav.go('tab.shiur-detail-newest', { shiurId: 9 });
     const ctrl = app.ctrl<Details>();
     expect(ctrl.state.missing).toBe(true);
     expect(ctrl.state.viewLoaded).toBe(true);
+    await app.flush();
     expect(app.fake.http.sent.length).toBe(before);
     ctrl.loadPlayer();
     ctrl.processFav();
     ctrl.downloadShiur();
+    await app.flush();
     expect(app.fake.http.sent.length).toBe(before);
   });
 });
@@ -162,10 +165,11 @@ describe('the complete set', () => {
     });
   });
 
-  it('a choice loads that lecture, reports the one left behind as paused, closes the view, and a reopened set marks it', async () => {
+  it('a choice shows that lecture and closes the view; the one playing plays on until the chosen one is played; a reopened set marks it', async () => {
     const { app, ctrl } = openDetails(lecture(5));
     await answer(app, 'shiur/audio/getoffset/', { Value: 0 });
     ctrl.playPause();
+    await app.flush();
     app.fake.audio.players[0]?.advanceTo(754.6);
     ctrl.navCompeleteSet();
     await answer(app, 'shiurim/full-set/', series);
@@ -176,10 +180,16 @@ describe('the complete set', () => {
     expect(ctrl.state.currentId).toBe(6);
     expect(ctrl.title()).toBe('Gemara-Bava Metzia');
     expect(app.overlays.list.value).toEqual([]);
-    expect(app.fake.audio.players[0]?.released).toBe(true);
-    expect(app.fake.audio.playingNow).toEqual([]);
+    const first = app.fake.audio.players[0];
+    expect(first?.playing).toBe(true);
+    await app.flush();
+    expect(sentPaths(app, 'shiur/audio/pause/')).toEqual([]);
+    expect(sentPaths(app).at(-1)).toBe('shiur/relevantdata/12/6');
+    ctrl.loadPlayer();
+    await app.flush();
+    expect(first?.released).toBe(true);
     expect(sentPaths(app, 'shiur/audio/pause/')).toEqual(['shiur/audio/pause/12/5/754']);
-    expect(sentPaths(app).slice(-2)).toEqual(['shiur/audio/getoffset/12/6', 'shiur/relevantdata/12/6']);
+    expect(sentPaths(app, 'shiur/audio/getoffset/').at(-1)).toBe('shiur/audio/getoffset/12/6');
     ctrl.navCompeleteSet();
     // Until the new reply, the earlier rows show.
     expect(ctrl.state.series.length).toBe(3);
@@ -194,6 +204,7 @@ describe('the complete set', () => {
     const oldRelevant = pendingAt(app, 'shiur/relevantdata/12/5');
     ctrl.setShiurFromSeries(lecture(6));
     // Not playing: nothing to report for the lecture left behind.
+    await app.flush();
     expect(sentPaths(app, 'shiur/audio/pause/')).toEqual([]);
     await answer(app, 'shiur/relevantdata/12/6', { Value: 'about 6' });
     oldRelevant.reply(200, { Value: 'about 5' });
@@ -249,7 +260,7 @@ describe('extended details', () => {
 });
 
 describe('one screen, seen again after a tab switch', () => {
-  it('shows the lecture it showed, though another was tapped meanwhile in another tab', () => {
+  it('shows the lecture it showed, though another was tapped meanwhile in another tab, and keeps its player', () => {
     const { app, ctrl } = openDetails(lecture(5), { switches: { enableNative: false } });
     app.nav.selectTab('tab-browse');
     app.services.VelmoraApp_Shiur.setShiur(lecture(99));
@@ -257,6 +268,7 @@ describe('one screen, seen again after a tab switch', () => {
     const again = app.ctrl<Details>();
     expect(again).not.toBe(ctrl);
     expect(again.state.shiur?.Id).toBe(5);
-    expect(sentPaths(app, 'shiur/audio/getoffset/')).toEqual(['shiur/audio/getoffset/12/5', 'shiur/audio/getoffset/12/5']);
+    expect(sentPaths(app, 'shiur/audio/getoffset/')).toEqual(['shiur/audio/getoffset/12/5']);
+    expect(app.fake.audio.players.length).toBe(1);
   });
 });

@@ -9,7 +9,7 @@ import { createDetailSession, type DetailsMemo } from './session';
 export function shiurDetailsCtrl(ctx: ScreenContext) {
   const memo = ctx.memo as DetailsMemo;
   let session = memo.session;
-  if (session && !session.released) session.attach();
+  if (session) session.attach();
   else {
     session = createDetailSession(ctx, memo);
     memo.session = session;

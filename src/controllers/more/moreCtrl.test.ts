@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiPath, createHeadlessApp, type HeadlessApp, type HeadlessOptions } from '../../../test/support/headless';
 import type { moreCtrl } from './moreCtrl';
+import { answer, lecture, openDetails, type Details } from '../../../test/support/details';
 
 type More = ReturnType<typeof moreCtrl>;
 
@@ -230,6 +231,27 @@ describe('signing out', () => {
     // A service without the request: the device forgets its identity all the same.
     expect(app.services.VelmoraApp_Authentication.isAuthenticated()).toBe(false);
     expect(app.nav.currentRoute()).toBe('walkthrough');
+  });
+
+  it('with a lecture playing: it is paused, and its place is sent before the session ends', async () => {
+    const { app } = openDetails(lecture(5), { store: IDENTITY });
+    await answer(app, 'shiur/audio/getoffset/', { Value: 0 });
+    app.fake.audio.latest.loadMetadata(600);
+    app.ctrl<Details>().playPause();
+    app.fake.audio.latest.advanceTo(31);
+    await app.flush();
+    app.header.moreButtonSelected();
+    const done = signOutOf(app);
+    await app.flush();
+    app.fake.dialogs.choose(2);
+    await answer(app, 'shiur/audio/pause/12/5/31', { Value: 'PARTIAL' });
+    app.fake.http.take('membership/logout-device').reply(200, { Status: 'SUCCESS' });
+    await done;
+    expect(app.fake.audio.latest.playing).toBe(false);
+    expect(app.fake.http.sent.map((r) => apiPath(r.url)).filter((p) => p.startsWith('shiur/audio/pause/') || p.startsWith('membership/'))).toEqual([
+      'shiur/audio/pause/12/5/31',
+      'membership/logout-device',
+    ]);
   });
 
   it('is not offered to a listener who is not signed in', () => {

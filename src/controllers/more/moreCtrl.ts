@@ -76,11 +76,14 @@ export function moreCtrl(ctx: ScreenContext) {
     const waiting = await reports.waiting();
     const choice = await platform.dialogs.confirm(signOutQuestion(waiting), SIGN_OUT_TITLE, SIGN_OUT_BUTTONS);
     if (choice !== 2) return;
+    // A lecture still playing keeps its place: its pause report joins the line before the line is sent.
+    const stopped = ctx.listening.state.status === 'playing';
+    ctx.listening.view.playStop();
     const notification = services.Velmora_Notification;
     notification.showLoader(SIGNING_OUT);
     try {
       // Offline, nothing can go: no point waiting for the network to fail.
-      if (waiting > 0 && platform.network?.online !== false) await reports.flush();
+      if ((waiting > 0 || stopped) && platform.network?.online !== false) await reports.flush();
       await services.VelmoraApp_Authentication.signOut();
     } finally {
       notification.hideLoader();

@@ -2,13 +2,17 @@ import type { AudioFacility, AudioPlayer, AudioReports } from '../platform';
 
 /**
  * An audio player that moves only when the test says so: it plays and pauses
- * at once, keeps a position inside the audio once its length is known, and
- * reports metadata, positions and the end when told.
+ * at once (saying so, as an element does), keeps a position inside the audio
+ * once its length is known, and reports metadata, positions and the end when
+ * told. With `refuseStarts` set, a start is refused as a browser refuses one
+ * (no gesture, audio that cannot load): it stays paused and reports `failed`.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   playing = false;
   rate = 1;
   released = false;
+  /** Starts are refused while set. */
+  refuseStarts = false;
   duration = Number.NaN;
   /** Every play, pause, seek and rate change, in order. */
   readonly calls: string[] = [];
@@ -33,16 +37,24 @@ export class FakeAudioPlayer implements AudioPlayer {
   play(): void {
     this.calls.push('play');
     if (this.released) return;
+    if (this.refuseStarts) {
+      this.reports.status?.('failed');
+      return;
+    }
     if (this.atEnd) {
       this.at = 0;
       this.atEnd = false;
     }
+    const was = this.playing;
     this.playing = true;
+    if (!was) this.reports.status?.('playing');
   }
 
   pause(): void {
     this.calls.push('pause');
+    const was = this.playing;
     this.playing = false;
+    if (was && !this.released) this.reports.status?.('paused');
   }
 
   setRate(rate: number): void {
@@ -73,12 +85,20 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (Number.isFinite(this.duration)) this.at = this.duration;
     this.atEnd = true;
     this.playing = options.stillPlaying ?? false;
+    this.reports.status?.('ended');
     this.reports.ended();
   }
 
-  /** The platform stops the audio (a call, another app's audio); nothing is reported. */
+  /** The platform stops the audio (a call, another app's audio); only the audio's own pause is told. */
   interrupt(): void {
     this.playing = false;
+    this.reports.status?.('paused');
+  }
+
+  /** The audio cannot go on (its stream broke, or it cannot load). */
+  fail(): void {
+    this.playing = false;
+    this.reports.status?.('failed');
   }
 
   private clamp(seconds: number): number {

@@ -14,6 +14,12 @@ export class FakeHttp implements Http {
   /** Every request made, in order, as it was when sent. */
   readonly sent: HttpRequest[] = [];
   private readonly exchanges: FakeExchange[] = [];
+  private readonly standing: Array<{ match: RegExp; status: number; body: unknown }> = [];
+
+  /** Requests whose address matches are answered at once with this reply (a quick service), from now on. */
+  answerAlways(match: RegExp, status: number, body?: unknown): void {
+    this.standing.push({ match, status, body });
+  }
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const snapshot: HttpRequest = {
@@ -21,7 +27,14 @@ export class FakeHttp implements Http {
       url: req.url,
       ...(req.body !== undefined ? { body: structuredClone(req.body) } : {}),
       ...(req.headers !== undefined ? { headers: { ...req.headers } } : {}),
+      ...(req.keepalive ? { keepalive: true } : {}),
     };
+    const standing = this.standing.find((s) => s.match.test(req.url));
+    if (standing) {
+      this.sent.push(snapshot);
+      const text = typeof standing.body === 'string' ? standing.body : standing.body === undefined ? '' : JSON.stringify(standing.body);
+      return Promise.resolve({ status: standing.status, body: text });
+    }
     this.sent.push(snapshot);
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;

@@ -15,7 +15,7 @@ import { consoleLog, createDomMarkup, createFetchHttp, createPageOverlays, creat
 import type { MediaElement } from '../web/audio';
 import { createNativeDialogs } from './dialogs';
 import { createNativeLifecycle } from './lifecycle';
-import { createNativeStore } from './store';
+import { createNativeSharedTexts, createNativeStore } from './store';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { createShellAudio } from './audio';
 import { createShellMediaControls, pageCoverReader } from './media-controls';
@@ -64,5 +64,7 @@ export function createNativePlatform(log: Log = consoleLog, makeAudioElement?: (
     downloads: copies.downloads,
     kept: copies.kept,
     ...createNativeOffline(),
+    // The reports' waiting line is on the device before a report is sent.
+    sharedTexts: createNativeSharedTexts(store),
   };
 }

@@ -453,6 +453,8 @@ describe('the detail screen in the shell', () => {
     vi.useFakeTimers();
     fake = createFakePlatform({ ready: true, store: { uid: '12', firstName: 'Dina', lastName: 'Levi', email: 'listener@example.com' } });
     native = shell();
+    // A quick service: each report leaves once the one before it was taken.
+    fake.http.answerAlways(/shiur\/audio\/(start-android|pause)\//, 200, { Value: 'PARTIAL' });
     const platform: Platform = {
       ...fake.platform,
       lifecycle: native.lifecycle,
@@ -487,12 +489,14 @@ describe('the detail screen in the shell', () => {
   it('a headset pulled out while playing pauses with one pause report; pulled again while paused, nothing', async () => {
     const { el } = await openAndPlay();
     expect(el.paused).toBe(false);
+    await flush();
     expect(reports()).toEqual(['shiur/audio/start-android/12/5']);
     el.currentTime = 31;
     el.fire('timeupdate');
     fakes.guard.noisy();
     expect(el.paused).toBe(true);
     fakes.guard.noisy();
+    await flush();
     expect(reports()).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/pause/12/5/31']);
     expect(fakes.mediaSession.callsOf('setPlaybackState').at(-1)).toEqual({ playbackState: 'paused' });
   });
@@ -502,6 +506,7 @@ describe('the detail screen in the shell', () => {
     el.suspendBySystem();
     el.resumeBySystem();
     expect(el.paused).toBe(false);
+    await flush();
     expect(reports()).toEqual(['shiur/audio/start-android/12/5']);
   });
 
@@ -513,6 +518,7 @@ describe('the detail screen in the shell', () => {
     expect(fakes.guard.callsOf('setPlaying').at(-1)).toEqual({ playing: false });
     fakes.app.emit('resume');
     expect(el.paused).toBe(false);
+    await flush();
     expect(reports()).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/start-android/12/5']);
     await flush();
     expect(fakes.guard.callsOf('setPlaying').at(-1)).toEqual({ playing: true });
@@ -526,6 +532,7 @@ describe('the detail screen in the shell', () => {
     expect(el.paused).toBe(true);
     fakes.mediaSession.press('play');
     expect(el.paused).toBe(false);
+    await flush();
     expect(reports()).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/pause/12/5/12', 'shiur/audio/start-android/12/5']);
   });
 
@@ -550,6 +557,7 @@ describe('the detail screen in the shell', () => {
     await flush();
     fakes.app.pressBack();
     expect(el.paused).toBe(true);
+    await flush();
     expect(reports()).toEqual(['shiur/audio/start-android/12/5', 'shiur/audio/pause/12/5/9']);
     expect(app.overlays.list.value).toEqual([]);
   });
@@ -580,10 +588,12 @@ describe('the detail screen in the shell', () => {
     el.currentTime = 420;
     el.fire('timeupdate');
     (ctrl as unknown as { playPause(): void }).playPause();
-    fake.http.take(/shiur\/audio\/pause\//).reply(200, { Value: 'PARTIAL' });
+    // The service takes the pause at once (see openAndPlay).
     await flush();
     app.nav.back();
     await flush();
+    // A later run of the app: nothing is loaded for listening yet, so the lecture is loaded afresh.
+    app.listening.clear();
 
     // Offline now: the stored position cannot be asked for.
     app.services.VelmoraApp_Shiur.setShiur(lecture(5, { Shiur_Name: 'Eruvin 12', Speaker: 'Rav Yaakov Adler' }));

@@ -3,7 +3,7 @@
 // enough to see that writes go through and a new run loads them.
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
-import { createNativeStore } from './store';
+import { createNativeSharedTexts, createNativeStore } from './store';
 
 const log = { lines: [] as string[], log(m: string) { this.lines.push(m); } };
 const written = () => new Promise((r) => setTimeout(r, 10));
@@ -37,5 +37,18 @@ describe('the device store', () => {
     await loading;
     expect(store.get('firstName')).toBe('New');
     expect(store.get('HWID')).toBeUndefined();
+  });
+
+  it("the reports' line: a write has reached the device once it resolves, and the store reads it at once", async () => {
+    const store = createNativeStore(log);
+    await store.load();
+    const texts = createNativeSharedTexts(store);
+    await texts.write('pendingReports', '[1]');
+    expect((await Preferences.get({ key: 'pendingReports' })).value).toBe('[1]');
+    expect(store.get('pendingReports')).toBe('[1]');
+    expect(await texts.read('pendingReports')).toBe('[1]');
+    await texts.write('pendingReports', undefined);
+    expect((await Preferences.get({ key: 'pendingReports' })).value).toBeNull();
+    expect(await texts.read('pendingReports')).toBeUndefined();
   });
 });

@@ -1,10 +1,12 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore, Log } from '../platform';
+import type { KeyValueStore, Log, SharedTexts } from '../platform';
 import { errorMessage } from '../error-message';
 
 export interface NativeStore extends KeyValueStore {
   /** Reads every stored key once; await it before the first read. */
   load(): Promise<void>;
+  /** Writes (or with `undefined` removes) and resolves once the device holds it. */
+  persist(key: string, value: string | undefined): Promise<void>;
 }
 
 /**
@@ -36,5 +38,24 @@ export function createNativeStore(log: Log): NativeStore {
       values.delete(key);
       Preferences.remove({ key }).catch(report(`removing ${key}`));
     },
+    async persist(key, value) {
+      touched.add(key);
+      if (value === undefined) {
+        values.delete(key);
+        await Preferences.remove({ key });
+      } else {
+        values.set(key, value);
+        await Preferences.set({ key, value });
+      }
+    },
   };
+}
+
+/**
+ * Texts on the device that a write has reached once it resolves: what the
+ * reports' waiting line needs (a report is kept before it is sent). The shell
+ * has one page, so what it reads is what it wrote.
+ */
+export function createNativeSharedTexts(store: NativeStore): SharedTexts {
+  return { read: async (key) => store.get(key), write: (key, value) => store.persist(key, value) };
 }

@@ -10,6 +10,7 @@ function make() {
     metadata: (s) => seen.push(`metadata ${s}`),
     position: (s) => seen.push(`position ${s}`),
     ended: () => seen.push('ended'),
+    status: (s) => seen.push(`status ${s}`),
   });
   return { el, player, seen };
 }
@@ -23,7 +24,7 @@ describe('the browser audio player', () => {
     el.currentTime = 4.5;
     el.fire('timeupdate');
     el.fire('ended');
-    expect(seen).toEqual(['metadata 33.3', 'position 4.5', 'ended']);
+    expect(seen).toEqual(['metadata 33.3', 'position 4.5', 'status ended', 'ended']);
     expect(player.duration).toBe(33.3);
   });
 
@@ -50,17 +51,53 @@ describe('the browser audio player', () => {
     expect([el.playbackRate, el.defaultPlaybackRate]).toEqual([1.5, 1.5]);
   });
 
-  it('a refused start leaves it paused without an unhandled rejection', async () => {
-    const { el, player } = make();
+  it('a refused start leaves it paused, says so, and leaves no unhandled rejection', async () => {
+    const { el, player, seen } = make();
     el.refuse = true;
     player.play();
     await Promise.resolve();
+    await Promise.resolve();
     expect(player.playing).toBe(false);
+    expect(seen).toEqual(['status failed']);
+  });
+
+  it('tells what the element does: playing, waiting, paused, at its end, failing', () => {
+    const { el, player, seen } = make();
+    player.play();
+    el.resumeAfterStall();
+    player.pause();
+    el.fire('error');
+    void el.play();
+    el.reachEnd();
+    // The pause an ended element fires is its end, not a pause.
+    expect(seen.filter((s) => s.startsWith('status'))).toEqual([
+      'status playing',
+      'status loading',
+      'status playing',
+      'status paused',
+      'status failed',
+      'status playing',
+      'status ended',
+    ]);
+  });
+
+  it('a place set after the length is known overtakes one asked for before the metadata', () => {
+    // Chromium tells the length (durationchange, readyState 1) before loadedmetadata.
+    const { el, player } = make();
+    player.position = 598;
+    el.duration = 600;
+    el.readyState = 1;
+    el.fire('durationchange');
+    player.position = 0;
+    el.fire('loadedmetadata');
+    expect(el.currentTime).toBe(0);
+    expect(player.position).toBe(0);
   });
 
   it('once released it stops, lets go of the stream and reports nothing more', () => {
     const { el, player, seen } = make();
     player.play();
+    seen.length = 0;
     player.release();
     expect(el.paused).toBe(true);
     expect(el.src).toBe('');

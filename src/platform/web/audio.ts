@@ -1,4 +1,4 @@
-import type { AudioFacility, AudioPlayer, AudioReports } from '../platform';
+import type { AudioFacility, AudioPlayer, AudioReports, AudioStatus } from '../platform';
 
 /** The little of an HTMLAudioElement the player uses, so tests can hand in their own. */
 export type MediaElement = Pick<
@@ -57,7 +57,13 @@ export function createWebAudio(makeElement: () => MediaElement = () => new Audio
       };
       const onPosition = () => reports.position(el.currentTime);
       const onEnded = () => reports.ended();
+      const tell = (status: AudioStatus) => () => reports.status?.(status);
       const events: Array<[string, () => void]> = [
+        ['playing', tell('playing')],
+        ['waiting', tell('loading')],
+        ['pause', () => !el.ended && reports.status?.('paused')],
+        ['ended', tell('ended')],
+        ['error', tell('failed')],
         ['loadedmetadata', onMetadata],
         [
           'durationchange',
@@ -82,8 +88,10 @@ export function createWebAudio(makeElement: () => MediaElement = () => new Audio
         },
         play() {
           if (released) return;
-          // A refused start (no user gesture, a stream that cannot load) shows as the element staying paused.
-          void Promise.resolve(el.play()).catch(() => undefined);
+          // A refused start (no user gesture, a stream that cannot load): the element stays paused, and says so.
+          void Promise.resolve(el.play()).catch(() => {
+            if (!released && holder === player) reports.status?.('failed');
+          });
         },
         pause() {
           if (!released) el.pause();
@@ -95,7 +103,12 @@ export function createWebAudio(makeElement: () => MediaElement = () => new Audio
         set position(seconds: number) {
           if (released) return;
           if (el.readyState < HAVE_METADATA) pending = Math.max(0, Number.isFinite(seconds) ? seconds : 0);
-          else el.currentTime = clamp(seconds);
+          else {
+            // A place asked for before the metadata is overtaken by this one: Chromium tells the length
+            // (durationchange) before loadedmetadata, which would otherwise apply the older place.
+            pending = undefined;
+            el.currentTime = clamp(seconds);
+          }
         },
         get duration() {
           return released ? last.duration : el.duration;

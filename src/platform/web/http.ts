@@ -8,6 +8,7 @@ export function createFetchHttp(fetchFn: FetchLike = (url, init) => fetch(url, i
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { ...req.headers };
       const init: RequestInit = { method: req.method, headers };
+      if (req.keepalive) init.keepalive = true;
       if (req.body !== undefined) {
         if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(req.body);

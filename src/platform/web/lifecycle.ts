@@ -10,7 +10,7 @@ function isGuard(state: unknown): boolean {
 
 /**
  * Lifecycle in a browser: ready at DOMContentLoaded, pause and resume from
- * page visibility, the back button from the browser's back (and Escape). While anyone
+ * page visibility (pause also when the page is hidden for good), the back button from the browser's back (and Escape). While anyone
  * listens for back presses, one guard entry sits on top of the history, so a
  * back press arrives as an event and the page stays.
  */
@@ -28,6 +28,8 @@ export function createWebLifecycle(win: Window = window): Lifecycle {
   };
 
   doc.addEventListener('visibilitychange', () => emit(doc.visibilityState === 'hidden' ? pause : resume));
+  // A page closed or left may go without a visibility change first: what must be saved is saved then too.
+  win.addEventListener('pagehide', () => emit(pause));
 
   const pushGuard = () => {
     win.history.pushState({ [GUARD]: true }, '');

@@ -157,12 +157,17 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
    * Sends, and gives the 2xx reply or why there is none. Only the service's
    * word that the token is refused ends the session.
    */
-  const send = async (path: () => string, body?: Record<string, unknown>, refusalEndsSession = true): Reply<HttpResponse> => {
+  const send = async (
+    path: () => string,
+    body?: Record<string, unknown>,
+    { keepalive = false, refusalEndsSession = true }: { keepalive?: boolean; refusalEndsSession?: boolean } = {},
+  ): Reply<HttpResponse> => {
     let req: HttpRequest;
     try {
       req = body
         ? { method: 'POST', url: deps.apiUrl + path(), body, headers: requestHeaders(deps.token(), true) }
         : getRequest(deps.apiUrl, path(), deps.token());
+      if (keepalive) req.keepalive = true;
     } catch {
       return { ok: false, reason: 'unsent' };
     }
@@ -182,7 +187,7 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
     body?: Record<string, unknown>,
     refusalEndsSession = true,
   ): Reply<T> => {
-    const sent = await send(path, body, refusalEndsSession);
+    const sent = await send(path, body, { refusalEndsSession });
     if (!sent.ok) return sent;
     const parsed = parseReply(sent.value);
     return parsed.ok ? decode(parsed.value) : parsed;
@@ -198,7 +203,8 @@ export function createApiService(deps: ApiServiceDeps): ApiService {
   const pausePath = (uid: unknown, id: unknown, seconds: unknown) => requestPath('pauseReport', [uid, id, seconds]);
 
   const deliver = async (r: PlayerReport): Reply<ValueReplyValue | undefined> => {
-    const sent = await send(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)));
+    // Kept alive: a report made just before the page closes still reaches the service.
+    const sent = await send(() => (r.kind === 'start' ? startPath(r.uid, r.id) : pausePath(r.uid, r.id, r.seconds)), undefined, { keepalive: true });
     if (!sent.ok) return sent;
     const parsed = r.kind === 'pause' ? parseReply(sent.value) : undefined;
     const decoded = parsed?.ok ? decodeValue(parsed.value) : undefined;
