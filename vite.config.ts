@@ -22,9 +22,12 @@ const define = {
   __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
 };
 
+// The page's own first script, written into the page; the rules its rows need go in with it.
+const page = pageScript(fileURLToPath(new URL('./src/page/run.ts', import.meta.url)), define);
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), firstRowBudget(), firstPathLinks(), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment, pageScript(fileURLToPath(new URL('./src/page/run.ts', import.meta.url)), define)), precompress(), installableApp()],
+  plugins: [vue(), firstRowBudget(), firstPathLinks(page), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment, page), precompress(), installableApp()],
   define,
   build: {
     outDir: 'dist',

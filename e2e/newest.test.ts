@@ -148,6 +148,56 @@ describe('a new listener reaches the newest lectures', () => {
     }
   });
 
+  it("a tap on the page's own row before the app is there opens exactly that lecture, once, when the app is", async () => {
+    const context = await session.browser.newContext({
+      viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block',
+      storageState: await session.context.storageState(),
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/recent-full/')) lists.push(r.url());
+    });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/kit-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.goto(session.url, { waitUntil: 'commit' });
+      const painted = page.locator('.first-paint .lecture-row');
+      await painted.nth(2).waitFor();
+      const title = await painted.nth(2).locator('.title').innerText();
+      // A real touch, twice on the same row (a listener who saw nothing happen), then the app is let in.
+      for (let i = 0; i < 2; i++) {
+        const box = await painted.nth(2).boundingBox();
+        if (!box) throw new Error('no row box');
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      expect(await page.locator('.first-paint .held').count()).toBe(1);
+      expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+      release();
+      const detail = page.locator('section.screen[data-route="tab.shiur-detail-newest"]:visible');
+      await expect.poll(() => detail.locator('h2.name').innerText().catch(() => ''), { timeout: 15_000 }).toBe(title);
+      expect(await page.locator('.first-paint').count()).toBe(0);
+      // Opened once: one step back is the newest list itself.
+      await settled(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('section.screen[data-route="tab.newest"]:visible').waitFor();
+      await settled(page);
+      expect(await page.locator('section.screen[data-route="tab.shiur-detail-newest"]').count()).toBe(0);
+      await page.waitForLoadState('networkidle');
+      expect(lists).toHaveLength(1);
+      expect(problems).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   it("the browser's back on the newest list asks before leaving; Cancel stays", async () => {
     const { page } = session;
     await settled(page);

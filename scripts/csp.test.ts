@@ -35,6 +35,14 @@ describe('the app page policy', () => {
     expect(policy).not.toContain('unsafe');
   });
 
+  it("allows the page's own inline style by its hash alone", () => {
+    const style = '.first-paint{inset:0}';
+    const policy = appPolicy({ apiUrl: '', audioUrl: '', publicUrl: '' }, [], [style]);
+    expect(directive(policy, 'style-src')).toEqual(["'self'", scriptHash(style)]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(policy).not.toContain('unsafe');
+  });
+
   it.each(['javascript:alert(1)//api/', 'data:text/html,x', 'not an address'])('refuses the deployment address %s', (apiUrl) => {
     expect(() => appPolicy({ apiUrl, audioUrl: '', publicUrl: '' })).toThrow();
   });

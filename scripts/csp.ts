@@ -19,18 +19,18 @@ function originOf(address: string): string | undefined {
   return url.origin;
 }
 
-/** The policy's source for an inline script: its own hash, so that no other inline script runs. */
+/** The policy's source for an inline script or style: its own hash, so that no other one applies. */
 export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
-export function appPolicy(deployment: Deployment, inlineScripts: readonly string[] = []): string {
+export function appPolicy(deployment: Deployment, inlineScripts: readonly string[] = [], inlineStyles: readonly string[] = []): string {
   const origins = [...new Set([deployment.apiUrl, deployment.audioUrl, deployment.publicUrl].map(originOf).filter((o): o is string => !!o))];
   const self = ["'self'", ...origins].join(' ');
   return [
     "default-src 'self'",
     ["script-src 'self'", ...inlineScripts.map(scriptHash)].join(' '),
-    "style-src 'self'",
+    ["style-src 'self'", ...inlineStyles.map(scriptHash)].join(' '),
     `connect-src ${self}`,
     `img-src ${self}`,
     // blob: for a lecture played from the device's own copy
@@ -43,7 +43,8 @@ export function appPolicy(deployment: Deployment, inlineScripts: readonly string
 
 /**
  * Puts the policy first in the built page's head, and after it the page's own
- * inline script, if any, allowed by its hash; the development server stays
+ * inline script, if any, allowed by its hash, as is every inline style the
+ * page already holds (scripts/vite-chunks.ts writes one); the development server stays
  * without either (its client injects scripts, and the entry sends the early
  * request itself).
  */
@@ -56,8 +57,9 @@ export function contentSecurityPolicy(deployment: Deployment, inlineScript?: () 
       async handler(html) {
         const code = inlineScript ? await inlineScript() : undefined;
         if (code !== undefined && /<\/script/i.test(code)) throw new Error('the page script may not hold "</script"');
+        const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/gi)].map((m) => m[1] as string);
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: appPolicy(deployment, code ? [code] : []) }, injectTo: 'head-prepend' },
+          { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: appPolicy(deployment, code ? [code] : [], styles) }, injectTo: 'head-prepend' },
         ];
         // After the page's own head (its character set first of all), before the app's files.
         if (code) html = html.replace('</title>', `</title>\n    <script>${code}</script>`);

@@ -6,6 +6,7 @@
 // so they load alongside the entry instead of after it has run. Screens loaded
 // on first entry keep chunks of their own.
 import type { HtmlTagDescriptor, Plugin, UserConfig } from 'vite';
+import { firstPaintStyle } from './first-paint-style';
 
 interface ModuleInfoLike {
   importedIds: readonly string[];
@@ -82,9 +83,20 @@ interface OutputChunkLike {
   fileName: string;
   viteMetadata?: { importedCss: Set<string> };
 }
+interface OutputAssetLike {
+  type: 'asset';
+  source: string | Uint8Array;
+}
 
-/** Links the first-path chunks (modulepreload) and their style sheets into the page. */
-export function firstPathLinks(): Plugin {
+/**
+ * Links the first-path chunks (modulepreload) and their style sheets into the
+ * page. With the page's own script (`pageCode`, which draws the first rows
+ * before the app has loaded), the rules those rows need are written into the
+ * page and the sheets are only fetched (preload), not waited for: the app
+ * applies them itself before it shows anything (src/page/sheets.ts), so the
+ * page's rows are painted as soon as they are drawn.
+ */
+export function firstPathLinks(pageCode?: () => Promise<string>): Plugin {
   let base = './';
   return {
     name: 'velmora-first-path-links',
@@ -94,25 +106,38 @@ export function firstPathLinks(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const tags: HtmlTagDescriptor[] = [];
         const sheets: string[] = [];
-        const bundle = (ctx.bundle ?? {}) as Record<string, OutputChunkLike | { type: 'asset' }>;
+        const bundle = (ctx.bundle ?? {}) as Record<string, OutputChunkLike | OutputAssetLike>;
         for (const wanted of FIRST_PATH_CHUNKS) {
           for (const item of Object.values(bundle)) {
             if (item.type !== 'chunk' || item.name !== wanted) continue;
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + item.fileName }, injectTo: 'head' });
-            for (const css of item.viteMetadata?.importedCss ?? []) sheets.push(base + css);
+            // With the page's own rows, the newest list's request goes first: the app's code after it.
+            const later = pageCode !== undefined && (wanted === 'kit' || wanted === 'first');
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + item.fileName, ...(later ? { fetchpriority: 'low' } : {}) }, injectTo: 'head' });
+            for (const css of item.viteMetadata?.importedCss ?? []) sheets.push(css);
           }
         }
-        // The sheet before the scripts: asked for first, it is not served behind them (nothing is
-        // painted before it).
+        // The sheet before the scripts: asked for first, it is not served behind them.
         const entry = html.indexOf('<script type="module"');
         if (entry < 0) {
-          tags.push(...sheets.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' as const })));
+          tags.push(...sheets.map((css) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' as const })));
           return tags;
         }
-        const links = sheets.map((href) => `<link rel="stylesheet" crossorigin href="${href}">\n    `).join('');
+        const code = pageCode ? await pageCode() : undefined;
+        let links: string;
+        if (code) {
+          const source = (css: string) => {
+            const asset = bundle[css];
+            return asset?.type === 'asset' ? (typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)) : '';
+          };
+          const style = firstPaintStyle(sheets.map(source).join('\n'), code);
+          if (/<\/style/i.test(style)) throw new Error('the page style may not hold "</style"');
+          links = `<style>${style}</style>\n    ` + sheets.map((css) => `<link rel="preload" as="style" crossorigin href="${base + css}">\n    `).join('');
+        } else {
+          links = sheets.map((css) => `<link rel="stylesheet" crossorigin href="${base + css}">\n    `).join('');
+        }
         return { html: html.slice(0, entry) + links + html.slice(entry), tags };
       },
     },

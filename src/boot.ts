@@ -10,6 +10,8 @@ import { createWebPlatform, registerAppWorker } from './platform/web';
 import { errorDetail } from './platform/error-message';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
+import { resolveLayout } from './templates/layouts';
+import { holdsTap } from './page/page-request';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
 export interface EarlyParts {
@@ -32,6 +34,8 @@ async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> 
 }
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
+  // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
+  if (early && holdsTap(document)) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
   const platform = await choosePlatform(early);
   const velmora = buildVelmora({ platform, deployment });
   const view = createApp(Root, { app: velmora });

@@ -4,28 +4,35 @@
  * newest list request is on its way while that code still loads: the page's
  * own first script (src/page/first-paint.ts) has usually sent it; otherwise it
  * is sent here. The HTTP client made here hands the reply to the newest
- * screen's own request.
+ * screen's own request. Where the page draws its own rows from that reply, the
+ * app's code runs only once they are painted (src/page/README.md).
  */
 import { withEarlyRequests } from './platform/early-http';
 import { isNativeShell } from './platform/native/detect';
 import { createFetchHttp } from './platform/web/http';
 import { createWebStore } from './platform/web/store';
 import { deployment } from './platform/web/deployment';
-import { takePageRequest } from './page/page-request';
+import { afterPagePaint, takePageRequest } from './page/page-request';
+import { applySheets } from './page/sheets';
 import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
 
-const booting = import('./boot');
 const settings = deployment();
 let early: EarlyParts | undefined;
+let painting: Promise<void> | undefined;
 // Inside the shell the store is the device's, read asynchronously: no early request there.
 if (!isNativeShell()) {
   const http = withEarlyRequests(createFetchHttp());
   const store = createWebStore();
   // The page's own first script has usually sent it already (and drawn its rows meanwhile).
   const left = takePageRequest();
-  if (left) http.adopt(left.req, left.reply);
-  else startNewestEarly(http, store, settings.apiUrl);
+  if (left) {
+    http.adopt(left.req, left.reply);
+    painting = afterPagePaint(left);
+  } else startNewestEarly(http, store, settings.apiUrl);
   early = { http, store };
 }
-await (await booting).boot(settings, early);
+// The app's code is run only once the page's rows are painted: its first run is one long task.
+const booting = painting ? painting.then(() => import('./boot')) : import('./boot');
+const [app] = await Promise.all([booting, applySheets()]);
+await app.boot(settings, early);

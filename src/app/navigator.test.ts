@@ -135,6 +135,21 @@ describe('screen events', () => {
   });
 });
 
+describe('how a move is shown', () => {
+  it('a screen that moves on while it is made was never seen: the next one appears in place; from a built view it slides', () => {
+    const { nav, onCreate } = setUp(ROUTES, false);
+    onCreate.set('walkthrough', (n) => n.go('tab.newest'));
+    nav.goAddress('');
+    expect(nav.currentRoute()).toBe('tab.newest');
+    expect(nav.snapshot.value.direction).toBe('none');
+    const newest = nav.shown();
+    if (!newest) throw new Error('no screen');
+    nav.reportLoaded(newest);
+    nav.go('tab.shiur-detail-newest', { shiurId: '3' });
+    expect(nav.snapshot.value.direction).toBe('forward');
+  });
+});
+
 describe('lifetime rules', () => {
   it('1: a keep-alive screen left forward is shown again as it was', () => {
     const { nav } = setUp();

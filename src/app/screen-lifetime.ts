@@ -106,8 +106,10 @@ export function createScreenLifetime(histories: Histories, options: LifetimeOpti
     to.instance.lastShown = ++showClock;
     enforceCacheLimit(to);
     if (from !== to) {
-      // The very first screen appears in place.
-      direction = from === undefined && histories.root.length === 1 ? 'none' : how;
+      // The very first screen appears in place, and so does a move away from a screen whose
+      // view was never built (the walkthrough, for a signed-in start): nothing to slide from.
+      const inPlace = from === undefined ? histories.root.length === 1 : from.instance?.loaded === false;
+      direction = inPlace ? 'none' : how;
       transition++;
     }
     snapshot.value = makeSnapshot();

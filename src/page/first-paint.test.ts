@@ -9,8 +9,8 @@ import { createRowLookups } from '../services/lookups';
 import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
 import LectureRow from '../templates/parts/LectureRow.vue';
 import { lecture } from '../../test/support/records';
-import { FIRST_PAINT_CLASS, handOver, lectureRow, paintWhenReady, startPage } from './first-paint';
-import { takePageRequest, type RequestHolder } from './page-request';
+import { FIRST_PAINT_CLASS, handOver, HELD_CLASS, lectureRow, paintWhenReady, startPage } from './first-paint';
+import { afterPagePaint, takePageRequest, type RequestHolder } from './page-request';
 
 const API = 'https://library.example/api/';
 const ok = (shiurim: unknown): HttpResponse => ({ status: 200, body: JSON.stringify({ Shiurim: shiurim }) });
@@ -102,7 +102,9 @@ describe('the page script', () => {
     expect(paintedTitles()).toEqual(records.slice(0, Math.ceil(innerHeight / 80)).map((r) => r.Shiur_Name));
     const painted = layer() as HTMLElement;
     expect(painted.getAttribute('aria-hidden')).toBe('true');
-    expect(painted.hasAttribute('inert')).toBe(true);
+    // It takes taps on its rows, but nothing in it is in the focus order.
+    expect(painted.hasAttribute('inert')).toBe(false);
+    expect([...painted.querySelectorAll('button')].every((b) => b.tabIndex === -1)).toBe(true);
     expect(painted.querySelector('.tab.active')?.textContent).toBe('New');
     // Beside the app's root, never inside it: the app's mount does not meet it.
     expect(painted.previousElementSibling?.id).toBe('app');
@@ -187,5 +189,159 @@ describe('the painted layer goes', () => {
     expect(made.isConnected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(made.isConnected).toBe(false);
+  });
+});
+
+describe('a tap on a painted row', () => {
+  const app = () => document.getElementById('app') as HTMLElement;
+  const paintedRow = (id: number) => document.querySelector<HTMLElement>(`.${FIRST_PAINT_CLASS} .lecture-row[data-shiur-id="${id}"]`) as HTMLElement;
+  /** The app's newest screen with its own rows of these ids, each noting its clicks. */
+  function appRows(ids: number[], className = 'screen'): number[] {
+    const clicks: number[] = [];
+    const items = ids.map((id) => `<li><button type="button" class="lecture-row" data-shiur-id="${id}"></button></li>`).join('');
+    app().innerHTML = `<section class="${className}" data-route="tab.newest"><ul>${items}</ul></section>`;
+    for (const row of app().querySelectorAll<HTMLElement>('.lecture-row')) row.addEventListener('click', () => clicks.push(Number(row.dataset.shiurId)));
+    return clicks;
+  }
+  /** A touch as the browser delivers it: pointerdown, then the click. */
+  const tap = (row: HTMLElement) => {
+    row.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    row.click();
+  };
+  beforeEach(() => paintWhenReady(document, ok([lecture(1), lecture(2), lecture(3)])));
+
+  it.each<[string, number[], number]>([
+    ['one tap opens that lecture', [2], 2],
+    ['two taps on one row open it once', [2, 2], 2],
+    ['taps on two rows open the last one tapped, once', [1, 3], 3],
+  ])('before the app is there: %s, with its own row, when it shows', async (_name, taps, opened) => {
+    for (const id of taps) tap(paintedRow(id));
+    // The touch on a row keeps the layer, and the row shows it is pressed.
+    expect(layer()).not.toBeNull();
+    expect(paintedRow(taps.at(-1) as number).classList.contains(HELD_CLASS)).toBe(true);
+    expect(document.querySelectorAll(`.${HELD_CLASS}`)).toHaveLength(1);
+    const clicks = appRows([3, 2, 1]);
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    expect(clicks).toEqual([opened]);
+  });
+
+  it("is not lost when the app's rows come between the touch's two ends", async () => {
+    paintedRow(2).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const clicks = appRows([1, 2]);
+    await Promise.resolve();
+    expect(layer()).not.toBeNull();
+    paintedRow(2).click();
+    await vi.waitFor(() => expect(clicks).toEqual([2]));
+    expect(layer()).toBeNull();
+  });
+
+  it("waits for a touch's click after its pointerup, and the click opens the lecture once", async () => {
+    paintedRow(3).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    paintedRow(3).dispatchEvent(new Event('pointerup', { bubbles: true }));
+    const own = appRows([1, 2, 3]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Still there for the click that is on its way.
+    expect(layer()).not.toBeNull();
+    paintedRow(3).click();
+    await vi.waitFor(() => expect(own).toEqual([3]));
+    expect(layer()).toBeNull();
+  });
+
+  it('a tap whose click never comes opens the lecture all the same', async () => {
+    paintedRow(1).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    paintedRow(1).dispatchEvent(new Event('pointerup', { bubbles: true }));
+    const own = appRows([1, 2]);
+    await vi.waitFor(() => expect(own).toEqual([1]), { timeout: 2000 });
+    expect(layer()).toBeNull();
+  });
+
+  it('a touch that turns into a scroll opens nothing, and the layer goes once the app is there', async () => {
+    paintedRow(2).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const clicks = appRows([1, 2]);
+    await Promise.resolve();
+    paintedRow(2).dispatchEvent(new Event('pointercancel', { bubbles: true }));
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    expect(clicks).toEqual([]);
+  });
+
+  it('is given only once the rows have slid into their place', async () => {
+    tap(paintedRow(1));
+    const clicks = appRows([1, 2], 'screen nav-forward-enter-active');
+    await Promise.resolve();
+    expect(clicks).toEqual([]);
+    (app().firstElementChild as HTMLElement).className = 'screen';
+    await vi.waitFor(() => expect(clicks).toEqual([1]));
+    expect(layer()).toBeNull();
+  });
+
+  it("opens nothing when the app's list no longer has that lecture, and the layer goes", async () => {
+    tap(paintedRow(2));
+    const clicks = appRows([7, 8]);
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    expect(clicks).toEqual([]);
+  });
+
+  it('is dropped when the app shows another screen first', async () => {
+    tap(paintedRow(2));
+    app().innerHTML = '<section class="screen" data-route="walkthrough"></section>';
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    const clicks = appRows([2]);
+    await Promise.resolve();
+    expect(clicks).toEqual([]);
+  });
+
+  it('keeps its row pressed past the layer\'s time limit, until the app can answer it', async () => {
+    document.querySelector(`.${FIRST_PAINT_CLASS}`)?.remove();
+    vi.useFakeTimers();
+    paintWhenReady(document, ok([lecture(1), lecture(2)]));
+    tap(paintedRow(2));
+    vi.advanceTimersByTime(60_000);
+    expect(layer()).not.toBeNull();
+    const clicks = appRows([1, 2]);
+    await vi.waitFor(() => expect(clicks).toEqual([2]));
+  });
+});
+
+describe("the app's start waits for the page's rows to be painted", () => {
+  function fakeWindow() {
+    const frames: (() => void)[] = [];
+    const timers: { at: number; run: () => void }[] = [];
+    const win = {
+      requestAnimationFrame: (run: () => void) => frames.push(run),
+      setTimeout: (run: () => void, at = 0) => timers.push({ at, run }),
+    } as unknown as Pick<Window, 'requestAnimationFrame' | 'setTimeout'>;
+    const runTimers = (upTo: number) => {
+      for (const t of timers.splice(0).filter((t) => t.at <= upTo)) t.run();
+    };
+    return { win, frames, runTimers };
+  }
+
+  it.each<[string, boolean]>([
+    ['a reply', true],
+    ['a failed request', false],
+  ])('after %s and the frame drawn after it', async (_name, good) => {
+    const { win, frames, runTimers } = fakeWindow();
+    let settle = (_good: boolean) => undefined as void;
+    const reply = new Promise<HttpResponse>((resolve, reject) => (settle = (g) => (g ? resolve({ status: 200, body: '' }) : reject(new Error('offline')))));
+    let started = false;
+    void afterPagePaint({ req: getRequest(API, recentFullPath('1'), undefined), reply }, 1000, win).then(() => (started = true));
+    settle(good);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(started).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames[0]?.();
+    runTimers(0);
+    await Promise.resolve();
+    expect(started).toBe(true);
+  });
+
+  it('goes ahead without a reply that does not come in time', async () => {
+    const { win, runTimers } = fakeWindow();
+    let started = false;
+    void afterPagePaint({ req: getRequest(API, recentFullPath('1'), undefined), reply: new Promise(() => undefined) }, 1000, win).then(() => (started = true));
+    runTimers(1000);
+    await Promise.resolve();
+    expect(started).toBe(true);
   });
 });

@@ -7,10 +7,11 @@
  * once and leaves it for the app (src/main.ts hands it to the HTTP layer, so
  * it is never sent twice). When the list comes, it draws the first screen's
  * rows with the app's own classes and row fields, on a layer above the app
- * that takes no taps and is hidden from assistive technology. The layer goes
- * as soon as the app shows its own rows, or anything else, or the listener
- * touches the screen; the app is what the listener uses, this is only what
- * they see while it loads.
+ * that is hidden from assistive technology. A tap on one of its rows is held
+ * (the row stays pressed) and given to the app's own row of that lecture once
+ * the app shows it, so the listener's first tap opens what they tapped. The
+ * layer goes as soon as the app shows its own rows, or anything else, or the
+ * listener touches the screen anywhere but a row.
  */
 import { TABS } from '../app/route-table';
 import { deployment } from '../platform/web/deployment';
@@ -27,16 +28,18 @@ import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
 import { HOME_IMAGE } from '../templates/parts/home-image';
 import { ICONS, type IconName } from '../templates/parts/icons';
 import { progressLabel } from '../templates/parts/progress-label';
-import { leavePageRequest, type RequestHolder } from './page-request';
+import { FIRST_PAINT_CLASS, HELD_CLASS, leavePageRequest, type RequestHolder } from './page-request';
 
-/** The layer's class; the app's own rows are what make it go. */
-export const FIRST_PAINT_CLASS = 'first-paint';
+export { FIRST_PAINT_CLASS, HELD_CLASS };
+
 const APP_ROWS = '#app [data-route="tab.newest"] li';
 /** A screen still sliding into its place (the navigator's moves). */
 const SLIDING = '#app [class*="nav-forward-"], #app [class*="nav-back-"]';
 const SHOWN_SCREEN = '#app .screen[data-route]';
 /** A layer that somehow outlives the app's start goes anyway. */
 const LAYER_MAX_MS = 10_000;
+/** How long a touch's click may come after its pointerup (it comes at once where it comes at all). */
+const CLICK_WAIT_MS = 300;
 /**
  * A reply this long (a newest list of thousands) is left to the app: parsing
  * it here as well would hold up the app's own start by more than the layer
@@ -70,6 +73,8 @@ function icon(doc: Document, name: IconName): SVGElement {
 /** One row as the lists' row component draws it (src/templates/parts/LectureRow.vue), from the same fields. */
 export function lectureRow(doc: Document, record: Shiur): HTMLElement {
   const row = el(doc, 'button', 'lecture-row', { type: 'button' });
+  // The lecture a held tap opens (see handOver), named as the app's own row names it.
+  if (record.Id !== undefined && record.Id !== null) row.dataset.shiurId = String(record.Id);
   row.append(
     el(doc, 'img', 'portrait', {
       src: record.speakerImage ?? '',
@@ -104,7 +109,8 @@ export function lectureRow(doc: Document, record: Shiur): HTMLElement {
 
 /** The first screen's frame (header, rows, tab bar) with as many rows as fill `height`. */
 export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLElement {
-  const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true', inert: '' });
+  // Hidden from assistive technology (the app's own screen follows), and out of the focus order for that reason.
+  const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true' });
   const root = el(doc, 'div', 'app-root');
   const header = el(doc, 'header', 'header-bar');
   const heading = el(doc, 'h1', 'title');
@@ -127,14 +133,16 @@ export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLEleme
   const list = el(doc, 'ul', 'first-paint-rows');
   for (const record of records) {
     const item = el(doc, 'li');
-    item.append(lectureRow(doc, record));
+    const row = lectureRow(doc, record);
+    row.tabIndex = -1;
+    item.append(row);
     list.append(item);
   }
   panes.append(list);
   const bar = el(doc, 'nav', 'tab-bar');
   const tabList = el(doc, 'div', 'tab-list');
   for (const tab of TABS) {
-    const button = el(doc, 'button', tab.route === 'tab.newest' ? 'tab active' : 'tab', { type: 'button' });
+    const button = el(doc, 'button', tab.route === 'tab.newest' ? 'tab active' : 'tab', { type: 'button', tabindex: '-1' });
     button.textContent = tab.title;
     tabList.append(button);
   }
@@ -146,17 +154,82 @@ export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLEleme
   return layer;
 }
 
-/** Removes the layer once the app shows a screen of its own, the listener touches it, or it has stood too long. */
+/** The app's own row of a lecture on the newest screen. */
+const appRowOf = (doc: Document, id: string) =>
+  [...doc.querySelectorAll<HTMLElement>(`${APP_ROWS} .lecture-row`)].find((row) => row.dataset.shiurId === id);
+
+/**
+ * Removes the layer once the app shows a screen of its own, the listener
+ * touches it anywhere but a row, or it has stood too long. A tap on a row is
+ * held until then and given to the app's own row of that lecture, once: the
+ * last row tapped is the one opened.
+ */
 export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS): void {
   const view = doc.defaultView;
   let observer: MutationObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  let held: HTMLElement | undefined;
+  // A touch on a row not yet ended, or ended with its click still to come (a touch's click is
+  // an event of its own, after the pointerup): the app's start may run in between, and the
+  // layer must still be there to take that click, or it would land on whatever the app shows.
+  let pressing = false;
+  let clickDue: ReturnType<typeof setTimeout> | undefined;
+  const rowOf = (target: EventTarget | null) =>
+    target instanceof (view?.Element ?? Element) && layer.contains(target) ? (target.closest<HTMLElement>('.lecture-row') ?? undefined) : undefined;
   const remove = () => {
     layer.remove();
     observer?.disconnect();
     if (timer !== undefined) clearTimeout(timer);
-    doc.removeEventListener('pointerdown', remove, true);
+    if (clickDue !== undefined) clearTimeout(clickDue);
+    doc.removeEventListener('pointerdown', touched, true);
     doc.removeEventListener('keydown', remove, true);
+    layer.removeEventListener('click', tapped);
+    layer.removeEventListener('pointerup', lifted);
+    layer.removeEventListener('pointercancel', cancelled);
+  };
+  const hold = (row: HTMLElement) => {
+    held?.classList.remove(HELD_CLASS);
+    held = row;
+    row.classList.add(HELD_CLASS);
+  };
+  const touched = (event: Event) => {
+    if (rowOf(event.target)) pressing = true;
+    else remove();
+  };
+  const lifted = (event: Event) => {
+    pressing = false;
+    const row = rowOf(event.target);
+    if (!row) return;
+    hold(row);
+    if (clickDue !== undefined) clearTimeout(clickDue);
+    // A tap whose click never comes is still a tap.
+    clickDue = setTimeout(() => {
+      clickDue = undefined;
+      if (appShows()) handOverNow();
+    }, CLICK_WAIT_MS);
+  };
+  const cancelled = () => {
+    // The touch became a scroll: no tap.
+    pressing = false;
+    if (appShows()) handOverNow();
+  };
+  const tapped = (event: Event) => {
+    const row = rowOf(event.target);
+    if (!row) return;
+    pressing = false;
+    if (clickDue !== undefined) clearTimeout(clickDue);
+    clickDue = undefined;
+    hold(row);
+    if (appShows()) handOverNow();
+  };
+  const handOverNow = () => {
+    if (pressing || clickDue !== undefined) return;
+    const tap = held;
+    held = undefined;
+    remove();
+    const id = tap?.dataset.shiurId;
+    // A lecture the app's list no longer has (a newer reply) opens nothing.
+    if (id !== undefined) appRowOf(doc, id)?.click();
   };
   const appShows = () => {
     // Rows that are still sliding in are not yet where the layer shows them.
@@ -171,13 +244,21 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   const app = doc.getElementById('app');
   if (app && view?.MutationObserver) {
     observer = new view.MutationObserver(() => {
-      if (appShows()) remove();
+      if (layer.isConnected && appShows()) handOverNow();
     });
     observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert', 'class'] });
   }
-  doc.addEventListener('pointerdown', remove, true);
+  doc.addEventListener('pointerdown', touched, true);
   doc.addEventListener('keydown', remove, true);
-  timer = setTimeout(remove, maxMs);
+  layer.addEventListener('click', tapped);
+  layer.addEventListener('pointerup', lifted);
+  layer.addEventListener('pointercancel', cancelled);
+  const expire = () => {
+    // A held tap keeps its row pressed until the app can answer it.
+    if (held || pressing) timer = setTimeout(expire, maxMs);
+    else remove();
+  };
+  timer = setTimeout(expire, maxMs);
 }
 
 /** Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing. */
