@@ -2,9 +2,12 @@
  * Importing a folder of 10,000 recordings: time and peak memory of a first
  * import, of a second run over the same folder (nothing changed), and of a
  * baseline that does the least an import must (read and hash every file, copy
- * it, insert one plain row per file in one transaction), in the same run.
+ * it, insert one plain row per file in one transaction), in the same run,
+ * alternating over a few rounds (medians). And one long lecture: a 13 MB VBR
+ * MP3 without a seek header, read as the import reads it (hash, frames, tags,
+ * the copy's seek header) against reading and hashing it.
  *
- *   npx tsx bench/import.ts [--files 10000]
+ *   npx tsx bench/import.ts [--files 10000] [--rounds 3]
  *
  * The recordings are a few demo clips, cut short, under many names
  * (`Category/Album/Year/NN Title.mp3`); each gets a tag of its own, since one
@@ -14,16 +17,21 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../server/db/open';
 import { importFolder } from '../server/import/import';
+import { readRecording } from '../server/import/read';
 import { mp3 } from '../server/import/test-audio';
+import { scanMp3, withSeekHeader } from '../server/mp3-length';
 import { REPO_ROOT } from '../server/paths';
-import { machineLine, mb, numberArg, ratio, table } from './app/stats';
+import { machineLine, mb, median, numberArg, ratio, table } from './app/stats';
+
+const VBR_FIXTURE = join(REPO_ROOT, 'server', 'import', 'fixtures', 'vbr-no-header.mp3');
+const LONG_BYTES = 13_000_000;
 
 const CATEGORIES = ['Gemara', 'Halacha', 'Parsha', 'Mussar', 'Machshava', 'Navi', 'Yamim Tovim', 'גמרא', 'הלכה', 'Chumash'];
 const YEARS = ['5783', '5784', '2025', 'תשפ״ו'];
@@ -72,6 +80,26 @@ async function baseline(folder: string, dataDir: string): Promise<string> {
   return `${rows.length} files`;
 }
 
+/** A long VBR lecture without a seek header: the fixture's frames over and over, to 13 MB. */
+function makeLong(path: string): void {
+  const buf = readFileSync(VBR_FIXTURE);
+  const scan = scanMp3(buf);
+  const frames = buf.subarray(scan.firstAudio, scan.end);
+  writeFileSync(path, Buffer.concat(Array.from({ length: Math.ceil(LONG_BYTES / frames.length) }, () => frames)));
+}
+
+async function readLong(path: string, how: string): Promise<string> {
+  if (how === 'long-baseline') {
+    const hash = createHash('sha256');
+    for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+    return `hashed ${hash.digest('hex').slice(0, 8)}`;
+  }
+  const r = await readRecording(path, 'Gemara/long.mp3', undefined);
+  if (!('ok' in r)) return r.refused;
+  const copy = withSeekHeader(r.ok.bytes, scanMp3(r.ok.bytes));
+  return `${(r.ok.recording.seconds / 60).toFixed(1)} min, copy ${mb(copy.length)} with its seek header`;
+}
+
 async function importOnce(folder: string, dataDir: string): Promise<string> {
   const db = openDatabase(dataDir);
   try {
@@ -90,7 +118,7 @@ function part(name: string, folder: string, dataDir: string): Figures {
 
 async function runPart(name: string, folder: string, dataDir: string): Promise<void> {
   const started = performance.now();
-  const note = name === 'baseline' ? await baseline(folder, dataDir) : await importOnce(folder, dataDir);
+  const note = name === 'baseline' ? await baseline(folder, dataDir) : name.startsWith('long') ? await readLong(folder, name) : await importOnce(folder, dataDir);
   const seconds = (performance.now() - started) / 1000;
   console.log(JSON.stringify({ seconds, maxRss: process.resourceUsage().maxRSS * 1024, note }));
 }
@@ -102,23 +130,42 @@ async function main(): Promise<void> {
     return;
   }
   const files = numberArg('--files', 10_000);
+  const rounds = numberArg('--rounds', 3);
   const base = mkdtempSync(join(tmpdir(), 'velmora-bench-import-'));
   try {
     const folder = join(base, 'recordings');
     const t = performance.now();
     makeFolder(folder, files);
-    console.log(`made ${files} recordings in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const long = join(base, 'long.mp3');
+    makeLong(long);
+    console.log(`made ${files} recordings and a long one in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     console.log(`before: ${machineLine()}`);
-    const plain = part('baseline', folder, join(base, 'baseline'));
-    const first = part('import', folder, join(base, 'data'));
-    const again = part('import', folder, join(base, 'data'));
+    const runs: Record<'plain' | 'first' | 'again' | 'longPlain' | 'longRead', Figures[]> = { plain: [], first: [], again: [], longPlain: [], longRead: [] };
+    // Alternating, so that a busy moment of the machine falls on each alike.
+    for (let r = 0; r < rounds; r += 1) {
+      rmSync(join(base, 'baseline'), { recursive: true, force: true });
+      rmSync(join(base, 'data'), { recursive: true, force: true });
+      runs.plain.push(part('baseline', folder, join(base, 'baseline')));
+      runs.first.push(part('import', folder, join(base, 'data')));
+      runs.again.push(part('import', folder, join(base, 'data')));
+      runs.longPlain.push(part('long-baseline', long, ''));
+      runs.longRead.push(part('long-read', long, ''));
+    }
     console.log(`after: ${machineLine()}\n`);
+    const mid = (fs: Figures[]): Figures => ({ seconds: median(fs.map((f) => f.seconds)), maxRss: median(fs.map((f) => f.maxRss)), note: fs[0]?.note ?? '' });
+    const [plain, first, again, longPlain, longRead] = [runs.plain, runs.first, runs.again, runs.longPlain, runs.longRead].map(mid) as [Figures, Figures, Figures, Figures, Figures];
     const s = (f: Figures) => `${f.seconds.toFixed(2)} s`;
+    console.log(`${files} files, medians of ${rounds} rounds`);
     console.log(table([
-      ['', 'time', 'per file', 'peak memory (maxRSS)', 'time / baseline', 'what it did'],
+      ['', 'time', 'per file', 'peak memory (maxRSS)', 'time / baseline', 'memory / baseline', 'what it did'],
       ...([['baseline: hash, copy, one row each', plain], ['import, first run', first], ['import, second run', again]] as const).map(([label, f]) => [
-        label, s(f), `${((f.seconds / files) * 1000).toFixed(2)} ms`, mb(f.maxRss), ratio(f.seconds, plain.seconds), f.note,
+        label, s(f), `${((f.seconds / files) * 1000).toFixed(2)} ms`, mb(f.maxRss), ratio(f.seconds, plain.seconds), ratio(f.maxRss, plain.maxRss), f.note,
       ]),
+    ]));
+    console.log(`\none VBR MP3 without a seek header, ${mb(LONG_BYTES)} (process start included in neither)`);
+    console.log(table([
+      ['', 'time', 'time / baseline', 'what it did'],
+      ...([['baseline: read and hash it', longPlain], ['the import\'s reading: hash, frames, tags, seek header', longRead]] as const).map(([label, f]) => [label, s(f), ratio(f.seconds, longPlain.seconds), f.note]),
     ]));
   } finally {
     rmSync(base, { recursive: true, force: true });

@@ -21,7 +21,7 @@ import { detailMemoryBench } from './app-detail-memory';
 
 const ENTRIES: readonly BenchEntry[] = [firstRowBench, longListBench, filterBench, detailMemoryBench];
 /** Scripts of bench/, in the order they run; each takes a minute or two. */
-const SERVICE_BENCHMARKS = ['service-search', 'service-lists', 'sign-in-flood'];
+const SERVICE_BENCHMARKS = ['service-search', 'service-lists', 'service-memory', 'sign-in-flood'];
 
 const args = process.argv.slice(2);
 const onlyAt = args.indexOf('--only');

@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import { isSeeded, openDatabase, type Db } from './db/open';
-import { createContext, type AttemptLimits, type DeferWork } from './context';
+import { createContext, type AttemptLimits, type ContextOptions, type DeferWork } from './context';
 import { installAddressLimits } from './http/address';
 import { installErrorReplies, sendError } from './http/errors';
 import { loggerOptions } from './http/log';
@@ -63,8 +63,10 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** For tests: the first wait before a reset mail that could not be written is tried again; default 30 s. */
   mailRetryMs?: number;
-  /** Most threads that search at once, off the request thread; default: up to 8, by the machine's cores; 0: search in-process. */
+  /** Most threads that search at once, off the request thread; default: up to 6, by the machine's cores; 0: search in-process. */
   searchThreads?: number;
+  /** The search threads' deadline, queue bound, limits and retries (tests shorten them). */
+  search?: ContextOptions['search'];
 }
 
 /** Milliseconds. A slow client (a header or body trickling in) is cut off within 30 s. */
@@ -143,6 +145,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.searchThreads !== undefined ? { searchThreads: opts.searchThreads } : {}),
     ...(opts.mailRetryMs !== undefined ? { mailRetryMs: opts.mailRetryMs } : {}),
     ...(opts.passwordPool ? { passwordPool: opts.passwordPool } : {}),
+    ...(opts.search ? { search: opts.search } : {}),
+    log: (line) => app.log.warn(line),
   });
   settledWork.set(app, () => ctx.later.idle());
   // Closing waits for the work replies left behind (mail), which still needs the database.

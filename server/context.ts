@@ -7,11 +7,12 @@ import { UsualPlaces } from './http/places';
 import { RateLimiter } from './http/rate-limit';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
-import { lectureFinder, type FoundEncoding, type FoundLectures, type SearchKind } from './store/found-lectures';
+import { compacted, lectureFinder, type FoundEncoding, type FoundLectures, type SearchKind } from './store/found-lectures';
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
-import { searchPool } from './store/search-pool';
+import { SearchRefused, searchPool, type SearchPoolOptions } from './store/search-pool';
+import { HttpError } from './http/errors';
 import type { PasswordPoolOptions } from './store/password-pool';
 import { createPasswords, type Passwords, type ScryptCost } from './store/secrets';
 import { userStateQueries, type UserStateQueries } from './store/user-state';
@@ -110,10 +111,31 @@ export interface ContextOptions {
   deferWork?: DeferWork;
   /** Search threads to start when needed (0: search on the request thread). */
   searchThreads?: number;
+  /** The search threads' deadline, queue, limits and retries; default as in store/search-pool.ts. */
+  search?: Omit<SearchPoolOptions, 'file' | 'size' | 'compression'>;
+  /** Where the service says what goes wrong outside any request (the search threads). */
+  log?: (line: string) => void;
   /** Password checks at once, and waiting; default `DEFAULT_PASSWORD_POOL`. */
   passwordPool?: PasswordPoolOptions;
   /** The first wait before an unwritten mail is tried again; default 30 s. */
   mailRetryMs?: number;
+}
+
+/**
+ * Search threads at most: each holds some 40 to 80 MB under load (its heap, its page cache, its
+ * allocator's arena). 6 keep the service near 500 MB under 100 connections of new searches on
+ * 100,000 lectures (7 gave 610 MB, 8 gave 660 MB; bench/service-memory.ts), for about a fifth
+ * fewer new searches a second than 8.
+ */
+const SEARCH_THREADS = 6;
+
+export const SEARCH_TOO_LONG_MESSAGE = 'The search took too long. Please try again in a moment.';
+export const SEARCH_BUSY_MESSAGE = 'The server is busy with other searches. Please try again in a moment.';
+
+/** A refused search as the listener's reply: 503 with a text a person can act on; `undefined` to search in-process. */
+function searchRefusal(err: unknown): HttpError | undefined {
+  if (!(err instanceof SearchRefused) || err.why === 'unavailable') return undefined;
+  return new HttpError(503, err.why === 'busy' ? SEARCH_BUSY_MESSAGE : SEARCH_TOO_LONG_MESSAGE, { 'retry-after': '5' });
 }
 
 export function createContext(db: Db, dataDir: string, publicUrl: () => string, opts: ContextOptions = {}): Context {
@@ -121,11 +143,11 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const accounts = accountQueries(db);
   const lectures = lectureQueries(db);
   const search = searchQueries(db);
-  const searchThreads = opts.searchThreads ?? Math.max(1, Math.min(8, availableParallelism() - 1));
+  const searchThreads = opts.searchThreads ?? Math.max(1, Math.min(SEARCH_THREADS, availableParallelism() - 1));
   // A text not asked before is a reply made for one request: compressed at the per-request levels
   // (on a list of 100 lectures gzip 9 took 1.6 times as long as 5, for 9 % off its size).
   const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };
-  const pool = searchPool(db.name, searchThreads, compression);
+  const pool = searchPool({ ...opts.search, file: db.name, size: searchThreads, compression, ...(opts.log ? { log: opts.log } : {}) });
   const here = lectureFinder(db, compression);
   const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -133,7 +155,12 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const window = LIMIT_WINDOW_MINUTES * MINUTE;
   return {
     db,
-    findLectures: (kind, text, encoding) => pool.run(kind, text, encoding).catch(() => here(kind, text, encoding)),
+    findLectures: (kind, text, encoding) =>
+      pool.run(kind, text, encoding).catch((err: unknown) => {
+        const refusal = searchRefusal(err);
+        if (refusal) throw refusal;
+        return compacted(here(kind, text, encoding));
+      }),
     close: async () => {
       await Promise.all([pool.close(), passwords.close()]);
     },

@@ -1,7 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mp3Seconds } from './mp3-length';
+import { parseBuffer } from 'music-metadata';
+import { frameAt, mp3Seconds, needsSeekHeader, scanMp3, withSeekHeader } from './mp3-length';
 import { AUDIO_DIR, readClips } from './paths';
 
 /** `count` silent MPEG-2 Layer III frames of 24 kbit/s at 16 kHz (576 samples each). */
@@ -37,5 +38,35 @@ describe('MP3 length', () => {
     }
     expect(clips.some((c) => c.file.includes(' '))).toBe(true);
     expect(bytes).toBeLessThan(5 * 1024 * 1024);
+  });
+
+  // Frames of alternating bit rates (silent: only their headers matter here).
+  function vbr(b1: number, rateBits: number, mode: number, indexes: number[], count: number): Buffer {
+    return Buffer.concat(Array.from({ length: count }, (_, i) => {
+      const head = Buffer.from([0xff, b1, ((indexes[i % indexes.length] ?? 1) << 4) | rateBits, mode << 6]);
+      const frame = Buffer.alloc(frameAt(head, 0)?.bytes ?? 0);
+      head.copy(frame);
+      return frame;
+    }));
+  }
+
+  it.each([
+    ['MPEG-1, 44.1 kHz, stereo', 0xfb, 0x00, 0, [9, 5, 11]],
+    ['MPEG-1, 32 kHz, mono', 0xfb, 0x08, 3, [1, 2]],
+    ['MPEG-2, 22.05 kHz, mono', 0xf3, 0x00, 3, [2, 8, 4]],
+    ['MPEG-2.5, 8 kHz, mono', 0xe3, 0x08, 3, [1, 3]],
+  ])('gives a VBR file a Xing header that readers take its length from: %s', async (_what, b1, rateBits, mode, indexes) => {
+    const id3 = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 2, 0, 0]);
+    const buf = Buffer.concat([id3, vbr(b1, rateBits, mode, indexes, 300)]);
+    const scan = scanMp3(buf);
+    expect(needsSeekHeader(scan)).toBe(true);
+    const fixed = withSeekHeader(buf, scan);
+    const again = scanMp3(fixed);
+    expect(again).toMatchObject({ seekHeader: 'xing', frames: 300 });
+    expect(again.seconds).toBeCloseTo(scan.seconds, 9);
+    expect(needsSeekHeader(again)).toBe(false);
+    expect(fixed.subarray(fixed.length - (buf.length - id3.length)).equals(buf.subarray(id3.length))).toBe(true);
+    const meta = await parseBuffer(fixed, { mimeType: 'audio/mpeg' }, { duration: false });
+    expect(meta.format.duration).toBeCloseTo(scan.seconds, 3);
   });
 });

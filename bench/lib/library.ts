@@ -32,13 +32,14 @@ export function prepareLibrary(): void {
 export interface Service {
   url: string;
   api: string;
+  pid: number;
   stop: () => void;
 }
 
 /** The service on the library, with the benchmark probes of bench/lib/serve.ts. */
 export async function startService(): Promise<Service> {
   const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: LIBRARY_DIR, BENCH_PROBES: '1' });
-  return { url, api: `${url}api/`, stop: () => child.kill('SIGTERM') };
+  return { url, api: `${url}api/`, pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }
 
 export async function json<T>(url: string, init?: RequestInit): Promise<T> {

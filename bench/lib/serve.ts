@@ -8,6 +8,7 @@
  * With BENCH_PROBES=1 it also answers, below /bench/ (never part of the
  * service itself):
  *   GET  /bench/loop            the event loop's delay since the last reset (ms: p50, p99, max)
+ *   GET  /bench/heap            the request thread's heap and buffers (process.memoryUsage())
  *   POST /bench/loop/reset
  *   POST /bench/memory/:name        keeps the body and its content-type / content-encoding headers
  *   GET  /api/bench-memory/:name    sends them back as they are: the same bytes, from memory, below
@@ -26,6 +27,8 @@ if (process.env.BENCH_PROBES === '1') {
   loop.enable();
   const memory = new Map<string, { body: Buffer; type: string; encoding?: string }>();
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+  // The request thread's own part of the process's memory (the search threads' heaps are not in it).
+  app.get('/bench/heap', () => process.memoryUsage());
   app.get('/bench/loop', () => ({ p50: loop.percentile(50) / 1e6, p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }));
   app.post('/bench/loop/reset', () => {
     loop.reset();

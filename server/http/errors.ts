@@ -53,7 +53,8 @@ export function sendError(err: FastifyError | HttpError, req: FastifyRequest, re
   // The static files' handler reports a name too long for the file system as a 403.
   const status = (err as { code?: string }).code === 'ENAMETOOLONG' ? 414 : (err.statusCode ?? 500);
   if (err instanceof HttpError) void reply.headers(err.headers);
-  if (status >= 400 && status < 500) {
+  // A 503 of ours (a search refused) is an answer, not a fault.
+  if ((status >= 400 && status < 500) || (err instanceof HttpError && status === 503)) {
     void reply.code(status).type('application/json; charset=utf-8').send({ Message: messageOf(err) });
     return;
   }

@@ -11,8 +11,8 @@ import { startTestServer, type TestServer } from '../testing';
 import type { ShiurWire } from '../wire';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createContext } from '../context';
-import { NOBODY } from '../store/lectures';
-import { pickEncoding } from './replies';
+import { lectureQueries, NOBODY } from '../store/lectures';
+import { pickEncoding, replyCache } from './replies';
 
 describe('the encoding of a reply', () => {
   it.each([
@@ -218,6 +218,21 @@ describe('compressed once, sent many times', () => {
     expect(gunzipSync(gz.body).equals(plain.body)).toBe(true);
   });
 
+  it('a search first asked as brotli, kept only so, is the same to a client taking none, gzip, and a listener with a mark', async () => {
+    const p = path('shiurim/search/', 'the');
+    const br = await raw(p, { 'accept-encoding': 'br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    const body = brotliDecompressSync(br.body);
+    expect((await raw(p)).body.equals(body)).toBe(true);
+    expect(gunzipSync((await raw(p, { 'accept-encoding': 'gzip' })).body).equals(body)).toBe(true);
+    const shared = expectShiurs(JSON.parse(body.toString()));
+    const me = await api.account();
+    await api.get(path('shiur/favorites-iphone/toggle/', me.id, shared[1]!.Id), me.token);
+    const mine = expectShiurs((await api.get(p, me.token)).body);
+    expect(mine.map((s) => (s.Id === shared[1]!.Id ? { ...s, Is_Favorite: false, Relevant_Data: shared[1]!.Relevant_Data } : s))).toEqual(shared);
+    expect(mine[1]!.Is_Favorite).toBe(true);
+  });
+
   it('a listener\'s own list is compressed for them', async () => {
     const me = await api.account();
     const list = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', me.id), me.token)).body.Shiurim;
@@ -250,5 +265,60 @@ describe('a changed library', () => {
     expect(after[0]!.Shiur_Name).toBe('Zohar: the opening');
     expect(after.slice(1).map((s) => s.Id)).toEqual(before.slice(0, -1).map((s) => s.Id));
     expect(expectShiurs((await api.get(path('shiurim/search/', 'Zohar'))).body).map((s) => s.Shiur_Name)).toEqual(['Zohar: the opening']);
+  });
+});
+
+describe('the caches, bounded by bytes', () => {
+  const fake = (accept?: string) => {
+    const req = { headers: accept ? { 'accept-encoding': accept } : {} } as FastifyRequest;
+    const sent: Buffer[] = [];
+    const reply = { type: () => reply, header: () => reply, send: (b: Buffer) => (sent.push(b), reply) };
+    return { req, reply: reply as unknown as FastifyReply, sent };
+  };
+
+  it('shared replies: the least recently asked go once the budget is full; those kept are not made again', () => {
+    const db = openDatabase(server.dataDir);
+    try {
+      const cache = replyCache(db, lectureQueries(db), { sharedBytes: 100_000, ownBytes: 100_000 });
+      const made: number[] = [];
+      const ask = (i: number) => {
+        const { req, reply, sent } = fake();
+        cache.shared(req, reply, `k${i}`, () => (made.push(i), 'x'.repeat(20_000)));
+        return sent[0]!.length;
+      };
+      for (let i = 0; i < 10; i += 1) expect(ask(i)).toBe(20_002);
+      const { bytes, entries } = cache.stats().shared;
+      expect(bytes).toBeLessThanOrEqual(100_000);
+      expect(entries).toBeLessThan(10);
+      expect(entries).toBeGreaterThan(2);
+      ask(9);
+      ask(0);
+      expect(made).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('listeners\' own replies: kept within their budget, the oldest going first, each still right when made again', async () => {
+    const db = openDatabase(server.dataDir);
+    try {
+      const lectures = lectureQueries(db);
+      const cache = replyCache(db, lectures, { sharedBytes: 10_000_000, ownBytes: 100_000 });
+      const newest = lectures.recent(20, NOBODY).map((r) => r.id);
+      const list = (viewer: number): ShiurWire[] => {
+        const { req, reply, sent } = fake('gzip');
+        cache.lectures(req, reply, { key: 'recent', viewer, make: () => newest, wrap: 'Shiurim' });
+        return expectShiurs((JSON.parse(gunzipSync(sent[0]!).toString()) as { Shiurim: unknown }).Shiurim);
+      };
+      const listeners = await Promise.all(Array.from({ length: 12 }, () => api.account()));
+      for (const [i, me] of listeners.entries()) await api.get(path('shiur/favorites-iphone/toggle/', me.id, newest[i]!), me.token);
+      for (const [i, me] of listeners.entries()) expect(list(me.id).filter((s) => s.Is_Favorite).map((s) => s.Id)).toEqual([newest[i]]);
+      const { bytes, entries } = cache.stats().own;
+      expect(bytes).toBeLessThanOrEqual(100_000);
+      expect(entries).toBeLessThan(12);
+      expect(list(listeners[0]!.id).filter((s) => s.Is_Favorite).map((s) => s.Id)).toEqual([newest[0]]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -10,10 +10,14 @@
  * The listener's fields of a record come only from favorites, positions and
  * downloads (store/lectures.ts): what tells whether a listener's records
  * differ from the shared ones.
+ *
+ * Every cache here is an LRU cache bounded by count and, where its values
+ * vary in size, by bytes.
  */
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzip, gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/open';
 import { NOBODY, toWire, type LectureQueries } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
@@ -30,13 +34,23 @@ export const JSON_BROTLI_QUALITY = 5;
 /** Shared replies are compressed once, off the request thread, as small as reasonable. */
 export const SHARED_GZIP_LEVEL = 9;
 const SHARED_BROTLI_QUALITY = 9;
-/** Budget of the cache, in bytes of kept replies (plain and compressed). */
-const CACHE_BYTES = 128 * 1024 * 1024;
-/** And of entries: keys come from addresses, many of which name nothing. */
-const CACHE_ENTRIES = 20_000;
-/** Listeners' own replies kept at once, and their budget in bytes (a compressed copy of each counted as a quarter of its plain body). */
+
+export interface ReplyBudget {
+  /** Bytes of shared replies kept (plain and compressed). */
+  sharedBytes: number;
+  /** Bytes of listeners' own replies kept (a compressed copy of each counted as a quarter of its plain body). */
+  ownBytes: number;
+}
+
+/** A found list asked compressed is kept as about 10 KB: 128 MB then holds some 12,000 texts. */
+export const DEFAULT_REPLY_BUDGET: ReplyBudget = { sharedBytes: 128 * 1024 * 1024, ownBytes: 48 * 1024 * 1024 };
+/** Shared entries at most: keys come from addresses, many of which name nothing. */
+const SHARED_ENTRIES = 20_000;
 const OWN_REPLIES = 2000;
-const OWN_BYTES = 48 * 1024 * 1024;
+/** Listeners whose marks version, and whose marked lectures, are kept. */
+const VERSIONS_KEPT = 100_000;
+const STATES_KEPT = 10_000;
+const STATE_BYTES = 16 * 1024 * 1024;
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -44,7 +58,7 @@ const brotliAsync = promisify(brotliCompress);
 type Encoding = 'br' | 'gzip';
 
 /** Clients send a handful of different headers: each is read once. */
-const parsed = new Map<string, Map<string, number>>();
+const parsed = new LRUCache<string, Map<string, number>>({ max: 200 });
 
 function weights(header: string): Map<string, number> {
   let q = parsed.get(header);
@@ -56,7 +70,6 @@ function weights(header: string): Map<string, number> {
     const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     q.set(name, weight === undefined ? 1 : Number(weight));
   }
-  if (parsed.size >= 200) parsed.clear();
   parsed.set(header, q);
   return q;
 }
@@ -77,41 +90,79 @@ export function pickEncoding(header: string | string[] | undefined, offered: rea
   return best;
 }
 
+/** A reply's bytes: plain, and compressed. A found list keeps only its compressed copy (a tenth of the plain bytes): `plainOf`. */
 interface Encoded {
-  body: Buffer;
+  body?: Buffer;
   gzip?: Buffer;
   br?: Buffer;
 }
 
+/** The plain bytes of `e`, decompressed when only a compressed copy is kept (for a client that takes neither, or a listener's own reply). */
+function plainOf(e: Encoded): Buffer {
+  return e.body ?? (e.br ? brotliDecompressSync(e.br) : gunzipSync(e.gzip!));
+}
+
 interface LectureList {
   ids: number[];
-  /** id → position in the list. */
-  at: Map<number, number>;
+  /** id → position in the list; made when a listener's own reply first needs it (a Map of 100 ids weighs more than the list's compressed reply). */
+  at?: Map<number, number>;
   /** Where each record's JSON (as a listener with no state sees it) starts and ends in the shared body, in bytes. */
   starts: Uint32Array;
   ends: Uint32Array;
   shared: Encoded;
 }
 
-interface Entry {
-  version: number;
-  bytes: number;
-  value: Encoded | LectureList;
+/** `e`, with the encoding the request takes made (at the per-request levels) if it is missing; whether one was made. */
+function compressFor(req: FastifyRequest, e: Encoded): boolean {
+  const encoding = pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
+  if (encoding === 'br' && !e.br) {
+    const body = plainOf(e);
+    e.br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    return true;
+  }
+  if (encoding === 'gzip' && !e.gzip) {
+    e.gzip = gzipSync(plainOf(e), { level: JSON_GZIP_LEVEL });
+    return true;
+  }
+  return false;
 }
 
-export function replyCache(db: Db, lectures: LectureQueries) {
-  // Read once per turn of the event loop: the requests handled together see one library.
-  const readVersion = libraryVersionOf(db);
-  let version: number | undefined;
-  const libraryVersion = (): number => {
-    if (version === undefined) {
-      version = readVersion();
-      setImmediate(() => (version = undefined));
+function send(req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyReply {
+  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  const offered: Encoding[] = [];
+  if (e.br) offered.push('br');
+  if (e.gzip) offered.push('gzip');
+  const encoding = pickEncoding(req.headers['accept-encoding'], offered);
+  if (!encoding) return reply.send(plainOf(e));
+  return reply.header('content-encoding', encoding).send(e[encoding]);
+}
+
+function listOf(ids: number[], made: ListBody, shared?: Omit<Encoded, 'body'>): LectureList {
+  return { ids, starts: made.starts, ends: made.ends, shared: { body: made.body, ...shared } };
+}
+
+/** `read()`, read once per turn of the event loop: the requests handled together see one value. */
+function oncePerTurn<T>(read: () => T): () => T {
+  let value: T | undefined;
+  let fresh = false;
+  return () => {
+    if (!fresh) {
+      value = read();
+      fresh = true;
+      setImmediate(() => (fresh = false));
     }
-    return version;
+    return value as T;
   };
-  const entries = new Map<string, Entry>();
-  let bytes = 0;
+}
+
+/**
+ * Each listener's marks version and marked lectures, as last read, so that a
+ * request reads no row while nothing is written: `marksChanged` forgets a
+ * listener's at once when their rows are written here, and any other write
+ * (here, or a commit by another process) forgets them all at the next turn of
+ * the event loop.
+ */
+function listenerMarks(db: Db) {
   const readState = db
     .prepare<{ viewer: number }, number>(
       `SELECT lecture_id FROM favorites WHERE user_id = @viewer
@@ -122,197 +173,202 @@ export function replyCache(db: Db, lectures: LectureQueries) {
   // Moved by the database itself on any change of the listener's rows (db/schema.ts), through
   // whichever connection: what was read or made for that version stays true until it moves.
   const marksVersion = db.prepare<[number], number>('SELECT version FROM listener_marks WHERE user_id = ?').pluck();
-  /**
-   * Each listener's version as last read, so that a request reads no row while nothing is
-   * written: `marksChanged` forgets a listener's at once when their rows are written here, and
-   * any other write (here, or a commit by another process) forgets them all at the next turn of
-   * the event loop.
-   */
-  const versions = new Map<number, number>();
   const writes = db.prepare<[], string>("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck();
+  const versions = new LRUCache<number, number>({ max: VERSIONS_KEPT });
+  const states = new LRUCache<number, { version: number; ids: number[] }>({
+    max: STATES_KEPT,
+    maxSize: STATE_BYTES,
+    sizeCalculation: (s) => 16 + s.ids.length * 8,
+  });
   let writesSeen = writes.get()!;
-  let looked = false;
-  const versionOf = (viewer: number): number => {
-    if (!looked) {
-      looked = true;
-      setImmediate(() => (looked = false));
-      const now = writes.get()!;
-      if (now !== writesSeen) {
-        versions.clear();
-        writesSeen = now;
-      }
+  const checkWrites = oncePerTurn(() => {
+    const now = writes.get()!;
+    if (now !== writesSeen) {
+      versions.clear();
+      writesSeen = now;
     }
+  });
+  const versionOf = (viewer: number): number => {
+    checkWrites();
     let version = versions.get(viewer);
     if (version === undefined) {
       version = marksVersion.get(viewer) ?? 0;
-      if (versions.size >= 100_000) versions.delete(versions.keys().next().value!);
       versions.set(viewer, version);
     }
     return version;
   };
-  const states = new Map<number, { version: number; ids: number[] }>();
-  /** A listener's own replies, made once and kept for their marks version; by listener and list. */
-  const own = new Map<string, { version: number; list: LectureList; reply: Encoded }>();
-  let ownBytes = 0;
-  const ownSize = (e: Encoded): number => Math.ceil(e.body.length * 1.25);
-  const dropOwn = (key: string): void => {
-    const e = own.get(key);
-    if (!e) return;
-    ownBytes -= ownSize(e.reply);
-    own.delete(key);
+  return {
+    marksChanged: (user: number): void => void versions.delete(user),
+    /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
+    stateOf(viewer: number): { version: number; ids: number[] } {
+      // The version first: a change after it moves it again, so nothing read after it can be kept too long.
+      const version = versionOf(viewer);
+      let state = states.get(viewer);
+      if (!state || state.version !== version) {
+        state = { version, ids: readState.all({ viewer }) };
+        states.set(viewer, state);
+      }
+      return state;
+    },
   };
-  /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
-  const stateOf = (viewer: number): { version: number; ids: number[] } => {
-    // The version first: a change after it moves it again, so nothing read after it can be kept too long.
-    const version = versionOf(viewer);
-    let state = states.get(viewer);
-    if (!state || state.version !== version) {
-      state = { version, ids: readState.all({ viewer }) };
-      if (states.size >= 10_000) states.delete(states.keys().next().value!);
-      states.set(viewer, state);
-    }
-    return state;
-  };
+}
 
-  const drop = (key: string): void => {
-    const e = entries.get(key);
-    if (!e) return;
-    bytes -= e.bytes;
-    entries.delete(key);
+type Shared = Encoded | LectureList;
+
+interface Entry {
+  version: number;
+  value: Shared;
+}
+
+const encodedOf = (value: Shared): Encoded => ('shared' in value ? value.shared : value);
+
+/** What an entry holds, in bytes: its plain body, its compressed copies, and a little per record for where each lies. */
+function entryBytes(key: string, e: Entry): number {
+  const shared = encodedOf(e.value);
+  return (shared.body?.length ?? 0) + key.length + ('ids' in e.value ? e.value.ids.length * 40 : 0) + (shared.gzip?.length ?? 0) + (shared.br?.length ?? 0);
+}
+
+/** Shared replies by key, for the library version they were made from. */
+function sharedReplies(libraryVersion: () => number, maxBytes: number) {
+  const entries = new LRUCache<string, Entry>({ max: SHARED_ENTRIES, maxSize: maxBytes, sizeCalculation: (e, key) => entryBytes(key, e) });
+  const pending = new Map<string, Promise<LectureList>>();
+
+  /** Counts again what `key` holds, when it is still `entry`: its compressed copies came later. */
+  const resize = (key: string, entry: Entry): void => {
+    if (entries.peek(key) === entry) entries.set(key, entry);
   };
 
   /** `later`: compress what is missing once, off the request thread (a found list has its copy, and most are asked once). */
-  const keep = (key: string, version: number, value: Encoded | LectureList, later = true): void => {
-    const shared = 'shared' in value ? value.shared : value;
-    const entry: Entry = { version, bytes: shared.body.length + key.length + ('ids' in value ? value.ids.length * 40 : 0), value };
-    drop(key);
+  const keep = (key: string, version: number, value: Shared, later: boolean): void => {
+    const entry: Entry = { version, value };
     entries.set(key, entry);
-    bytes += entry.bytes;
-    while ((bytes > CACHE_BYTES || entries.size > CACHE_ENTRIES) && entries.size > 1) drop(entries.keys().next().value!);
-    if ((shared.gzip && shared.br) || !later) {
-      const made = (shared.gzip?.length ?? 0) + (shared.br?.length ?? 0);
-      entry.bytes += made;
-      bytes += made;
-      return;
-    }
+    const shared = encodedOf(value);
+    if ((shared.gzip && shared.br) || !later) return;
     // Compressed once, on the thread pool: until then the plain body is sent and compressed per request.
+    const body = plainOf(shared);
     void Promise.all([
-      gzipAsync(shared.body, { level: SHARED_GZIP_LEVEL }),
-      brotliAsync(shared.body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: SHARED_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: shared.body.length },
+      gzipAsync(body, { level: SHARED_GZIP_LEVEL }),
+      brotliAsync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: SHARED_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
       }),
-    ]).then(([gz, br]) => {
-      shared.gzip = gz;
-      shared.br = br;
-      if (entries.get(key) === entry) {
-        entry.bytes += gz.length + br.length;
-        bytes += gz.length + br.length;
+    ]).then(
+      ([gz, br]) => {
+        shared.gzip = gz;
+        shared.br = br;
+        resize(key, entry);
+      },
+      () => {
+        // Not compressed: the plain body stays, compressed per request.
+      },
+    );
+  };
+
+  const hit = (key: string): Shared | undefined => {
+    const e = entries.get(key);
+    return e && e.version === libraryVersion() ? e.value : undefined;
+  };
+
+  return {
+    /** The cached value of `key` for the current library, made by `make` when missing. */
+    cached<T extends Shared>(key: string, make: () => T): T {
+      const found = hit(key);
+      if (found) return found as T;
+      const version = libraryVersion();
+      const value = make();
+      keep(key, version, value, true);
+      return value;
+    },
+    /** The same for a value made elsewhere (another thread), which tells the library version it was made from. */
+    cachedAsync(key: string, make: () => Promise<{ version: number; list: LectureList }>): LectureList | Promise<LectureList> {
+      const found = hit(key);
+      if (found) return found as LectureList;
+      let p = pending.get(key);
+      if (!p) {
+        p = make()
+          .then(({ version, list }) => {
+            keep(key, version, list, false);
+            return list;
+          })
+          .finally(() => pending.delete(key));
+        pending.set(key, p);
       }
-    }, () => {
-      // Not compressed: the plain body stays, compressed per request.
-    });
+      return p;
+    },
+    /** A copy made per request was added to `key`'s value. */
+    grew(key: string): void {
+      const e = entries.peek(key);
+      if (e) resize(key, e);
+    },
+    stats: () => ({ bytes: entries.calculatedSize, entries: entries.size }),
   };
+}
 
-  /** The cached value of `key` for the current library, made by `make` when missing. */
-  const cached = <T extends Encoded | LectureList>(key: string, make: () => T): T => {
-    const version = libraryVersion();
-    const hit = entries.get(key);
-    if (hit && hit.version === version) {
-      entries.delete(key);
-      entries.set(key, hit);
-      return hit.value as T;
-    }
-    const value = make();
-    keep(key, version, value);
-    return value;
+interface Own {
+  version: number;
+  list: LectureList;
+  reply: Encoded;
+}
+
+/** `list`'s shared body with the records of `mine` (by position) in place of the shared ones. */
+function spliced(list: LectureList, mine: Map<number, string>): Buffer {
+  const body = plainOf(list.shared);
+  const pieces: Buffer[] = [];
+  let from = 0;
+  for (const i of [...mine.keys()].sort((a, b) => a - b)) {
+    pieces.push(body.subarray(from, list.starts[i]), Buffer.from(mine.get(i)!));
+    from = list.ends[i]!;
+  }
+  pieces.push(body.subarray(from));
+  return Buffer.concat(pieces);
+}
+
+/** Listeners' own replies, made once and kept for their marks version; by listener and list. */
+function ownReplies(lectures: LectureQueries, marks: ReturnType<typeof listenerMarks>, maxBytes: number) {
+  const own = new LRUCache<string, Own>({ max: OWN_REPLIES, maxSize: maxBytes, sizeCalculation: (e) => Math.ceil(e.reply.body!.length * 1.25) });
+  return {
+    /** The reply of `list` for `viewer`: the shared one, or their own where their records differ. */
+    replyFor(req: FastifyRequest, key: string, list: LectureList, viewer: number): Encoded {
+      if (viewer === NOBODY) return list.shared;
+      const state = marks.stateOf(viewer);
+      if (state.ids.length === 0) return list.shared;
+      const mineKey = `${viewer}:${key}`;
+      const kept = own.get(mineKey);
+      if (kept && kept.list === list && kept.version === state.version) {
+        compressFor(req, kept.reply);
+        return kept.reply;
+      }
+      const at = (list.at ??= new Map(list.ids.map((id, i) => [id, i])));
+      const ids = state.ids.filter((id) => at.has(id));
+      if (ids.length === 0) return list.shared;
+      const mine = new Map(lectures.byIds(ids, viewer).map((row) => [at.get(row.id)!, JSON.stringify(toWire(row))]));
+      const made: Encoded = { body: spliced(list, mine) };
+      own.set(mineKey, { version: state.version, list, reply: made });
+      compressFor(req, made);
+      return made;
+    },
+    stats: () => ({ bytes: own.calculatedSize, entries: own.size }),
   };
+}
 
-  /** The same for a value made elsewhere (another thread), which tells the library version it was made from. */
-  const pending = new Map<string, Promise<LectureList>>();
-  const cachedAsync = (key: string, make: () => Promise<{ version: number; list: LectureList }>, later = true): LectureList | Promise<LectureList> => {
-    const hit = entries.get(key);
-    if (hit && hit.version === libraryVersion()) {
-      entries.delete(key);
-      entries.set(key, hit);
-      return hit.value as LectureList;
-    }
-    let p = pending.get(key);
-    if (!p) {
-      p = make()
-        .then(({ version, list }) => {
-          keep(key, version, list, later);
-          return list;
-        })
-        .finally(() => pending.delete(key));
-      pending.set(key, p);
-    }
-    return p;
-  };
-
-  const listOf = (ids: number[], made: ListBody, shared?: Omit<Encoded, 'body'>): LectureList => ({
-    ids,
-    at: new Map(ids.map((id, i) => [id, i])),
-    starts: made.starts,
-    ends: made.ends,
-    shared: { body: made.body, ...shared },
-  });
+export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget = DEFAULT_REPLY_BUDGET) {
+  const libraryVersion = oncePerTurn(libraryVersionOf(db));
+  const marks = listenerMarks(db);
+  const shared = sharedReplies(libraryVersion, budget.sharedBytes);
+  const own = ownReplies(lectures, marks, budget.ownBytes);
 
   /** Sends `list` with `viewer`'s own records where they differ from the shared ones. */
   const sendList = (req: FastifyRequest, reply: FastifyReply, key: string, list: LectureList, viewer: number, onEmpty?: () => Error): FastifyReply => {
     if (list.ids.length === 0 && onEmpty) throw onEmpty();
-    if (viewer === NOBODY) return send(req, reply, list.shared);
-    const state = stateOf(viewer);
-    if (state.ids.length === 0) return send(req, reply, list.shared);
-    const mineKey = `${viewer}:${key}`;
-    const kept = own.get(mineKey);
-    if (kept && kept.list === list && kept.version === state.version) return send(req, reply, compressedFor(req, kept.reply));
-    const ids = state.ids.filter((id) => list.at.has(id));
-    if (ids.length === 0) return send(req, reply, list.shared);
-    const body = list.shared.body;
-    const mine = new Map(lectures.byIds(ids, viewer).map((row) => [list.at.get(row.id)!, JSON.stringify(toWire(row))]));
-    const pieces: Buffer[] = [];
-    let from = 0;
-    for (const i of [...mine.keys()].sort((a, b) => a - b)) {
-      pieces.push(body.subarray(from, list.starts[i]), Buffer.from(mine.get(i)!));
-      from = list.ends[i]!;
-    }
-    pieces.push(body.subarray(from));
-    const made: Encoded = { body: Buffer.concat(pieces) };
-    dropOwn(mineKey);
-    own.set(mineKey, { version: state.version, list, reply: made });
-    ownBytes += ownSize(made);
-    while ((own.size > OWN_REPLIES || ownBytes > OWN_BYTES) && own.size > 1) dropOwn(own.keys().next().value!);
-    return send(req, reply, compressedFor(req, made));
-  };
-
-  /** `e`, with the encoding the request takes made (at the per-request levels) if it is missing. */
-  const compressedFor = (req: FastifyRequest, e: Encoded): Encoded => {
-    const encoding = pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
-    if (encoding === 'br' && !e.br) {
-      e.br = brotliCompressSync(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: e.body.length } });
-    } else if (encoding === 'gzip' && !e.gzip) e.gzip = gzipSync(e.body, { level: JSON_GZIP_LEVEL });
-    return e;
-  };
-
-  const send = (req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyReply => {
-    void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    const offered: Encoding[] = [];
-    if (e.br) offered.push('br');
-    if (e.gzip) offered.push('gzip');
-    const encoding = pickEncoding(req.headers['accept-encoding'], offered);
-    if (!encoding) return reply.send(e.body);
-    return reply.header('content-encoding', encoding).send(e[encoding]);
+    return send(req, reply, own.replyFor(req, key, list, viewer));
   };
 
   return {
     /** To be told right after this connection writes a listener's favorites, positions or downloads. */
-    marksChanged(user: number): void {
-      versions.delete(user);
-    },
+    marksChanged: marks.marksChanged,
 
     /** A reply that is the same for every listener: `make` gives its value. */
     shared(req: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
-      return send(req, reply, cached(`s:${key}`, () => ({ body: Buffer.from(JSON.stringify(make())) })));
+      return send(req, reply, shared.cached(`s:${key}`, () => ({ body: Buffer.from(JSON.stringify(make())) })));
     },
 
     /**
@@ -327,7 +383,7 @@ export function replyCache(db: Db, lectures: LectureQueries) {
       reply: FastifyReply,
       opts: { key: string; viewer: number; make: (of: A) => number[]; of?: A; wrap?: string; onEmpty?: () => Error },
     ): FastifyReply {
-      const list = cached(`l:${opts.key}`, (): LectureList => {
+      const list = shared.cached(`l:${opts.key}`, (): LectureList => {
         const rows = lectures.byIds(opts.make(opts.of as A), NOBODY);
         return listOf(
           rows.map((r) => r.id),
@@ -346,23 +402,26 @@ export function replyCache(db: Db, lectures: LectureQueries) {
       reply: FastifyReply,
       opts: { key: string; viewer: number; make: (encoding?: FoundEncoding) => Promise<FoundLectures> },
     ): Promise<FastifyReply> {
-      const list = await cachedAsync(
-        `l:${opts.key}`,
-        async () => {
-          const f = await opts.make(pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']));
-          // Views of what the thread handed over: nothing is copied or made again here.
-          const view = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
-          const copies: Omit<Encoded, 'body'> = {};
-          if (f.gzip) copies.gzip = view(f.gzip);
-          if (f.br) copies.br = view(f.br);
-          return { version: f.version, list: listOf(f.ids, { body: view(f.body), starts: f.starts, ends: f.ends }, copies) };
-        },
-        false,
-      );
+      const key = `l:${opts.key}`;
+      const list = await shared.cachedAsync(key, async () => {
+        const f = await opts.make(pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']));
+        // Views of what the thread sent: nothing is copied or made again here.
+        const view = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+        const copies: Omit<Encoded, 'body'> = {};
+        if (f.gzip) copies.gzip = view(f.gzip);
+        if (f.br) copies.br = view(f.br);
+        const list = listOf(f.ids, { body: view(f.body), starts: f.starts, ends: f.ends }, copies);
+        // Most texts are asked once, and by clients taking the copy made: the plain bytes are made again when needed.
+        if (list.shared.br || list.shared.gzip) delete list.shared.body;
+        return { version: f.version, list };
+      });
       // The copy this request takes, if the list was made for a request that took the other.
-      compressedFor(req, list.shared);
+      if (compressFor(req, list.shared)) shared.grew(key);
       return sendList(req, reply, opts.key, list, opts.viewer);
     },
+
+    /** Bytes and entries kept, shared and listeners' own. */
+    stats: () => ({ shared: shared.stats(), own: own.stats() }),
   };
 }
 

@@ -131,9 +131,9 @@ describe('a first import', () => {
     expect(db.prepare('SELECT lecture_id FROM set_lectures').pluck().all()).toEqual([byName('Watchfulness, the first step')?.id]);
     expect(db.prepare('SELECT name, list_text FROM categories ORDER BY pos').all()).toEqual([
       { name: 'Gemara', list_text: 'Talmud, every day' },
-      { name: 'Halacha', list_text: '1 albums' },
-      { name: 'Mussar', list_text: '1 albums' },
-      { name: 'גמרא', list_text: '1 albums' },
+      { name: 'Halacha', list_text: '1 album' },
+      { name: 'Mussar', list_text: '1 album' },
+      { name: 'גמרא', list_text: '1 album' },
     ]);
     expect(db.prepare("SELECT list_text FROM albums WHERE name = 'Bava Metzia'").pluck().get()).toBe('The whole masechta');
   });

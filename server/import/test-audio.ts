@@ -1,7 +1,8 @@
 /**
  * Recordings for the import's tests and benchmark: real MPEG frames from the
- * demo clips, with ID3v2.4 tags written by hand, and M4A boxes with iTunes
- * tags, so that a fixture says exactly which tags a file has.
+ * demo clips, with ID3v2.4, ID3v2.3, ID3v2.2 and ID3v1 tags written by hand
+ * (ID3v1 in any code page), and M4A boxes with iTunes tags, so that a fixture
+ * says exactly which tags a file has.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -100,4 +101,40 @@ export function m4a(tags: Tags, seconds = 2): Buffer {
     box('udta', box('meta', u32(0), box('hdlr', u32(0, 0), Buffer.from('mdirappl', 'latin1'), zeros(9)), box('ilst', ...items))),
   );
   return Buffer.concat([box('ftyp', Buffer.from('M4A ', 'latin1'), u32(0), Buffer.from('M4A mp42isom', 'latin1')), moov, box('mdat')]);
+}
+
+/**
+ * An ID3v2.3 tag of Latin-1 text frames, as older taggers wrote them ({ TIT2: …, TYER: "2025",
+ * TDAT: "1003" }); with `version` 2, an ID3v2.2 tag ({ TT2: …, TYE: …, TDA: … }).
+ */
+export function id3v23(frames: Record<string, string>, version: 2 | 3 = 3): Buffer {
+  const parts = Object.entries(frames).map(([id, text]) => {
+    const body = Buffer.concat([Buffer.from([0]), Buffer.from(text, 'latin1')]);
+    // Sizes are plain, not synchsafe: four bytes and two of flags in v2.3, three bytes in v2.2.
+    const size = Buffer.alloc(4);
+    size.writeUInt32BE(body.length, 0);
+    const head = version === 3 ? Buffer.concat([size, Buffer.from([0, 0])]) : size.subarray(1);
+    return Buffer.concat([Buffer.from(id, 'latin1'), head, body]);
+  });
+  const body = Buffer.concat(parts);
+  return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([version, 0, 0]), synchsafe(body.length), body]);
+}
+
+/** An ID3v1.1 tag: its fields as raw bytes in whatever code page the tagger used. */
+export function id3v1(fields: { title?: Buffer; artist?: Buffer; album?: Buffer; year?: string; comment?: Buffer; track?: number; genre?: number }): Buffer {
+  const tag = Buffer.alloc(128);
+  tag.write('TAG', 0, 'latin1');
+  fields.title?.copy(tag, 3, 0, 30);
+  fields.artist?.copy(tag, 33, 0, 30);
+  fields.album?.copy(tag, 63, 0, 30);
+  if (fields.year) tag.write(fields.year, 93, 4, 'latin1');
+  fields.comment?.copy(tag, 97, 0, 28);
+  tag[126] = fields.track ?? 0;
+  tag[127] = fields.genre ?? 255;
+  return tag;
+}
+
+/** Hebrew text in Windows-1255, as old Hebrew rips hold it (letters only, and spaces). */
+export function cp1255(text: string): Buffer {
+  return Buffer.from([...text].map((c) => (c === ' ' ? 0x20 : c.charCodeAt(0) >= 0x5d0 && c.charCodeAt(0) <= 0x5ea ? 0xe0 + c.charCodeAt(0) - 0x5d0 : c.charCodeAt(0))));
 }

@@ -62,6 +62,8 @@ export interface LibraryIn {
   markNew?: number;
   /** What the library was made from, noted on a first run. */
   origin: string;
+  /** Lectures to take out, with every listener's marks on them (files gone from an imported folder). */
+  withdraw?: readonly number[];
 }
 
 export interface WriteResult {
@@ -72,6 +74,9 @@ export interface WriteResult {
   ids: Map<string, number>;
   /** Sets, or parts of sets, that name what the library does not hold. */
   refused: { where: string; reason: string }[];
+  withdrawn: number;
+  /** Favourites, positions, plays and downloads that went with the withdrawn lectures. */
+  marksRemoved: number;
 }
 
 const FIELDS = ['name', 'speaker', 'category', 'genre', 'album', 'year', 'track', 'date', 'durl', 'seconds', 'description'] as const;
@@ -107,8 +112,14 @@ export function writeLibrary(db: Db, input: LibraryIn, hook?: (done: number) => 
     ));
 
   const run = db.transaction((): WriteResult => {
-    const result: WriteResult = { added: 0, updated: 0, unchanged: 0, ids: new Map(), refused: [] };
+    const result: WriteResult = { added: 0, updated: 0, unchanged: 0, ids: new Map(), refused: [], withdrawn: 0, marksRemoved: 0 };
     const before = shape();
+    for (const id of input.withdraw ?? []) {
+      for (const t of ['favorites', 'positions', 'plays', 'downloads']) result.marksRemoved += db.prepare(`DELETE FROM ${t} WHERE lecture_id = ?`).run(id).changes;
+      db.prepare('DELETE FROM set_lectures WHERE lecture_id = ?').run(id);
+      db.prepare('DELETE FROM lecture_keys WHERE lecture_id = ?').run(id);
+      result.withdrawn += db.prepare('DELETE FROM lectures WHERE id = ?').run(id).changes;
+    }
     const known = (db.prepare('SELECT count(*) FROM lecture_keys').pluck().get() as number) > 0;
     const lastId = (db.prepare('SELECT coalesce(max(id), 0) FROM lectures').pluck().get() as number) ?? 0;
     let added = ((db.prepare('SELECT max(added) FROM lectures').pluck().get() as number | null) ?? 0) + 1;
@@ -168,8 +179,10 @@ export function writeLibrary(db: Db, input: LibraryIn, hook?: (done: number) => 
     const empty = db.prepare<[], string>('SELECT name FROM categories c WHERE NOT EXISTS (SELECT 1 FROM albums a WHERE a.genre = c.name)').pluck().all() as string[];
     for (const name of empty) if (!named.has(name)) dropCategory.run(name);
     db.exec(`
-      UPDATE albums SET list_text = (SELECT count(*) FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name) || ' shiurim';
-      UPDATE categories SET list_text = (SELECT count(*) FROM albums a WHERE a.genre = categories.name) || ' albums';
+      UPDATE albums SET list_text = (SELECT n || CASE n WHEN 1 THEN ' shiur' ELSE ' shiurim' END
+        FROM (SELECT count(*) AS n FROM lectures l WHERE l.genre = albums.genre AND l.album = albums.name));
+      UPDATE categories SET list_text = (SELECT n || CASE n WHEN 1 THEN ' album' ELSE ' albums' END
+        FROM (SELECT count(*) AS n FROM albums a WHERE a.genre = categories.name));
     `);
     const categoryText = db.prepare('UPDATE categories SET list_text = ? WHERE name = ?');
     for (const c of input.categories ?? []) if (c.text) categoryText.run(c.text, c.name);

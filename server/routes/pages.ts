@@ -38,7 +38,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       l.name,
       [
         `<h1>${escapeHtml(l.name)}</h1>`,
-        `<p class="meta">${escapeHtml(cleanSpeaker(l.speaker))} · ${escapeHtml(l.date)} · ${escapeHtml(l.category)}</p>`,
+        `<p class="meta">${[cleanSpeaker(l.speaker), l.date, l.category].filter(Boolean).map(escapeHtml).join(' · ')}</p>`,
         `<audio controls preload="metadata" src="${escapeHtml(audioHref(l.durl))}"></audio>`,
         `<p>${escapeLines(l.description)}</p>`,
         '<p><a href="/">Open the Velmora library</a></p>',

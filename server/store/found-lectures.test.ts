@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
-import { lectureFinder, type FoundLectures } from './found-lectures';
+import { compacted, lectureFinder, type FoundLectures } from './found-lectures';
 import { lectureQueries, NOBODY, toWire } from './lectures';
 import { rebuildSearchIndex } from './search-index';
 import { searchQueries } from './search';
@@ -58,5 +58,43 @@ describe('the found lectures', () => {
     expect(again.version).toBeGreaterThan(first.version);
     const record = recordsIn(again)[again.ids.indexOf(id)]!;
     expect((JSON.parse(record) as { Shiur_Name: string }).Shiur_Name).toBe('Pesach: renamed');
+  });
+});
+
+describe('what a search thread keeps', () => {
+  it('stays within its bytes however long the descriptions, and the answers stay the same', () => {
+    const db = seeded(300);
+    // Descriptions of 20,000 letters: 5,000 such records and candidates would hold some 400 MB.
+    db.prepare("UPDATE lectures SET description = description || ' ' || printf('%.*c', 20000, 'x')").run();
+    rebuildSearchIndex(db);
+    const compression = { gzipLevel: 5, brotliQuality: 5 };
+    const budget = { records: 300_000, candidates: 400_000 };
+    const small = lectureFinder(db, compression, budget);
+    const large = lectureFinder(db, compression);
+    for (let round = 0; round < 2; round += 1) {
+      for (const [kind, text] of [['search', 'Pesach'], ['suggest', 'k'], ['search', 'two who hold'], ['suggest', 'a e i']] as const) {
+        const [a, b] = [small(kind, text), large(kind, text)];
+        expect(a.ids.length).toBeGreaterThan(0);
+        expect(a.ids).toEqual(b.ids);
+        expect(Buffer.from(a.body).equals(Buffer.from(b.body))).toBe(true);
+      }
+    }
+    const kept = small.keptBytes();
+    expect(kept.records).toBeLessThanOrEqual(budget.records);
+    expect(kept.candidates).toBeLessThanOrEqual(budget.candidates);
+    expect(kept.records).toBeGreaterThan(budget.records / 2);
+    expect(large.keptBytes().records).toBeGreaterThan(budget.records);
+  });
+});
+
+describe('an answer as sent by a search thread', () => {
+  it('has buffers of its own, so that a message carries no more than their bytes', () => {
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const view = chunk.subarray(100, 200);
+    const none = new Uint32Array(0);
+    const c = compacted({ version: 1, ids: [], body: view, starts: none, ends: none, br: view, gzip: new Uint8Array(5) });
+    for (const u of [c.body, c.br!, c.gzip!]) expect(u.byteLength).toBe(u.buffer.byteLength);
+    expect(c.body.byteLength).toBe(100);
+    expect(Buffer.from(c.br!).equals(view)).toBe(true);
   });
 });

@@ -3,13 +3,13 @@
  * whole body of their records (as a listener with no marks and no progress
  * sees them) with where each record lies in it, and its copy in the encoding
  * the asking request takes (most texts are asked once: the other is made only
- * if another request wants it). Made on a search thread, whose buffers are
- * handed over as they are (`transferables`), or in-process when those cannot run.
+ * if another request wants it). Made on a search thread, or in-process when
+ * those cannot run.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
 import { lectureQueries, NOBODY, toWire } from './lectures';
-import { searchQueries } from './search';
+import { KEPT_CANDIDATE_BYTES, searchQueries } from './search';
 import { libraryVersionOf } from './search-index';
 import { listBody } from './list-body';
 
@@ -28,17 +28,20 @@ export interface FoundLectures {
 export type SearchKind = 'suggest' | 'search';
 export type FoundEncoding = 'br' | 'gzip';
 
-/** Records kept as made: the newest lectures', which every common word finds. */
+/** Records kept as made: the newest lectures', which every common word finds… */
 const KEPT_RECORDS = 5000;
+/** …within this many bytes (two a letter), whatever the length of their descriptions. */
+export const KEPT_RECORD_BYTES = 8 * 1024 * 1024;
 
-export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQuality: number }) {
-  const search = searchQueries(db);
+export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQuality: number }, keptBytes = { records: KEPT_RECORD_BYTES, candidates: KEPT_CANDIDATE_BYTES }) {
+  const search = searchQueries(db, keptBytes.candidates);
   const lectures = lectureQueries(db);
   const version = libraryVersionOf(db);
   const newestIds = db.prepare<[number], number>('SELECT id FROM lectures ORDER BY added DESC LIMIT ?').pluck();
   let keptVersion = -1;
   let keepable = new Set<number>();
   const kept = new Map<number, string>();
+  let recordBytes = 0;
 
   /** The records of the lectures of `ids` that exist, in that order. */
   const recordsOf = (ids: number[]): { ids: number[]; records: string[] } => {
@@ -47,7 +50,10 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     for (const r of missing.length ? lectures.byIds(missing, NOBODY) : []) {
       const record = JSON.stringify(toWire(r));
       made.set(r.id, record);
-      if (keepable.has(r.id)) kept.set(r.id, record);
+      if (keepable.has(r.id) && recordBytes + 2 * record.length <= keptBytes.records) {
+        kept.set(r.id, record);
+        recordBytes += 2 * record.length;
+      }
     }
     const out = { ids: [] as number[], records: [] as string[] };
     for (const id of ids) {
@@ -59,10 +65,11 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     return out;
   };
 
-  return (kind: SearchKind, text: string, encoding?: FoundEncoding): FoundLectures => {
+  const find = (kind: SearchKind, text: string, encoding?: FoundEncoding): FoundLectures => {
     const v = version();
     if (v !== keptVersion) {
       kept.clear();
+      recordBytes = 0;
       keepable = new Set(newestIds.all(KEPT_RECORDS));
       keptVersion = v;
     }
@@ -72,26 +79,28 @@ export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQu
     if (encoding === 'gzip') found.gzip = gzipSync(body, { level: compression.gzipLevel });
     if (encoding === 'br') {
       found.br = brotliCompressSync(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          // A window no larger than the body: the same bytes when decoded, a fraction of the
+          // encoder's memory (a 4 MB window by default), which each thread's allocator kept.
+          [constants.BROTLI_PARAM_LGWIN]: Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.min(constants.BROTLI_DEFAULT_WINDOW, Math.ceil(Math.log2(body.length + 1)))),
+        },
       });
     }
     return found;
   };
+  /** Bytes of the records and the candidates kept. */
+  const keptNow = (): { records: number; candidates: number } => ({ records: recordBytes, candidates: search.keptBytes() });
+  return Object.assign(find, { keptBytes: keptNow });
 }
 
 /**
- * The buffers of `found` to hand over to the receiving thread instead of
- * copying them; a buffer that is a view of a larger one (a pooled slice) is
- * first given a buffer of its own, so that nothing else is handed over with it.
+ * `found` with each buffer its own, not a view of a larger one (zlib's output is a slice of its
+ * chunk): a message copies a view's whole buffer, which the receiver would then keep.
  */
-export function transferables(found: FoundLectures): ArrayBuffer[] {
-  const own = <T extends Uint8Array | Uint32Array>(u: T): T =>
-    u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : (u.slice() as T);
-  found.body = own(found.body);
-  if (found.gzip) found.gzip = own(found.gzip);
-  if (found.br) found.br = own(found.br);
-  const out = [found.body.buffer, found.starts.buffer, found.ends.buffer];
-  if (found.gzip) out.push(found.gzip.buffer);
-  if (found.br) out.push(found.br.buffer);
-  return out as ArrayBuffer[];
+export function compacted(found: FoundLectures): FoundLectures {
+  // A copy (a Buffer's own `slice` would be another view of the same bytes).
+  const own = (u: Uint8Array): Uint8Array => (u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : new Uint8Array(u));
+  return { ...found, body: own(found.body), ...(found.gzip ? { gzip: own(found.gzip) } : {}), ...(found.br ? { br: own(found.br) } : {}) };
 }

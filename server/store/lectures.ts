@@ -100,7 +100,7 @@ export function toWire(row: LectureRow): ShiurWire {
     Is_Favorite: row.fav === 1,
     Is_New: row.is_new === 1,
     PlayPercent: playPercent(row.furthest, row.seconds),
-    Relevant_Data: relevantLine(row) || `${cleanSpeaker(row.speaker)}, ${row.date}`,
+    Relevant_Data: relevantLine(row) || [cleanSpeaker(row.speaker), row.date].filter(Boolean).join(', '),
   };
 }
 

@@ -1,33 +1,58 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase, type Db } from '../db/open';
 import { buildServer } from '../app';
 import { seedLibrary } from '../seed';
 import { searchQueries } from './search';
-import { searchPool } from './search-pool';
+import { searchPool, SearchRefused, type SearchPoolOptions } from './search-pool';
 
 let dir: string;
 let db: Db;
 let dataA: string;
 let dataB: string;
+/** A thread that answers an empty list at once, never answers "stuck…" (its loop cannot be called off) and outgrows any heap on "hog". */
+let standIn: URL;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-pool-'));
   dataA = mkdtempSync(join(tmpdir(), 'velmora-pool-a-'));
   dataB = mkdtempSync(join(tmpdir(), 'velmora-pool-b-'));
   db = openDatabase(dir);
   seedLibrary(db, 300);
+  writeFileSync(
+    join(dir, 'stand-in.mjs'),
+    `import { parentPort } from 'node:worker_threads';
+     parentPort.on('message', (job) => {
+       if (job.text.startsWith('stuck')) for (;;);
+       const hog = [];
+       if (job.text === 'hog') for (;;) hog.push(new Array(1e5).fill(job.seq));
+       const none = new Uint32Array(0);
+       parentPort.postMessage({ seq: job.seq, found: { version: 0, ids: [], body: new TextEncoder().encode('[]'), starts: none, ends: none } });
+     });
+     parentPort.postMessage({ ready: true });`,
+  );
+  standIn = pathToFileURL(join(dir, 'stand-in.mjs'));
 });
 afterAll(() => {
   db.close();
   for (const d of [dir, dataA, dataB]) rmSync(d, { recursive: true, force: true });
 });
 
+const compression = { gzipLevel: 9, brotliQuality: 5 };
+const poolOf = (file: string, size: number, more: Partial<SearchPoolOptions> = {}) => searchPool({ file, size, compression, ...more });
+/** Why `p` was refused, or "answered". */
+const outcome = (p: Promise<unknown>): Promise<string> =>
+  p.then(
+    () => 'answered',
+    (e: unknown) => (e instanceof SearchRefused ? e.why : `other: ${String(e)}`),
+  );
+
 describe('the search threads', () => {
   it('answer what the search finds here, with the records as one body, compressed', async () => {
-    const pool = searchPool(join(dir, DB_FILE), 2, { gzipLevel: 9, brotliQuality: 5 });
+    const pool = poolOf(join(dir, DB_FILE), 2);
     try {
       const here = searchQueries(db);
       const texts = ['Bava', 'humility', 'k', 'two who hold'];
@@ -53,22 +78,6 @@ describe('the search threads', () => {
     }
   });
 
-  it('refuse, and do not hang, when a thread cannot open the database', async () => {
-    const pool = searchPool(join(dir, 'missing', DB_FILE), 1, { gzipLevel: 9, brotliQuality: 5 });
-    try {
-      await expect(pool.run('search', 'Bava')).rejects.toThrow();
-      await expect(pool.run('search', 'Bava')).rejects.toThrow(/cannot run/);
-    } finally {
-      await pool.close();
-    }
-  });
-
-  it('none asked for: every search is refused at once, for the service to search in-process', async () => {
-    const pool = searchPool(join(dir, DB_FILE), 0, { gzipLevel: 9, brotliQuality: 5 });
-    await expect(pool.run('search', 'Bava')).rejects.toThrow(/cannot run/);
-    await pool.close();
-  });
-
   it('the service without them answers the same as with them', async () => {
     const [threads, here] = await Promise.all([buildServer({ dataDir: dataA }), buildServer({ dataDir: dataB, searchThreads: 0 })]);
     try {
@@ -84,9 +93,109 @@ describe('the search threads', () => {
     }
   });
 
-  it('refuse work once closed', async () => {
-    const pool = searchPool(join(dir, DB_FILE), 1, { gzipLevel: 9, brotliQuality: 5 });
-    await pool.close();
-    await expect(pool.run('search', 'Bava')).rejects.toThrow(/closed/);
+  it('none asked for, or closed: every search is refused at once', async () => {
+    const none = poolOf(join(dir, DB_FILE), 0);
+    expect(await outcome(none.run('search', 'Bava'))).toBe('unavailable');
+    await none.close();
+    const closed = poolOf(join(dir, DB_FILE), 1);
+    await closed.close();
+    expect(await outcome(closed.run('search', 'Bava'))).toBe('closed');
+  });
+});
+
+describe('threads that cannot start', () => {
+  it('refuse at once until the retry is due, said once in the log', async () => {
+    const lines: string[] = [];
+    const pool = poolOf(join(dir, 'missing', DB_FILE), 1, { log: (l) => lines.push(l) });
+    try {
+      expect(await outcome(pool.run('search', 'Bava'))).toBe('unavailable');
+      expect(await outcome(pool.run('search', 'Bava'))).toBe('unavailable');
+      expect(pool.stats().threads).toBe(0);
+      expect(lines).toEqual([expect.stringMatching(/^the search threads could not start \(.+\); searching on the request thread, trying them again in 30 s$/)]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('are tried again, and search once the database can be opened', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmora-pool-late-'));
+    const lines: string[] = [];
+    const pool = poolOf(join(data, 'later', DB_FILE), 1, { retryMs: 0, log: (l) => lines.push(l) });
+    try {
+      expect(await outcome(pool.run('search', 'Bava'))).toBe('unavailable');
+      expect(await outcome(pool.run('search', 'Bava'))).toBe('unavailable');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      mkdirSync(join(data, 'later'));
+      copyFileSync(join(dir, DB_FILE), join(data, 'later', DB_FILE));
+      expect((await pool.run('search', 'Bava')).ids).toEqual(searchQueries(db).search('Bava'));
+      expect(lines).toEqual([
+        expect.stringMatching(/could not start/),
+        expect.stringMatching(/^the search threads still cannot start \(.+\); trying again in 0 s$/),
+        'the search threads are running again',
+      ]);
+    } finally {
+      await pool.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('searches bounded in time, count and memory', () => {
+  it('a search not answered by its deadline is refused, and its thread replaced by one that answers', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, deadlineMs: 100 });
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      expect(await outcome(pool.run('search', 'stuck'))).toBe('deadline');
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      expect(pool.stats()).toEqual({ threads: 1, busy: 0, queued: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('beyond the bound of the queue a search is refused at once; those waiting stay', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, queueMax: 2, deadlineMs: 60_000 });
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      const held = [pool.run('search', 'stuck'), pool.run('search', 'a'), pool.run('search', 'b')].map(outcome);
+      expect(await outcome(pool.run('search', 'c'))).toBe('busy');
+      expect(pool.stats()).toEqual({ threads: 1, busy: 1, queued: 2 });
+      await pool.close();
+      expect(await Promise.all(held)).toEqual(['closed', 'closed', 'closed']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a thread that outgrows its heap limit is ended, its search refused, and the next one answered', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } });
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      expect(await outcome(pool.run('search', 'hog'))).toBe('failed');
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('a refused search, as the service answers it', () => {
+  it('a stuck search and those beyond the queue get a 503 whose text a listener can act on', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmora-pool-refused-'));
+    const app = await buildServer({ dataDir: data, searchThreads: 1, search: { module: standIn, queueMax: 0, deadlineMs: 1000 } });
+    try {
+      const replies = await Promise.all([1, 2, 3].map((n) => app.inject(`/api/shiurim/search/stuck${n}`)));
+      expect(replies.map((r) => [r.statusCode, r.headers['content-type'], r.headers['retry-after']])).toEqual(Array(3).fill([503, 'application/json; charset=utf-8', '5']));
+      expect(replies.map((r) => (r.json() as { Message: string }).Message).sort()).toEqual([
+        'The search took too long. Please try again in a moment.',
+        'The server is busy with other searches. Please try again in a moment.',
+        'The server is busy with other searches. Please try again in a moment.',
+      ]);
+      // The stuck thread was replaced: the next search is answered.
+      expect((await app.inject('/api/shiurim/search/fine')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });

@@ -3,18 +3,26 @@
  * needed, up to `size`), each with its own read-only connection to the
  * database. A search costs the request thread only the hand-over, so a burst
  * of searches never holds up other requests.
+ *
+ * Bounded in time, count and memory: a search not answered by its deadline is
+ * refused and a thread still on it replaced (a synchronous search cannot be
+ * called off; the deadline runs from its arrival, or, while no thread is
+ * ready, from when one is, so starting threads is not counted), searches beyond the queue's bound are refused at
+ * once, each thread runs under heap limits, and a thread idle for a while
+ * ends, handing back its heap and its mapping of the file.
  */
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { FoundEncoding, FoundLectures, SearchKind } from './found-lectures';
 
 // The thread runs the service's TypeScript as the service itself does, through tsx
 // (a thread does not inherit the loader of the thread that starts it).
 const TSX_API = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
-const BOOTSTRAP = `import(${JSON.stringify(TSX_API)})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./search-worker.ts', import.meta.url).href)}); });`;
+const bootstrap = (module: URL): string => `import(${JSON.stringify(TSX_API)})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(module.href)}); });`;
+const SEARCH_WORKER = new URL('./search-worker.ts', import.meta.url);
 
 export interface SearchJob {
   seq: number;
@@ -23,83 +31,245 @@ export interface SearchJob {
   encoding?: FoundEncoding;
 }
 
-export type SearchAnswer = { seq: number; found: FoundLectures } | { seq: number; error: string };
+/** `ready`: the thread's first message, once its connection is open. */
+export type SearchAnswer = { ready: true } | { seq: number; found: FoundLectures } | { seq: number; error: string };
+
+/**
+ * Why a search was refused: `deadline` (not answered in time), `busy` (the
+ * queue is full), `failed` (its thread stopped under it): the request is
+ * answered 503. `unavailable`: the threads cannot run now (for the service
+ * to search in-process), `closed`: the service is stopping.
+ */
+export type RefusedWhy = 'deadline' | 'busy' | 'failed' | 'unavailable' | 'closed';
+
+export class SearchRefused extends Error {
+  constructor(
+    readonly why: RefusedWhy,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SearchRefused';
+  }
+}
+
+export interface SearchPoolOptions {
+  /** The database file, opened read-only by each thread. */
+  file: string;
+  /** Most threads at once; 0: none (every search is refused as `unavailable`). */
+  size: number;
+  compression: { gzipLevel: number; brotliQuality: number };
+  /** Milliseconds from a search's arrival to its refusal, when a thread still on it is replaced. */
+  deadlineMs?: number;
+  /** Searches waiting for a thread at most (0: none wait); beyond, refused at once. */
+  queueMax?: number;
+  /** After the threads fail to start, milliseconds before they are tried again (doubled at each failure, to `retryMaxMs`). */
+  retryMs?: number;
+  retryMaxMs?: number;
+  /** Milliseconds a thread may sit idle before it ends (0: never). */
+  idleMs?: number;
+  /** Heap limits of each thread. */
+  resourceLimits?: ResourceLimits;
+  /** Where the pool says that its threads failed or came back. */
+  log?: (line: string) => void;
+  /** For tests: the module a thread runs instead of the search worker. */
+  module?: URL;
+}
+
+/** The deadline: a listener waits a few seconds at most, whatever the threads do. */
+export const SEARCH_DEADLINE_MS = 4000;
+/** 400 of the costliest searches at once are answered within the deadline by 8 threads. */
+export const SEARCH_QUEUE_MAX = 1000;
+export const SEARCH_RETRY_MS = 30_000;
+const SEARCH_RETRY_MAX_MS = 10 * 60_000;
+export const SEARCH_IDLE_MS = 10_000;
+/** A thread not ready by then failed to start. */
+const START_MS = 30_000;
+/**
+ * A thread's own heap holds its kept candidates and records (about 11 MB) and one search's work
+ * (it uses 20 to 30 MB). A small young generation is collected often, and with it the buffers of
+ * each answer's compression, which otherwise wait for a collection by the tens of megabytes.
+ */
+export const SEARCH_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 2, stackSizeMb: 4 };
 
 interface Pending {
   job: SearchJob;
   resolve: (r: FoundLectures) => void;
   reject: (e: Error) => void;
+  /** The deadline; armed at arrival, or, when no thread is ready yet, once one is (starting one is not the search's time). */
+  timer?: NodeJS.Timeout;
 }
 
-export function searchPool(file: string, size: number, compression: { gzipLevel: number; brotliQuality: number }) {
-  const idle: Worker[] = [];
-  const busy = new Map<Worker, Pending>();
+interface Thread {
+  worker: Worker;
+  ready: boolean;
+  job?: Pending;
+  /** Ends the thread when it is not ready in time, or idle too long. */
+  timer?: NodeJS.Timeout;
+  ended: boolean;
+}
+
+export function searchPool(opts: SearchPoolOptions) {
+  const deadlineMs = opts.deadlineMs ?? SEARCH_DEADLINE_MS;
+  const queueMax = opts.queueMax ?? SEARCH_QUEUE_MAX;
+  const idleMs = opts.idleMs ?? SEARCH_IDLE_MS;
+  const retryMs = opts.retryMs ?? SEARCH_RETRY_MS;
+  const retryMaxMs = opts.retryMaxMs ?? SEARCH_RETRY_MAX_MS;
+  const log = opts.log ?? (() => undefined);
+  const code = bootstrap(opts.module ?? SEARCH_WORKER);
+  const threads = new Set<Thread>();
+  const idle: Thread[] = [];
   const queue: Pending[] = [];
-  let workers = 0;
   let seq = 0;
   let closed = false;
-  /** No threads asked for, or one stopped before answering anything: they cannot run here (the service searches in-process). */
-  let broken = size < 1;
+  /** While set, the threads failed to start: until then every search is refused as `unavailable`. */
+  let retryAt: number | undefined;
+  let nextRetryMs = retryMs;
+  /** Threads failed to start since the last that became ready. */
+  let failing = false;
+  let ready = 0;
 
-  const spawn = (): Worker => {
-    const w = new Worker(BOOTSTRAP, { eval: true, workerData: { file, ...compression } });
-    workers += 1;
-    let answered = false;
-    w.on('message', (r: SearchAnswer) => {
-      answered = true;
-      const p = busy.get(w);
-      busy.delete(w);
-      idle.push(w);
-      if (p) {
+  const settle = (p: Pending): void => clearTimeout(p.timer);
+
+  const end = (t: Thread, err: Error): void => {
+    if (t.ended) return;
+    t.ended = true;
+    clearTimeout(t.timer);
+    threads.delete(t);
+    if (t.ready) ready -= 1;
+    const at = idle.indexOf(t);
+    if (at >= 0) idle.splice(at, 1);
+    // Ends on its own (memory is handed back once it has); a thread stuck in a search ends when that search returns.
+    void t.worker.terminate();
+    if (t.job) {
+      settle(t.job);
+      t.job.reject(err);
+      t.job = undefined;
+    }
+  };
+
+  const failedAtStart = (err: Error): void => {
+    if (closed) return;
+    const wait = nextRetryMs;
+    retryAt = Date.now() + wait;
+    nextRetryMs = Math.min(retryMaxMs, nextRetryMs * 2);
+    if (!failing) log(`the search threads could not start (${err.message}); searching on the request thread, trying them again in ${Math.round(wait / 1000)} s`);
+    else log(`the search threads still cannot start (${err.message}); trying again in ${Math.round(wait / 1000)} s`);
+    failing = true;
+    for (const q of queue.splice(0)) {
+      settle(q);
+      q.reject(new SearchRefused('unavailable', err.message));
+    }
+  };
+
+  const spawn = (): Thread => {
+    const worker = new Worker(code, {
+      eval: true,
+      workerData: { file: opts.file, ...opts.compression },
+      resourceLimits: opts.resourceLimits ?? SEARCH_RESOURCE_LIMITS,
+    });
+    const t: Thread = { worker, ready: false, ended: false };
+    threads.add(t);
+    worker.on('message', (r: SearchAnswer) => {
+      if (t.ended) return;
+      clearTimeout(t.timer);
+      if ('ready' in r) {
+        t.ready = true;
+        ready += 1;
+        nextRetryMs = retryMs;
+        if (failing) {
+          failing = false;
+          log('the search threads are running again');
+        }
+        for (const q of queue) arm(q);
+        idle.push(t);
+        idleTimer(t);
+        pump();
+        return;
+      }
+      const p = t.job;
+      t.job = undefined;
+      if (p && p.job.seq === r.seq) {
+        settle(p);
         if ('error' in r) p.reject(new Error(r.error));
         else p.resolve(r.found);
       }
+      idle.push(t);
+      idleTimer(t);
       pump();
     });
-    let ended = false;
     const gone = (err: Error): void => {
-      if (ended) return;
-      ended = true;
-      workers -= 1;
-      if (!answered && !closed) {
-        broken = true;
-        for (const q of queue.splice(0)) q.reject(err);
-      }
-      const at = idle.indexOf(w);
-      if (at >= 0) idle.splice(at, 1);
-      const p = busy.get(w);
-      busy.delete(w);
-      p?.reject(err);
+      if (t.ended) return;
+      const atStart = !t.ready;
+      end(t, atStart ? new SearchRefused('unavailable', err.message) : new SearchRefused('failed', `a search thread stopped (${err.message})`));
+      if (atStart) failedAtStart(err);
       pump();
     };
-    w.on('error', gone);
-    w.on('exit', (code) => gone(new Error(`a search thread stopped (${code})`)));
-    return w;
+    t.timer = setTimeout(() => gone(new Error(`it was not ready within ${START_MS / 1000} s`)), START_MS).unref();
+    worker.on('error', gone);
+    worker.on('exit', (exit) => gone(new Error(`it exited with code ${exit}`)));
+    return t;
+  };
+
+  const idleTimer = (t: Thread): void => {
+    clearTimeout(t.timer);
+    if (idleMs > 0) t.timer = setTimeout(() => end(t, new SearchRefused('closed', 'idle')), idleMs).unref();
   };
 
   function pump(): void {
-    while (!closed && queue.length > 0 && (idle.length > 0 || workers < size)) {
-      const w = idle.pop() ?? spawn();
+    while (!closed && queue.length > 0 && idle.length > 0) {
+      const t = idle.pop()!;
       const p = queue.shift()!;
-      busy.set(w, p);
-      w.postMessage(p.job);
+      t.job = p;
+      clearTimeout(t.timer);
+      t.worker.postMessage(p.job);
     }
+    // Threads for what is left, one per search waiting beyond those starting.
+    while (!closed && retryAt === undefined && threads.size < opts.size && queue.length > threads.size - ready) spawn();
   }
+
+  function arm(p: Pending): void {
+    p.timer ??= setTimeout(() => {
+      const late = new SearchRefused('deadline', 'the search took too long');
+      const at = queue.indexOf(p);
+      if (at >= 0) queue.splice(at, 1);
+      for (const t of threads) if (t.job === p) end(t, late);
+      p.reject(late);
+      pump();
+    }, deadlineMs).unref();
+  }
+
+  const refuse = (why: RefusedWhy, message: string) => Promise.reject(new SearchRefused(why, message));
 
   return {
     run(kind: SearchKind, text: string, encoding?: FoundEncoding): Promise<FoundLectures> {
-      if (closed) return Promise.reject(new Error('the search threads are closed'));
-      if (broken) return Promise.reject(new Error('the search threads cannot run'));
+      if (closed) return refuse('closed', 'the search threads are closed');
+      if (opts.size < 1) return refuse('unavailable', 'the search threads cannot run');
+      if (retryAt !== undefined) {
+        if (Date.now() < retryAt) return refuse('unavailable', 'the search threads cannot run');
+        retryAt = undefined;
+      }
+      if (queue.length >= queueMax && idle.length === 0 && threads.size >= opts.size) return refuse('busy', 'too many searches are waiting');
       return new Promise((resolve, reject) => {
         seq += 1;
-        queue.push({ job: { seq, kind, text, encoding }, resolve, reject });
+        const p: Pending = { job: { seq, kind, text, encoding }, resolve, reject };
+        if (ready > 0) arm(p);
+        queue.push(p);
         pump();
       });
     },
+    /** How many threads run, are busy, and searches wait: for the service's probes. */
+    stats(): { threads: number; busy: number; queued: number } {
+      return { threads: threads.size, busy: threads.size - idle.length, queued: queue.length };
+    },
     async close(): Promise<void> {
       closed = true;
-      for (const p of queue.splice(0)) p.reject(new Error('the service is stopping'));
-      await Promise.all([...idle, ...busy.keys()].map((w) => w.terminate()));
+      for (const p of queue.splice(0)) {
+        settle(p);
+        p.reject(new SearchRefused('closed', 'the service is stopping'));
+      }
+      const all = [...threads];
+      for (const t of all) end(t, new SearchRefused('closed', 'the service is stopping'));
+      await Promise.all(all.map((t) => t.worker.terminate()));
     },
   };
 }

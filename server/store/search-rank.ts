@@ -65,6 +65,14 @@ export function readCandidate(added: number, id: number, columns: readonly strin
   return { added, id, text: columns.join(SEPARATOR) };
 }
 
+/** About what `c` holds of the heap, in bytes (two a letter, as Hebrew takes). */
+export function candidateBytes(c: Candidate): number {
+  if ('text' in c) return 64 + 2 * c.text.length;
+  let bytes = 96 + c.columns.length + c.letters.byteLength;
+  for (const w of c.words) bytes += 24 + 2 * w.length;
+  return bytes;
+}
+
 export const keptForm = (c: Read): Kept => keptCandidate(c.added, c.id, c.text.split(SEPARATOR));
 
 /** What is looked for: the words, which may be the start of a longer word, and their needles for read candidates. */

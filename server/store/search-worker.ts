@@ -5,27 +5,30 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { lectureFinder, transferables } from './found-lectures';
+import { compacted, lectureFinder } from './found-lectures';
 import type { SearchAnswer, SearchJob } from './search-pool';
 
-const MAPPED_BYTES = 1 << 30;
+/** The thread's own page cache, in KiB. */
+const PAGE_CACHE_KB = 4096;
 
 const { file, gzipLevel, brotliQuality } = workerData as { file: string; gzipLevel: number; brotliQuality: number };
 const db = new Database(file, { readonly: true, fileMustExist: true });
-// Pages read straight from the file's mapping, shared by every thread: the candidates of texts
-// from all over a large library are on pages no small cache of each thread's own holds.
-db.pragma(`mmap_size = ${MAPPED_BYTES}`);
+// Pages read through the system's file cache, which every thread shares, into a small cache of the
+// thread's own: a memory mapping per thread counted the file's pages once per thread in the
+// service's resident size (8 threads, 1 GB on a library of 100,000 lectures).
+db.pragma('mmap_size = 0');
+db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
 const find = lectureFinder(db, { gzipLevel, brotliQuality });
 
 parentPort!.on('message', (job: SearchJob) => {
   let answer: SearchAnswer;
-  let handed: ArrayBuffer[] = [];
   try {
-    const found = find(job.kind, job.text, job.encoding);
-    handed = transferables(found);
-    answer = { seq: job.seq, found };
+    answer = { seq: job.seq, found: compacted(find(job.kind, job.text, job.encoding)) };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }
-  parentPort!.postMessage(answer, handed);
+  // Copied, not handed over: a buffer the request thread keeps in its cache would otherwise stay
+  // in this thread's allocator, which then could not give back its memory once the thread ends.
+  parentPort!.postMessage(answer);
 });
+parentPort!.postMessage({ ready: true } satisfies SearchAnswer);

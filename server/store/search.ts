@@ -16,7 +16,8 @@
  */
 import type { Db } from '../db/open';
 import { libraryVersionOf, searchWords } from './search-index';
-import { keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Ranked } from './search-rank';
+import { LRUCache } from 'lru-cache';
+import { candidateBytes, keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Ranked } from './search-rank';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -31,8 +32,10 @@ const CACHED_RESULTS = 2000;
 const MIN_CHUNK = 50;
 /** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
 const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
-/** Candidates kept: the newest lectures' (about 0.4 KB each as read, 1.2 KB in their kept form). */
+/** Candidates kept: the newest lectures' (about 0.4 KB each as read, 1.2 KB in their kept form)… */
 const KEPT_CANDIDATES = 5000;
+/** …within this many bytes, whatever the length of their descriptions. */
+export const KEPT_CANDIDATE_BYTES = 16 * 1024 * 1024;
 
 /** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
 export type Prefix = 'every' | 'last';
@@ -108,13 +111,13 @@ function keptFromOf(db: Db, version: number): number {
   return from;
 }
 
-export function searchQueries(db: Db) {
+export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
   const texts = db
     .prepare<[string]>('SELECT added, id, name, speaker, category, description FROM search_text WHERE added IN (SELECT value FROM json_each(?))')
     .raw(true);
   const libraryVersion = libraryVersionOf(db);
-  const cache = new Map<string, number[]>();
+  const cache = new LRUCache<string, number[]>({ max: CACHED_RESULTS });
   /**
    * The newest lectures' candidates, kept as read, then in their kept form:
    * every text with many matches has its candidates among them (the index
@@ -122,6 +125,15 @@ export function searchQueries(db: Db) {
    * the texts of a whole library never churn what is kept.
    */
   const newest = new Map<number, Candidate>();
+  let newestBytes = 0;
+  /** Keeps `c` in place of what `row` held (`before` bytes), if the budget allows. */
+  const keepCandidate = (row: number, c: Candidate, before = 0): boolean => {
+    const grow = candidateBytes(c) - before;
+    if (newestBytes + grow > keptBytes) return false;
+    newest.set(row, c);
+    newestBytes += grow;
+    return true;
+  };
   let keepFrom = Infinity;
   let cachedVersion = -1;
 
@@ -135,14 +147,17 @@ export function searchQueries(db: Db) {
       else {
         // Asked for again: worth the making of its kept form (a text asked once, and the first
         // texts after a change of the library, pay only for reading).
-        if ('text' in c) newest.set(r, (c = keptForm(c)));
+        if ('text' in c) {
+          const kept = keptForm(c);
+          if (keepCandidate(r, kept, candidateBytes(c))) c = kept;
+        }
         out.push(c);
       }
     }
     if (missing.length === 0) return out;
     for (const [added, id, ...columns] of texts.all(JSON.stringify(missing)) as [number, number, ...string[]][]) {
       const c = readCandidate(added, id, columns);
-      if (added >= keepFrom) newest.set(added, c);
+      if (added >= keepFrom) keepCandidate(added, c);
       out.push(c);
     }
     return out;
@@ -156,16 +171,13 @@ export function searchQueries(db: Db) {
     if (version !== cachedVersion) {
       cache.clear();
       newest.clear();
+      newestBytes = 0;
       keepFrom = keptFromOf(db, version);
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
     const hit = cache.get(key);
-    if (hit) {
-      cache.delete(key);
-      cache.set(key, hit);
-      return hit;
-    }
+    if (hit) return hit;
     const looked = needles(q.words, q.open);
     const found = new Map<number, Ranked>();
     // A candidate of more than one tier is ranked once: its rank does not depend on the tier.
@@ -209,11 +221,12 @@ export function searchQueries(db: Db) {
     if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`, startBest);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
     cache.set(key, ids);
-    if (cache.size > CACHED_RESULTS) cache.delete(cache.keys().next().value!);
     return ids;
   };
 
   return {
+    /** Bytes of the candidates kept. */
+    keptBytes: (): number => newestBytes,
     /** A short list while typing: every word may be the start of a word. */
     suggest: (text: string): number[] => find(text, 'every', 10, SUGGEST_CANDIDATES),
     /**

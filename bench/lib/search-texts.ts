@@ -1,0 +1,40 @@
+/** The search benchmarks' texts: what listeners type, and the costliest texts, each new. */
+import { searchWords } from '../../server/store/search-index';
+
+export function* permutations<T>(items: readonly T[]): Generator<T[]> {
+  if (items.length <= 1) {
+    yield [...items];
+    return;
+  }
+  for (let i = 0; i < items.length; i += 1) {
+    const rest = [...items.slice(0, i), ...items.slice(i + 1)];
+    for (const p of permutations(rest)) yield [items[i]!, ...p];
+  }
+}
+
+export const suggestPath = (text: string) => `/api/shiurim/search-auto-complete/${encodeURIComponent(text)}`;
+export const searchPath = (text: string) => `/api/shiurim/search/${encodeURIComponent(text)}`;
+
+/**
+ * Texts that make the most work: many one-letter words, many common words;
+ * each one new. `other`: the permutations not taken otherwise, as new again.
+ */
+export function worstCases(other = false): string[] {
+  const letters = [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].map((p) => p.join(' '));
+  const words = [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is', 'we'])].map((p) => p.join(' '));
+  const paths: string[] = [];
+  for (let i = 0; i < 40_000; i += 1) paths.push(i % 2 !== Number(other) ? suggestPath(letters[i]!) : searchPath(words[i]!));
+  return paths;
+}
+
+/** What listeners type: the start of a title, cut after a few letters of a word; from every part of the library. */
+export function typedTexts(titles: string[], count: number): string[] {
+  const texts = new Set<string>();
+  for (let i = 0; texts.size < count && i < titles.length * 4; i += 1) {
+    const words = searchWords(titles[(i * 7919) % titles.length]!);
+    const n = 1 + (i % 3);
+    const last = words[n - 1] ?? words[0] ?? 'a';
+    texts.add([...words.slice(0, n - 1), last.slice(0, 2 + (i % Math.max(1, last.length - 1)))].join(' '));
+  }
+  return [...texts];
+}
