@@ -51,7 +51,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/boot.ts', 'src/page/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/boot.ts', 'src/boot-language.ts', 'src/page/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', { patterns: [capacitor, platformImpl] }],

@@ -7,7 +7,9 @@
  * service from the same origin. Cold loads (a fresh browser context each:
  * empty cache, empty store), unthrottled and throttled (4x CPU, 150 ms round
  * trip, 1.6 Mbit/s), each followed by the second visit: the same address
- * again in the same context, the app's service worker in control.
+ * again in the same context, the app's service worker in control. The app
+ * also in a browser whose language is Hebrew: its texts are fetched before
+ * the app mounts.
  *
  *   npx tsx bench/app-first-row.ts [--runs 9]
  */
@@ -39,10 +41,12 @@ interface Target {
   address: string;
   probe: Probe;
   tap: boolean;
+  /** The browser's language. */
+  locale?: string;
 }
 
 async function load(browser: Browser, listener: Listener, built: BuiltApp, target: Target, slow: boolean): Promise<Load> {
-  const context = await signedInContext(browser, listener, { baselinePage: target.address.includes(BASELINE_DIR) });
+  const context = await signedInContext(browser, listener, { baselinePage: target.address.includes(BASELINE_DIR), locale: target.locale });
   try {
     await watchTaps(context, target.probe);
     const page: Page = await context.newPage();
@@ -102,19 +106,17 @@ async function measure(runs: number): Promise<BenchRow[]> {
       },
       tap: true,
     };
+    const hebrew: Target = { ...app, name: 'app in Hebrew', locale: 'he-IL' };
     const baseline: Target = { name: 'baseline page', address: `${url}${BASELINE_DIR}/first-row.html`, probe: { row: '#rows li' }, tap: false };
+    const targets = [app, hebrew, baseline];
     const figures: BenchRow[] = [];
     for (const slow of [false, true]) {
-      const loads = new Map<string, Load[]>([
-        [app.name, []],
-        [baseline.name, []],
-      ]);
+      const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));
       // One load each first, not counted: the service's first replies and Chromium's first start are not start-up.
-      await load(browser, listener, built, app, slow);
-      await load(browser, listener, built, baseline, slow);
+      for (const target of targets) await load(browser, listener, built, target, slow);
       for (let i = 0; i < runs; i += 1) {
-        // Alternating, so a change in the machine's load falls on both alike.
-        for (const target of i % 2 === 0 ? [app, baseline] : [baseline, app]) {
+        // Alternating, so a change in the machine's load falls on all alike.
+        for (const target of i % 2 === 0 ? targets : [...targets].reverse()) {
           loads.get(target.name)!.push(await load(browser, listener, built, target, slow));
         }
       }
@@ -151,6 +153,8 @@ async function measure(runs: number): Promise<BenchRow[]> {
       };
       const name = slow ? 'throttled' : 'unthrottled';
       figures.push(row(`first Newest row a tap opens, ${name}`, a.map((l) => tappable(l.cold)), b.map((l) => l.cold.row), '<= 1.3x'));
+      const h = loads.get(hebrew.name)!;
+      figures.push(row(`  the same in Hebrew, ${name}`, h.map((l) => tappable(l.cold)), b.map((l) => l.cold.row), '<= 1.3x'));
       figures.push(row(`  preview layer row drawn, ${name}`, a.map((l) => kind('layer')(l.cold)), b.map((l) => l.cold.row), ''));
       figures.push(row(`  app's own row drawn, ${name}`, a.map((l) => kind('own')(l.cold)), b.map((l) => l.cold.row), ''));
       if (slow) figures.push(row(`  touch → detail screen, ${name} (vs the page's first row)`, a.map((l) => fromTouch(l.cold)), b.map((l) => l.cold.row), '<= 1.0x'));

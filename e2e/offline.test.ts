@@ -15,8 +15,9 @@ import { registerListener, signInOnPage, type Listener } from './support/listene
 import { PHONE } from './support/session';
 import { accessibilityProblems } from './support/axe';
 import { settled } from './support/settle';
-import { CANNOT_PLAY_OFFLINE, NONE_KEPT } from '../src/controllers/more/keptCtrl';
-import { NO_ROOM_MESSAGE } from '../src/services/kept';
+import { en } from '../src/services/messages/en';
+
+const { cannotPlayOffline: CANNOT_PLAY_OFFLINE, noneKept: NONE_KEPT, noRoomToKeep: NO_ROOM_MESSAGE } = en;
 
 interface Installed {
   url: string;

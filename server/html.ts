@@ -21,6 +21,16 @@ export function row(label: string, value: unknown, cls = ''): string {
 export const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
+const HEBREW = /[\u0590-\u05ff\ufb1d-\ufb4f]/;
+
+/**
+ * The attributes of an element holding a text whose language is its own: Hebrew
+ * is named as such, and every text reads from its own start (`dir="auto"`).
+ */
+export function ownText(text: string): string {
+  return HEBREW.test(text) ? ' lang="he" dir="auto"' : ' dir="auto"';
+}
+
 /** A whole page for a person's browser; `body` must already be safe markup. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -38,7 +48,9 @@ export function page(title: string, body: string): string {
 </style>
 </head>
 <body>
+<main>
 ${body}
+</main>
 </body>
 </html>
 `;

@@ -12,6 +12,7 @@ import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
 import { holdsTap } from './page/page-request';
+import { startLanguage } from './boot-language';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
 export interface EarlyParts {
@@ -37,6 +38,8 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
   if (early && holdsTap(document)) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
   const platform = await choosePlatform(early);
+  const language = startLanguage(platform.store);
+  if (language) await language;
   const velmora = buildVelmora({ platform, deployment });
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {

@@ -15,7 +15,7 @@ export const PHONE = { width: 390, height: 844 };
 export async function signedInContext(
   browser: Browser,
   listener: Listener,
-  options: { reducedMotion?: 'reduce' | 'no-preference'; baselinePage?: boolean } = {},
+  options: { reducedMotion?: 'reduce' | 'no-preference'; baselinePage?: boolean; locale?: string } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     // The service sends the app page's policy with every page it serves, and the hand-written
@@ -26,6 +26,7 @@ export async function signedInContext(
     hasTouch: true,
     isMobile: true,
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    locale: options.locale ?? 'en-US',
   });
   await context.addInitScript((entries: Listener) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);

@@ -14,6 +14,8 @@ import { launchChromium } from '../../test/support/chromium';
 
 export interface Session {
   url: string;
+  /** The service's data folder (its database, for a test that must plant a record). */
+  dataDir: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -41,6 +43,7 @@ export async function openSession(options: { seedLectures?: number; serviceWorke
   page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`));
   return {
     url: server.url,
+    dataDir: server.dataDir,
     browser,
     context,
     page,

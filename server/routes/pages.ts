@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
-import { escapeHtml, escapeLines, page, PAGE_POLICY } from '../html';
+import { escapeHtml, escapeLines, ownText, page, PAGE_POLICY } from '../html';
 import { FIELD_LIMITS, MIN_PASSWORD, REPLIES } from './account';
 import { BusyError } from '../store/password-pool';
 import { cleanSpeaker } from '../store/lectures';
@@ -27,6 +27,11 @@ function audioHref(durl: string): string {
   return `/audio/${durl.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/** Speaker, date and category, those that are not empty. */
+function metaParts(l: { speaker: string; date: string; category: string }): string[] {
+  return [cleanSpeaker(l.speaker), l.date, l.category].filter((t) => t.trim() !== '');
+}
+
 export function pageRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/shiur/public/:id', (req, reply) => {
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : undefined;
@@ -37,10 +42,11 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
       200,
       l.name,
       [
-        `<h1>${escapeHtml(l.name)}</h1>`,
-        `<p class="meta">${[cleanSpeaker(l.speaker), l.date, l.category].filter(Boolean).map(escapeHtml).join(' · ')}</p>`,
+        `<h1${ownText(l.name)}>${escapeHtml(l.name)}</h1>`,
+        // Each part is isolated in its own direction, and the line reads in the direction of its first.
+        `<p class="meta" dir="auto">${metaParts(l).map((t) => `<bdi${ownText(t)}>${escapeHtml(t)}</bdi>`).join(' · ')}</p>`,
         `<audio controls preload="metadata" src="${escapeHtml(audioHref(l.durl))}"></audio>`,
-        `<p>${escapeLines(l.description)}</p>`,
+        `<p${ownText(l.description)}>${escapeLines(l.description)}</p>`,
         '<p><a href="/">Open the Velmora library</a></p>',
       ].join('\n'),
     );

@@ -186,7 +186,7 @@ describe('the public page of a lecture', () => {
     const r = await api.send<string>(path('shiur/public/', l.Id));
     expect(r.status).toBe(200);
     expect(r.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(r.body).toContain(`<h1>${l.Shiur_Name.replaceAll('&', '&amp;').replaceAll("'", '&#39;')}</h1>`);
+    expect(r.body).toContain(`<h1 dir="auto">${l.Shiur_Name.replaceAll('&', '&amp;').replaceAll("'", '&#39;')}</h1>`);
     expect(r.body).toContain('Kashrus &amp; the Kitchen');
     expect(r.body).not.toContain('Kashrus & the');
     expect(r.body).toContain(l.Speaker.trim().replace(/;$/, ''));

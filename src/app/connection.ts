@@ -5,11 +5,11 @@
  */
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Connectivity } from '../platform/platform';
-
-export const OFFLINE_NOTICE = 'You are offline. Kept shiurim still play; the rest of the library will be back with the network.';
+import { m } from '../services/messages';
 
 export interface Connection {
   readonly offline: ShallowRef<boolean>;
+  /** Read when shown, in the language in use. */
   readonly notice: string;
 }
 
@@ -18,5 +18,10 @@ export function createConnection(network: Connectivity | undefined): Connection 
   network?.onChange((online) => {
     offline.value = !online;
   });
-  return { offline, notice: OFFLINE_NOTICE };
+  return {
+    offline,
+    get notice() {
+      return m().offlineNotice;
+    },
+  };
 }

@@ -13,9 +13,10 @@ import { MINE_CONTROLLERS } from '../controllers/Mine';
 import { SEARCH_CONTROLLERS } from '../controllers/search';
 import { MORE_CONTROLLERS } from '../controllers/more';
 import { DETAILS_CONTROLLERS } from '../controllers/details';
+import { m } from '../services/messages';
 
 /** A screen that this version does not have yet: no state, no requests. */
-const notBuiltCtrl: ControllerFactory = () => ({ title: () => 'Not built yet' });
+const notBuiltCtrl: ControllerFactory = () => ({ title: () => m().notBuiltTitle });
 
 export const CONTROLLERS = {
   ...ACCOUNT_CONTROLLERS,

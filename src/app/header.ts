@@ -5,6 +5,7 @@
  */
 import type { Navigator, ScreenInstance } from './navigator';
 import type { HeaderButton } from './route-table';
+import { m } from '../services/messages';
 
 export type HeaderIcon = HeaderButton['icon'] | 'back' | 'search' | 'menu';
 
@@ -52,7 +53,7 @@ export function headerGroups(
   const own = (button: HeaderButton): BarButton => ({
     key: button.action,
     icon: button.icon,
-    label: button.label,
+    label: m()[button.label],
     run: () => {
       const action = (shown?.ctrl as Record<string, unknown> | undefined)?.[button.action];
       if (typeof action === 'function') (action as () => void)();
@@ -64,13 +65,13 @@ export function headerGroups(
     leftGroup && leftGroup.length > 0
       ? leftGroup.map(own)
       : nav.canGoBack()
-        ? [{ key: 'back', icon: 'back', label: 'Back', run: () => void nav.back() }]
+        ? [{ key: 'back', icon: 'back', label: m().back, run: () => void nav.back() }]
         : [];
   const right: BarButton[] = route?.headerRight
     ? route.headerRight.map(own)
     : [
-        ...(header.showSearch ? [{ key: 'search', icon: 'search', label: 'Search', run: () => header.searchButtonSelected() } as const] : []),
-        ...(header.showMore ? [{ key: 'more', icon: 'menu', label: 'More', run: () => header.moreButtonSelected() } as const] : []),
+        ...(header.showSearch ? [{ key: 'search', icon: 'search', label: m().search, run: () => header.searchButtonSelected() } as const] : []),
+        ...(header.showMore ? [{ key: 'more', icon: 'menu', label: m().more, run: () => header.moreButtonSelected() } as const] : []),
       ];
   return { left, right };
 }

@@ -11,6 +11,10 @@
  * route's controller).
  */
 
+// Titles and labels are keys of the app's texts, read in the language in use where they are shown.
+import type { TextKey } from '../services/messages';
+import type { FrameKey } from '../services/messages/frame';
+
 export const TAB_STACKS = ['tab-newest', 'tab-browse', 'tab-sets', 'tab-mine'] as const;
 export type TabStack = (typeof TAB_STACKS)[number];
 export type StackName = 'root' | TabStack;
@@ -18,7 +22,8 @@ export type StackName = 'root' | TabStack;
 /** Header-bar button of a screen's own group; `action` names a controller operation. */
 export interface HeaderButton<Action extends string = string> {
   icon: 'cross' | 'question';
-  label: string;
+  /** The button's accessible name, a key of the app's texts. */
+  label: TextKey;
   action: Action;
 }
 
@@ -33,8 +38,8 @@ export interface RouteSpec {
   controller: string;
   /** Stays alive when left forward; left back it is always discarded. */
   keepAlive: boolean;
-  /** Header title until (or unless) the controller gives its own. */
-  title: string;
+  /** Header title until (or unless) the controller gives its own: a key of the app's texts, or none. */
+  title: TextKey | '';
   /** The header shows the home image and the product's name as its title. */
   brand?: boolean;
   /** The whole header bar is hidden. */
@@ -44,39 +49,40 @@ export interface RouteSpec {
   headerRight?: readonly HeaderButton[];
 }
 
-const close = <Action extends string>(action: Action): HeaderButton<Action> => ({ icon: 'cross', label: 'Close', action });
+const close = <Action extends string>(action: Action): HeaderButton<Action> => ({ icon: 'cross', label: 'close', action });
+
 
 export const ROUTES = [
-  { name: 'tab.newest', pattern: '/newest', stack: 'tab-newest', layout: 'templates/newest/tab-newest', controller: 'newestCtrl', keepAlive: true, title: 'Velmora', brand: true },
+  { name: 'tab.newest', pattern: '/newest', stack: 'tab-newest', layout: 'templates/newest/tab-newest', controller: 'newestCtrl', keepAlive: true, title: 'newestTitle', brand: true },
   { name: 'tab.shiur-detail-newest', pattern: '/shiur/:shiurId', stack: 'tab-newest', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
-  { name: 'tab.browse', pattern: '/browse', stack: 'tab-browse', layout: 'templates/browse/tab-browse', controller: 'browseCtrl', keepAlive: true, title: 'Browse Library' },
+  { name: 'tab.browse', pattern: '/browse', stack: 'tab-browse', layout: 'templates/browse/tab-browse', controller: 'browseCtrl', keepAlive: true, title: 'browseTitle' },
   { name: 'tab.albums', pattern: '/albums/:GenreName', stack: 'tab-browse', layout: 'templates/browse/albums', controller: 'albumsCtrl', keepAlive: true, title: '' },
   { name: 'tab.album-years', pattern: '/album-years/:AlbumName/:GenreName', stack: 'tab-browse', layout: 'templates/browse/album-years', controller: 'albumYearsCtrl', keepAlive: true, title: '' },
   { name: 'tab.shiur-list', pattern: '/shiur-list/:AlbumName/:Yeshiva_Year/:Genre/:Uid', stack: 'tab-browse', layout: 'templates/browse/shiur-list', controller: 'shiurListCtrl', keepAlive: true, title: '' },
   { name: 'tab.shiur-detail-list', pattern: '/shiur/:shiurId', stack: 'tab-browse', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
-  { name: 'tab.sets', pattern: '/sets', stack: 'tab-sets', layout: 'templates/sets/tab-sets', controller: 'setsCtrl', keepAlive: true, title: 'Shiurim Sets' },
+  { name: 'tab.sets', pattern: '/sets', stack: 'tab-sets', layout: 'templates/sets/tab-sets', controller: 'setsCtrl', keepAlive: true, title: 'setsTitle' },
   { name: 'tab.sets-albums', pattern: '/sets-albums/:id/:title', stack: 'tab-sets', layout: 'templates/sets/sets-albums', controller: 'setsAlbumsCtrl', keepAlive: true, title: '' },
   { name: 'tab.sets-album-years', pattern: '/sets-album-years/:AlbumName/:GenreName', stack: 'tab-sets', layout: 'templates/sets/sets-album-years', controller: 'setsAlbumYearsCtrl', keepAlive: true, title: '' },
   { name: 'tab.sets-shiur-list', pattern: '/sets-shiur-list/:title/:id/', stack: 'tab-sets', layout: 'templates/sets/sets-single-year-list', controller: 'setsSingleYearCtrl', keepAlive: true, title: '' },
   { name: 'tab.sets-derived-list', pattern: '/sets-shiur-list/:Derived_Type/:title', stack: 'tab-sets', layout: 'templates/sets/sets-derived-list', controller: 'setsDerivedListCtrl', keepAlive: true, title: '' },
   { name: 'tab.sets-shiur-list-full', pattern: '/sets-shiur-list-full/:AlbumName/:Yeshiva_Year/:Genre/:Uid', stack: 'tab-sets', layout: 'templates/sets/sets-shiur-list', controller: 'shiurListCtrl', keepAlive: true, title: '' },
   { name: 'tab.sets-shiur-detail', pattern: '/shiur/:shiurId', stack: 'tab-sets', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
-  { name: 'tab.mine', pattern: '/mine', stack: 'tab-mine', layout: 'templates/Mine/my-shiurim', controller: 'myShiurimCtrl', keepAlive: false, title: 'My Shiurim' },
+  { name: 'tab.mine', pattern: '/mine', stack: 'tab-mine', layout: 'templates/Mine/my-shiurim', controller: 'myShiurimCtrl', keepAlive: false, title: 'mineTitle' },
   { name: 'tab.mine-shiur-detail', pattern: '/shiur/:shiurId', stack: 'tab-mine', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
   {
-    name: 'search', pattern: '/search', stack: 'root', layout: 'templates/search/search', controller: 'searchCtrl', keepAlive: true, title: 'Search The Audio Library',
-    headerLeft: [close('closeSearch')], headerRight: [{ icon: 'question', label: 'Help', action: 'showHelp' }],
+    name: 'search', pattern: '/search', stack: 'root', layout: 'templates/search/search', controller: 'searchCtrl', keepAlive: true, title: 'searchTitle',
+    headerLeft: [close('closeSearch')], headerRight: [{ icon: 'question', label: 'help', action: 'showHelp' }],
   },
   { name: 'search-shiur-detail', pattern: '/shiur/:shiurId', stack: 'root', layout: 'templates/details/shiur-detail', controller: 'shiurDetailsCtrl', keepAlive: false, title: '' },
   { name: 'search-deep', pattern: '/term/:termVal', stack: 'root', layout: 'templates/search/search-deep', controller: 'deepSearchCtrl', keepAlive: true, title: '', headerLeft: [], headerRight: [] },
-  { name: 'more-list', pattern: '/more-list', stack: 'root', layout: 'templates/more/more', controller: 'moreCtrl', keepAlive: true, title: 'More', headerLeft: [close('closeSearch')], headerRight: [] },
-  { name: 'kept', pattern: '/more/kept', stack: 'root', layout: 'templates/more/kept', controller: 'keptCtrl', keepAlive: false, title: 'Kept lectures' },
-  { name: 'about', pattern: '/more/about', stack: 'root', layout: 'templates/more/about', controller: 'moreCtrl', keepAlive: true, title: 'About Velmora App' },
+  { name: 'more-list', pattern: '/more-list', stack: 'root', layout: 'templates/more/more', controller: 'moreCtrl', keepAlive: true, title: 'moreTitle', headerLeft: [close('closeSearch')], headerRight: [] },
+  { name: 'kept', pattern: '/more/kept', stack: 'root', layout: 'templates/more/kept', controller: 'keptCtrl', keepAlive: false, title: 'keptLectures' },
+  { name: 'about', pattern: '/more/about', stack: 'root', layout: 'templates/more/about', controller: 'moreCtrl', keepAlive: true, title: 'aboutTitle' },
   { name: 'walkthrough', pattern: '/walkthrough', stack: 'root', layout: 'templates/account/walkthrough', controller: 'WalkthroughCtrl', keepAlive: true, title: '', headerHidden: true },
   // Left open by the map; kept, so that a person who goes on to another account screen and comes back finds what they typed.
-  { name: 'login', pattern: '/login', stack: 'root', layout: 'templates/account/login', controller: 'authCtrl', keepAlive: true, title: 'Log In' },
-  { name: 'register', pattern: '/register', stack: 'root', layout: 'templates/account/register', controller: 'registerCtrl', keepAlive: true, title: 'Register' },
-  { name: 'forgot-password', pattern: '/forgot-password', stack: 'root', layout: 'templates/account/forgot-password', controller: 'forgotPasswordCtrl', keepAlive: true, title: 'Reset Password', headerHidden: true },
+  { name: 'login', pattern: '/login', stack: 'root', layout: 'templates/account/login', controller: 'authCtrl', keepAlive: true, title: 'logIn' },
+  { name: 'register', pattern: '/register', stack: 'root', layout: 'templates/account/register', controller: 'registerCtrl', keepAlive: true, title: 'register' },
+  { name: 'forgot-password', pattern: '/forgot-password', stack: 'root', layout: 'templates/account/forgot-password', controller: 'forgotPasswordCtrl', keepAlive: true, title: 'resetPassword', headerHidden: true },
 ] as const satisfies readonly RouteSpec[];
 
 export type Route = (typeof ROUTES)[number];
@@ -107,16 +113,17 @@ export type RoutesTaking<Param extends string> = { [N in RouteName]: Param exten
 export const TAB_CONTAINER = { name: 'tab', pattern: '/tab', layout: 'templates/tabs' } as const;
 
 export interface TabSpec {
-  title: string;
+  /** A text of the first screen's frame, which the page's own first rows draw too. */
+  title: FrameKey;
   route: RouteName;
   stack: TabStack;
 }
 
 export const TABS: readonly TabSpec[] = [
-  { title: 'New', route: 'tab.newest', stack: 'tab-newest' },
-  { title: 'Browse', route: 'tab.browse', stack: 'tab-browse' },
-  { title: 'Sets', route: 'tab.sets', stack: 'tab-sets' },
-  { title: 'Mine', route: 'tab.mine', stack: 'tab-mine' },
+  { title: 'tabNew', route: 'tab.newest', stack: 'tab-newest' },
+  { title: 'tabBrowse', route: 'tab.browse', stack: 'tab-browse' },
+  { title: 'tabSets', route: 'tab.sets', stack: 'tab-sets' },
+  { title: 'tabMine', route: 'tab.mine', stack: 'tab-mine' },
 ];
 
 export const FALLBACK_ADDRESS = '/walkthrough';

@@ -110,6 +110,20 @@ describe('the page script', () => {
     expect(painted.previousElementSibling?.id).toBe('app');
   });
 
+  it('speaks the language the app will, and gives the page its direction before the app has loaded', async () => {
+    localStorage.setItem('uid', '12');
+    localStorage.setItem('language', 'he');
+    startPage({ http: fakeHttp(Promise.resolve(ok([lecture(1, { Is_New: true })]))).http, holder: {}, apiUrl: API });
+    await vi.waitFor(() => expect(layer()).not.toBeNull());
+    const painted = layer() as HTMLElement;
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['he', 'rtl']);
+    expect([...painted.querySelectorAll('.tab')].map((t) => t.textContent)).toEqual(['חדשים', 'ספרייה', 'אוספים', 'שלי']);
+    expect(painted.querySelector('.new-mark')?.textContent).toBe('חדש');
+    localStorage.removeItem('language');
+    document.documentElement.removeAttribute('dir');
+    document.documentElement.lang = 'en';
+  });
+
   it.each<[string, HttpResponse]>([
     ['a refused session', { status: 403, body: '{"Message":"no"}', headers: { 'www-authenticate': 'Bearer error="invalid_token"' } }],
     ['a server error', { status: 500, body: '' }],

@@ -31,6 +31,8 @@ import { progressLabel } from '../templates/parts/progress-label';
 import { FIRST_PAINT_CLASS, HELD_CLASS, leavePageRequest, type RequestHolder } from './page-request';
 
 export { FIRST_PAINT_CLASS, HELD_CLASS };
+import { LANGUAGE_FORM, LANGUAGE_KEY, pickLanguage } from '../services/messages/languages';
+import { FRAME_TEXTS, type FrameTexts } from '../services/messages/frame';
 
 const APP_ROWS = '#app [data-route="tab.newest"] li';
 /** A screen still sliding into its place (the navigator's moves). */
@@ -71,7 +73,7 @@ function icon(doc: Document, name: IconName): SVGElement {
 }
 
 /** One row as the lists' row component draws it (src/templates/parts/LectureRow.vue), from the same fields. */
-export function lectureRow(doc: Document, record: Shiur): HTMLElement {
+export function lectureRow(doc: Document, record: Shiur, t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
   const row = el(doc, 'button', 'lecture-row', { type: 'button' });
   // The lecture a held tap opens (see handOver), named as the app's own row names it.
   if (record.Id !== undefined && record.Id !== null) row.dataset.shiurId = String(record.Id);
@@ -86,13 +88,13 @@ export function lectureRow(doc: Document, record: Shiur): HTMLElement {
     }),
   );
   const texts = el(doc, 'span', 'texts');
-  const titleLine = el(doc, 'span', 'title-line');
-  const title = el(doc, 'span', record.newShiurClass ? `title ${record.newShiurClass}` : 'title', { dir: 'auto' });
+  const titleLine = el(doc, 'span', 'title-line', { dir: 'auto' });
+  const title = el(doc, 'span', record.newShiurClass ? `title ${record.newShiurClass}` : 'title');
   title.textContent = fieldText(record.Shiur_Name);
   titleLine.append(title);
   if (record.newShiurClass === 'purple') {
     const mark = el(doc, 'span', 'new-mark');
-    mark.textContent = 'New';
+    mark.textContent = t.newMark;
     titleLine.append(mark);
   }
   texts.append(titleLine);
@@ -102,13 +104,13 @@ export function lectureRow(doc: Document, record: Shiur): HTMLElement {
     texts.append(line);
   }
   row.append(texts);
-  if (record.Is_Favorite === true) row.append(el(doc, 'img', 'fav', { src: record.fav ?? '', alt: 'Favourite', width: '18', height: '18' }));
-  row.append(el(doc, 'img', 'progress', { src: record.viewProgress ?? '', alt: progressLabel(record.viewProgress), width: '25', height: '25' }));
+  if (record.Is_Favorite === true) row.append(el(doc, 'img', 'fav', { src: record.fav ?? '', alt: t.favourite, width: '18', height: '18' }));
+  row.append(el(doc, 'img', 'progress', { src: record.viewProgress ?? '', alt: t[progressLabel(record.viewProgress)], width: '25', height: '25' }));
   return row;
 }
 
 /** The first screen's frame (header, rows, tab bar) with as many rows as fill `height`. */
-export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLElement {
+export function firstScreen(doc: Document, records: readonly Shiur[], t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
   // Hidden from assistive technology (the app's own screen follows), and out of the focus order for that reason.
   const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true' });
   const root = el(doc, 'div', 'app-root');
@@ -116,7 +118,7 @@ export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLEleme
   const heading = el(doc, 'h1', 'title');
   heading.append(el(doc, 'img', 'brand-image', { src: HOME_IMAGE.src, srcset: HOME_IMAGE.srcset, sizes: '30px', alt: '', width: '30', height: '30' }));
   const brand = el(doc, 'span');
-  brand.textContent = 'Velmora';
+  brand.textContent = t.appName;
   heading.append(brand);
   // The newest screen's two header buttons, search and more.
   const right = el(doc, 'div', 'group side right');
@@ -133,7 +135,7 @@ export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLEleme
   const list = el(doc, 'ul', 'first-paint-rows');
   for (const record of records) {
     const item = el(doc, 'li');
-    const row = lectureRow(doc, record);
+    const row = lectureRow(doc, record, t);
     row.tabIndex = -1;
     item.append(row);
     list.append(item);
@@ -143,7 +145,7 @@ export function firstScreen(doc: Document, records: readonly Shiur[]): HTMLEleme
   const tabList = el(doc, 'div', 'tab-list');
   for (const tab of TABS) {
     const button = el(doc, 'button', tab.route === 'tab.newest' ? 'tab active' : 'tab', { type: 'button', tabindex: '-1' });
-    button.textContent = tab.title;
+    button.textContent = t[tab.title];
     tabList.append(button);
   }
   bar.append(tabList);
@@ -262,7 +264,7 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
 }
 
 /** Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing. */
-export function paintWhenReady(doc: Document, res: HttpResponse): void {
+export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en): void {
   if (res.body.length > PAINTED_REPLY_MAX) return;
   const parsed = parseReply(res);
   const decoded = parsed.ok ? decodeRecent<Shiur>(parsed.value) : undefined;
@@ -274,7 +276,7 @@ export function paintWhenReady(doc: Document, res: HttpResponse): void {
     const app = doc.getElementById('app');
     // The app has already drawn something of its own: nothing to bridge.
     if (!app || app.childElementCount > 0) return;
-    const layer = firstScreen(doc, records);
+    const layer = firstScreen(doc, records, t);
     app.after(layer);
     handOver(doc, layer);
   };
@@ -288,9 +290,14 @@ export function startPage(
 ): void {
   if (isNativeShell()) return;
   const { doc = document, http = createFetchHttp(), holder } = options;
-  const req = earlyNewestRequest(createWebStore(), options.apiUrl ?? deployment().apiUrl);
+  const store = createWebStore();
+  const req = earlyNewestRequest(store, options.apiUrl ?? deployment().apiUrl);
   if (!req) return;
   const reply = http.request(req);
   leavePageRequest({ req, reply }, holder);
-  reply.then((res) => paintWhenReady(doc, res)).catch(() => undefined);
+  // The layer speaks the app's language, and the page takes its direction now, as the app will.
+  const lang = pickLanguage(store.get(LANGUAGE_KEY), navigator.languages ?? [navigator.language]);
+  doc.documentElement.lang = LANGUAGE_FORM[lang].tag;
+  doc.documentElement.dir = LANGUAGE_FORM[lang].dir;
+  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang])).catch(() => undefined);
 }

@@ -74,7 +74,7 @@ export interface DrawnDialogs {
   showLoading(message: string): void;
   hideLoading(): void;
   /** `html` has already been sanitised. Resolves once the popup is dismissed. */
-  alert(title: string, html: string): Promise<void>;
+  alert(title: string, html: string, buttonLabel?: string): Promise<void>;
   /** Closes the topmost open popup; an open loading overlay takes the press and stays. False when nothing took it. */
   closeTop(): boolean;
 }
@@ -105,6 +105,8 @@ export interface Lifecycle {
    */
   onBackButton(handler: () => void): () => void;
   exitApp(): void;
+  /** Starts the app afresh, as a new start of it would (a change of language takes effect so). */
+  restart(): void;
 }
 
 /** Facilities that only some shells have; absent ones are simply skipped. */

@@ -6,6 +6,7 @@
 import type { ApiResult, AccountRecord, ApiService } from './api';
 import { isRecord, readText } from './api';
 import type { LocalStorage } from './localstorage';
+import { m } from './messages';
 
 export interface AccountResult {
   isAuth: boolean;
@@ -40,7 +41,6 @@ export interface Authentication {
   onListenerChange(handler: () => void): () => void;
 }
 
-export const NO_CONNECTION = 'Could not connect to the server.';
 const SUCCESS = 'SUCCESS';
 /** The fixed device code that registration sends. */
 const DEVICE = '8';
@@ -68,7 +68,7 @@ export function createAuthentication(storage: LocalStorage, api: ApiService): Au
 
   /** Turns a reply into the account result; `onSuccess` runs only for an exact "SUCCESS". */
   const settle = (reply: ApiResult<AccountRecord>, onSuccess: (r: AccountRecord) => void): AccountResult => {
-    if (!reply.ok) return { isAuth: false, status: '', message: NO_CONNECTION };
+    if (!reply.ok) return { isAuth: false, status: '', message: m().noConnection };
     const r = reply.value;
     const result = { isAuth: false, status: readText(r.Status), message: readText(r.Message) };
     if (result.status === SUCCESS) {
@@ -96,7 +96,7 @@ export function createAuthentication(storage: LocalStorage, api: ApiService): Au
       return await run();
     } catch {
       // The operations never fail towards their callers.
-      return { isAuth: false, status: '', message: NO_CONNECTION };
+      return { isAuth: false, status: '', message: m().noConnection };
     }
   };
 

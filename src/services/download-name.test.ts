@@ -20,6 +20,24 @@ describe('download file names', () => {
     expect(downloadFileName(title)).toBe(expected);
   });
 
+  it.each([
+    ['an M4A recording', 'library/3f2a/Lecture one.m4a', 'Daf_Yomi.m4a'],
+    ['an ending in capitals', 'clips/Shiur.M4A', 'Daf_Yomi.m4a'],
+    ['an MP3', 'clips/Shiur Intro 03.mp3', 'Daf_Yomi.mp3'],
+    ['an Opus file with a query', 'clips/a.opus?v=2', 'Daf_Yomi.opus'],
+    ['a folder with a dot, a file without an ending', 'v1.2/lecture', 'Daf_Yomi.mp3'],
+    ['an ending that is no audio format', 'clips/notes.txt', 'Daf_Yomi.mp3'],
+    ['no address', undefined, 'Daf_Yomi.mp3'],
+  ])('ends as the file is: %s', (_name, durl, expected) => {
+    expect(downloadFileName('Daf Yomi', durl)).toBe(expected);
+  });
+
+  it('a long title leaves room for a longer ending', () => {
+    const name = downloadFileName('א'.repeat(400), 'x/y.opus');
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(name.endsWith('.opus')).toBe(true);
+  });
+
   it('a very long title is cut to 255 bytes between characters', () => {
     const name = downloadFileName('א'.repeat(400));
     expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);

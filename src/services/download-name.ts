@@ -6,7 +6,10 @@
 import { valueText } from './api';
 
 export const DOWNLOAD_FOLDER = 'Velmora';
+/** The name's ending when the audio's own address does not say its format. */
 const EXTENSION = '.mp3';
+/** Audio formats the library may hold, by the ending of their file's name. */
+const AUDIO_EXTENSIONS = new Set(['mp3', 'm4a', 'm4b', 'mp4', 'aac', 'ogg', 'oga', 'opus', 'wav', 'flac', 'webm']);
 /** What stands in for a title that leaves nothing usable. */
 const FALLBACK_BASE = 'Shiur';
 /** Most file systems take 255 bytes of UTF-8 per name. */
@@ -35,14 +38,25 @@ function fitBytes(text: string, max: number): string {
  * first "?" goes, then every character a file system refuses becomes "_";
  * runs of dots shrink to one and leading or trailing dots and spaces go (so
  * the name is never "..", nor hidden), and it is cut to fit 255 bytes with
- * ".mp3", which follows.
+ * its ending, which follows: the format of the file itself as its address
+ * (`Durl`) names it, so that an M4A recording is saved as one; ".mp3" when the
+ * address names no audio format.
  */
-export function downloadFileName(title: unknown): string {
+export function downloadFileName(title: unknown, durl?: unknown): string {
   const text = typeof title === 'string' ? title : valueText(title);
+  const extension = audioExtension(durl);
   let base = text.replace(' ', '_').replace('?', '');
   base = base.replace(REFUSED, '_').replace(/\.{2,}/g, '.');
-  base = fitBytes(base.replace(/^[\s.]+/, ''), MAX_NAME_BYTES - EXTENSION.length).replace(/[\s.]+$/, '');
-  return (base === '' ? FALLBACK_BASE : base) + EXTENSION;
+  base = fitBytes(base.replace(/^[\s.]+/, ''), MAX_NAME_BYTES - extension.length).replace(/[\s.]+$/, '');
+  return (base === '' ? FALLBACK_BASE : base) + extension;
+}
+
+/** ".m4a" for "library/3f/Lecture.M4A"; ".mp3" for an address that names no audio format. */
+export function audioExtension(durl: unknown): string {
+  if (typeof durl !== 'string') return EXTENSION;
+  const name = durl.replace(/[?#].*$/s, '').split('/').pop() ?? '';
+  const found = /\.([a-z0-9]{2,4})$/i.exec(name)?.[1]?.toLowerCase();
+  return found !== undefined && AUDIO_EXTENSIONS.has(found) ? `.${found}` : EXTENSION;
 }
 
 // A lone surrogate cannot be written as UTF-8 (encodeURI throws on it).

@@ -17,6 +17,7 @@ import { createNotification, type Notification } from './notification';
 import { createShiurHolder, type ShiurHolder } from './shiur-holder';
 import { createReports, type Reports } from './reports';
 import { createKept, type Kept } from './kept';
+import { m } from './messages';
 
 import type { Deployment } from '../platform/platform';
 export type { Deployment };
@@ -28,8 +29,6 @@ export interface GlobalSettings {
   enablePush(): boolean;
 }
 
-export const SESSION_ENDED_TITLE = 'Please log in again';
-export const SESSION_ENDED_MESSAGE = 'Your session on this device has ended. Log in to go on listening.';
 
 export interface ServiceDeps {
   platform: Platform;
@@ -83,7 +82,7 @@ export function createServices(deps: ServiceDeps): Services {
     if (!auth.isAuthenticated()) return;
     auth.endSession();
     // Signed out, the library lies behind the walkthrough: back from sign-in leads there, not to the tabs.
-    void notification.showDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, '').then(() => {
+    void notification.showDialog(m().sessionEndedTitle, m().sessionEndedMessage, '').then(() => {
       deps.startOver('walkthrough');
       deps.navigate('login');
     });

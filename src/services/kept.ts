@@ -9,8 +9,8 @@ import { isRecord, type Shiur } from './api';
 import type { ApiService } from './api';
 import { audioAddress } from './download-name';
 import type { Notification } from './notification';
+import { m } from './messages';
 
-export const NO_ROOM_MESSAGE = 'There is no room left on this device to keep this shiur for listening offline.';
 
 const DISPLAY_FIELDS = new Set([
   'speakerImage',
@@ -56,7 +56,7 @@ export function createKept(deps: KeptDeps) {
         await kept.keep(addressOf(record), JSON.stringify(wireRecord(record)));
         return true;
       } catch (e) {
-        if ((e as { reason?: unknown }).reason === 'quota') notification.showToast(NO_ROOM_MESSAGE, 'long', 'center');
+        if ((e as { reason?: unknown }).reason === 'quota') notification.showToast(m().noRoomToKeep, 'long', 'center');
         log(`could not keep: ${e instanceof Error ? e.message : String(e)}`);
         return false;
       }

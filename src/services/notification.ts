@@ -4,6 +4,7 @@
  * `enableNative` is on, the UI kit's drawn overlays otherwise.
  */
 import type { Platform, ToastDuration, ToastPosition } from '../platform/platform';
+import { m } from './messages';
 
 export interface Notification {
   showLoader(message: string): void;
@@ -54,19 +55,19 @@ export function createNotification(deps: NotificationDeps): Notification {
       log(title);
       log(message);
       if (deps.enableNative()) {
-        await afterDismissal(platform.dialogs.alert(nativeAlertText(message), title || undefined, 'ok'));
+        await afterDismissal(platform.dialogs.alert(nativeAlertText(message), title || undefined, m().alertOk));
         if (route) {
           log(`routing to: ${route}`);
           deps.navigate(route);
         }
       } else {
-        await afterDismissal(platform.drawn.alert(title, deps.sanitize(message)));
+        await afterDismissal(platform.drawn.alert(title, deps.sanitize(message), m().ok));
         if (route) deps.navigate(route);
       }
     },
     showToast(message, duration, position) {
       if (deps.enableNative()) platform.dialogs.toast(message, duration, position);
-      else void afterDismissal(platform.drawn.alert('', deps.sanitize(message)));
+      else void afterDismissal(platform.drawn.alert('', deps.sanitize(message), m().ok));
     },
     log,
   };

@@ -6,8 +6,11 @@
 import type { ScreenContext } from '../../app/context';
 import type { RowField } from '../../services/row-prep';
 import { createLectureList } from '../lists/lecture-list';
+import { m } from '../../services/messages';
 
-export const SEGMENTS = ['Played', 'Favorites'] as const;
+/** The two segments' names, in the language in use. */
+export const segmentNames = (): readonly string[] => [m().segmentPlayed, m().segmentFavorites];
+export const SEGMENT_COUNT = 2;
 const MINE_ROW_FIELDS: readonly RowField[] = ['speakerImage', 'newShiurClass', 'viewProgress'];
 
 export function myShiurimCtrl(ctx: ScreenContext) {
@@ -17,7 +20,7 @@ export function myShiurimCtrl(ctx: ScreenContext) {
   const list = createLectureList(
     ctx,
     { detailRoute: 'tab.mine-shiur-detail', fields: MINE_ROW_FIELDS, filterKey: 'query2', initial: undefined },
-    { title: 'My Shiurim', segmentIndex: 0 },
+    { title: m().mineTitle, segmentIndex: 0 },
   );
   const { state } = list;
 

@@ -9,8 +9,8 @@ import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
 import { emailValue } from './email-rule';
 import { oneAtATime } from './one-at-a-time';
 import { passwordProblem } from './password-rule';
+import { m } from '../../services/messages';
 
-export const LOGIN_FAILED = 'Could not login.';
 
 export function authCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;
@@ -21,12 +21,12 @@ export function authCtrl(ctx: ScreenContext) {
   if (auth.isAuthenticated()) nav.go('tab.newest');
 
   const login = oneAtATime(async (): Promise<void> => {
-    notify.showLoader('Authenticating...');
+    notify.showLoader(m().authenticating);
     const email = emailValue(state.email);
-    const problem = !email ? 'Please enter a valid email address' : passwordProblem(state.password);
+    const problem = !email ? m().invalidEmail : passwordProblem(state.password);
     if (problem || !email) {
       notify.hideLoader();
-      void notify.showDialog(LOGIN_FAILED, problem ?? '', '');
+      void notify.showDialog(m().loginFailed, problem ?? '', '');
       return;
     }
     const result = await auth.authenticate({ email, password: state.password });
@@ -36,13 +36,13 @@ export function authCtrl(ctx: ScreenContext) {
       state.password = '';
       notify.hideLoader();
       void notify.showDialog(
-        'Logged In!',
-        'You have been authenticated for the Velmora App. ' + 'You can now use the features of this app.',
+        m().loggedIn,
+        m().loggedInMessage,
         'tab.newest',
       );
     } else {
       notify.hideLoader();
-      void notify.showDialog(LOGIN_FAILED, result.message, '');
+      void notify.showDialog(m().loginFailed, result.message, '');
     }
   });
 

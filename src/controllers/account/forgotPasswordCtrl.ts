@@ -5,9 +5,9 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
-import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
 import { oneAtATime } from './one-at-a-time';
+import { m } from '../../services/messages';
 
 export function forgotPasswordCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;
@@ -16,24 +16,24 @@ export function forgotPasswordCtrl(ctx: ScreenContext) {
   const canReset = computed(() => emailValue(state.email) !== undefined);
 
   const recoverPassword = oneAtATime(async (): Promise<void> => {
-    notify.showLoader('Working...');
+    notify.showLoader(m().working);
     const email = emailValue(state.email);
     if (!email) {
       notify.hideLoader();
-      void notify.showDialog(LOGIN_FAILED, 'Please enter a valid email address', '');
+      void notify.showDialog(m().loginFailed, m().invalidEmail, '');
       return;
     }
     const result = await services.VelmoraApp_Authentication.resetPassword({ email });
     if (result.isAuth) {
       void notify.showDialog(
         '',
-        'Your password reset link has been sent to your email address. Follow the instructions and login again.',
+        m().resetSent,
         '',
       );
       notify.hideLoader();
     } else {
       notify.hideLoader();
-      void notify.showDialog('Could not reset password.', result.message, '');
+      void notify.showDialog(m().resetFailed, result.message, '');
     }
   });
 

@@ -5,10 +5,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { ACCOUNT_FIELD_LIMITS } from '../../services/records';
-import { LOGIN_FAILED } from './authCtrl';
 import { emailValue } from './email-rule';
 import { oneAtATime } from './one-at-a-time';
 import { passwordProblem } from './password-rule';
+import { m } from '../../services/messages';
 
 export function registerCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;
@@ -17,11 +17,11 @@ export function registerCtrl(ctx: ScreenContext) {
   const state = reactive<{ email?: string; password?: string; firstName?: string; lastName?: string }>({});
 
   function problem(email: string | undefined): string | undefined {
-    if (!email) return 'Please enter a valid email address';
+    if (!email) return m().invalidEmail;
     const password = passwordProblem(state.password);
     if (password) return password;
-    if (!state.firstName) return 'Please enter a valid first name';
-    if (!state.lastName) return 'Please enter a valid last name';
+    if (!state.firstName) return m().invalidFirstName;
+    if (!state.lastName) return m().invalidLastName;
     return undefined;
   }
 
@@ -29,7 +29,7 @@ export function registerCtrl(ctx: ScreenContext) {
     const email = emailValue(state.email);
     const found = problem(email);
     if (found || !email) {
-      void notify.showDialog(LOGIN_FAILED, found ?? '', '');
+      void notify.showDialog(m().loginFailed, found ?? '', '');
       return;
     }
     const result = await services.VelmoraApp_Authentication.register({
@@ -43,12 +43,12 @@ export function registerCtrl(ctx: ScreenContext) {
       state.email = '';
       state.password = '';
       void notify.showDialog(
-        'Registration Complete!',
-        'You have registered for the Velmora App. ' + 'You can now use the features of this app.',
+        m().registered,
+        m().registeredMessage,
         'tab.newest',
       );
     } else {
-      void notify.showDialog('Try Again.', result.message, '');
+      void notify.showDialog(m().tryAgain, result.message, '');
     }
   });
 

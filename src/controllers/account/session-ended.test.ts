@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../../test/support/headless';
-import { SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '../../services';
+import { en } from '../../services/messages/en';
 
 const REFUSED = { 'www-authenticate': 'Bearer error="invalid_token"' };
 
@@ -14,7 +14,7 @@ describe('a session token the service no longer accepts', () => {
     await app.flush();
     expect(app.services.VelmoraApp_Authentication.isAuthenticated()).toBe(false);
     expect(app.fake.store.get('token')).toBeUndefined();
-    expect(app.fake.dialogs.open).toEqual([{ kind: 'alert', title: SESSION_ENDED_TITLE, message: SESSION_ENDED_MESSAGE, button: 'ok' }]);
+    expect(app.fake.dialogs.open).toEqual([{ kind: 'alert', title: en.sessionEndedTitle, message: en.sessionEndedMessage, button: 'ok' }]);
     expect(app.nav.currentRoute()).toBe('tab.newest');
     app.fake.dialogs.dismissAlert();
     await app.flush();

@@ -6,10 +6,11 @@ import type { ScreenContext } from '../../app/context';
 import type { Category } from '../../services/api';
 import { listAddress } from '../lists/address';
 import { createEntryList } from '../lists/entry-list';
+import { m } from '../../services/messages';
 
 export function browseCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;
-  const list = createEntryList<Category, 'catagories'>('catagories', 'Browse Library');
+  const list = createEntryList<Category, 'catagories'>('catagories', m().browseTitle);
   const getCatagories = () => list.load(() => services.apiService.categories());
 
   void getCatagories();

@@ -5,9 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { Shiur } from '../../services';
+import { m } from '../../services/messages';
 
-export const ADD_TO_FAVORITES = 'Add To Favorites';
-export const REMOVE_FROM_FAVORITES = 'Remove From Favorites';
 
 export type PlayIcon = 'play' | 'pause';
 
@@ -66,7 +65,7 @@ export function createDetailsState(routeId: string): DetailsState {
     currentId: routeId,
     uid: 0,
     category: '',
-    favText: ADD_TO_FAVORITES,
+    favText: m().addToFavorites,
     shiurDescShort: '',
     relData: undefined,
     allDetails: undefined,

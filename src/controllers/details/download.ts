@@ -15,6 +15,7 @@ import type { OverlayLayout } from '../../app/overlays';
 import type { DownloadProgress } from '../../platform/platform';
 import { errorMessage } from '../../platform/error-message';
 import { sizeText } from '../more/keptCtrl';
+import { m } from '../../services/messages';
 
 export const DOWNLOAD_SPINNER_MS = 1000;
 export const DOWNLOAD_HELP_LAYOUT: OverlayLayout = 'templates/modals/downloading-instructions';
@@ -50,8 +51,8 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
     state.downloadProgress = '';
     void api.addDownload(state.uid, record.Id);
     const url = audioAddress(api.getCdnUrl(), record.Durl);
-    const fileName = downloadFileName(record.Shiur_Name);
-    toast(`Downloading...${fileName}`);
+    const fileName = downloadFileName(record.Shiur_Name, record.Durl);
+    toast(m().downloadingFile(fileName));
     const control = new AbortController();
     running = control;
     state.downloadRunning = true;
@@ -71,7 +72,7 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
       : Promise.reject(new Error('this shell cannot download files'));
     started.then(
       () => {
-        finished(`Completed Downloading of ${fileName}`);
+        finished(m().downloadCompleted(fileName));
         // Also kept in the app's own storage, so that it plays without a network.
         void services.VelmoraApp_Kept.keep(record);
       },
@@ -81,12 +82,12 @@ export function createDownload(ctx: ScreenContext, state: DetailsState) {
           state.downloadRunning = false;
           state.downloadProgress = '';
           state.downloadingShiur = false;
-          toast(`Cancelled the download of ${fileName}`);
+          toast(m().downloadCancelled(fileName));
           return;
         }
         services.Velmora_Notification.log(`download failed: ${errorMessage(error)}`);
         state.downloadFailure = errorMessage(error);
-        finished(`Sorry, could not download ${fileName}. Make sure you have allowed storage permission for the app.`);
+        finished(m().downloadFailed(fileName));
       },
     );
   }

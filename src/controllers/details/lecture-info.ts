@@ -9,7 +9,8 @@ import type { OverlayLayout } from '../../app/overlays';
 import { fieldText, readBool, sameId, valueText, type Shiur } from '../../services';
 import { createReplySlot } from '../../services/late-replies';
 import { ALL_ROW_FIELDS, SetHtml } from '../../services/row-prep';
-import { ADD_TO_FAVORITES, REMOVE_FROM_FAVORITES, type DetailsState } from './details-state';
+import type { DetailsState } from './details-state';
+import { m } from '../../services/messages';
 
 export const EXTENDED_DETAILS_LAYOUT: OverlayLayout = 'templates/modals/extended-details';
 export const SERIES_LAYOUT: OverlayLayout = 'templates/modals/shiur-list';
@@ -37,7 +38,7 @@ export function createLectureInfo(ctx: ScreenContext, state: DetailsState, showM
     if (!shiur) return;
     const now = !readBool(shiur.Is_Favorite);
     shiur.Is_Favorite = now;
-    state.favText = now ? REMOVE_FROM_FAVORITES : ADD_TO_FAVORITES;
+    state.favText = now ? m().removeFromFavorites : m().addToFavorites;
     void api.toggleFavorite(state.uid, shiur.Id);
   }
 
@@ -56,7 +57,7 @@ export function createLectureInfo(ctx: ScreenContext, state: DetailsState, showM
     if (!shiur) return;
     showModal(SERIES_LAYOUT);
     getSeries(shiur);
-    state.setTitle = `Full Set - ${fieldText(shiur.Shiur_Name)}`;
+    state.setTitle = m().fullSet(fieldText(shiur.Shiur_Name));
   }
 
   function loadExtendedDetails(): void {

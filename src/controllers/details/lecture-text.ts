@@ -1,6 +1,7 @@
 /** The texts the detail screen derives from a lecture record. */
 import { encodeSegment, valueText } from '../../services/api';
 import { fieldText } from '../../services/field-text';
+import { m } from '../../services/messages';
 
 /** A number sent as a number or as its decimal text; anything else is 0. */
 export function numberOf(value: unknown): number {
@@ -16,7 +17,7 @@ export function numberOf(value: unknown): number {
 export function displayedCategory(category: unknown, track: unknown): string {
   const text = fieldText(category);
   const number = numberOf(track);
-  return number > 0 ? `${text.replace('-', '')} Shiur ${number}` : text;
+  return number > 0 ? m().shiurNumber(text.replace('-', ''), number) : text;
 }
 
 export const DESCRIPTION_LIMIT = 400;
@@ -41,22 +42,6 @@ export function publicLink(publicUrl: string, id: unknown): string {
 
 /** The recommendation message; the link travels inside it. */
 export function shareMessage(record: { Shiur_Name?: unknown; Speaker?: unknown }, link: string, firstName: unknown): string {
-  return (
-    'I recommend you listen to the following Shiur:' +
-    ' ' +
-    fieldText(record.Shiur_Name) +
-    ' ' +
-    `(Given by ${fieldText(record.Speaker)} )` +
-    ' ' +
-    'You can listen to it online: ' +
-    ' ' +
-    link +
-    ' ' +
-    'Enjoy!' +
-    ' - ' +
-    String(firstName)
-  );
+  return m().shareMessage(fieldText(record.Shiur_Name), fieldText(record.Speaker), link, String(firstName));
 }
 
-export const SHARE_SUBJECT = 'Shiur recommendation for you';
-export const SHARE_CHOOSER_TITLE = 'Pick an app';

@@ -32,11 +32,11 @@ import { createSteps } from './player-steps';
 import { resumePoint } from './resume-point';
 import { playerControls, playerViewHost } from './player-view';
 import { createSleepTimer } from './sleep-timer';
+import { m } from '../../services/messages';
 
 export { PLAYER_LAYOUT, SKIP_SECONDS, SPEEDS } from './player-view';
 export const PLAYER_OPENING_DELAY_MS = 100;
 export const AUTO_PLAY_DELAY_MS = 600;
-export const CANNOT_PLAY = 'This shiur cannot be played right now.';
 
 export interface ListeningState extends PlaybackState {
   /** The lecture id the next and previous steps send. */
@@ -85,7 +85,7 @@ function createListeningState(): ListeningState {
 function sessionFollower(state: ListeningState, sleep: { playing(on: boolean): void }, toast: (message: string) => void) {
   return (event: PlayerEvent): void => {
     if (event.type === 'started') state.listened = true;
-    if (event.type === 'refused') toast(CANNOT_PLAY);
+    if (event.type === 'refused') toast(m().cannotPlay);
     if (event.type !== 'moved') sleep.playing(event.type === 'started');
   };
 }
@@ -123,7 +123,7 @@ export function createListening({ services, platform, settings, overlays }: List
   const playIfPaused = () => playback.apply({ kind: 'play', why: 'resume' });
 
   function displayPlacemarkerNotation(): void {
-    if (state.offset > 0) toast(`Setting your listening placemark to ${state.offset_display}`);
+    if (state.offset > 0) toast(m().placemark(state.offset_display));
   }
 
   const steps = createSteps({
@@ -146,7 +146,7 @@ export function createListening({ services, platform, settings, overlays }: List
     playback.apply({ kind: 'end' });
     // The sleep timer set for the end of this lecture: it stops here.
     if (sleep.takesEnd()) return;
-    toast('Playing next shiur');
+    toast(m().playingNext);
     steps.step('next');
   }
 

@@ -5,6 +5,7 @@
  */
 import { sameId, type ApiService, type Shiur } from '../../services';
 import { createReplySlot } from '../../services/late-replies';
+import { m } from '../../services/messages';
 
 export interface StepsDeps {
   api: ApiService;
@@ -32,7 +33,7 @@ export function createSteps(deps: StepsDeps) {
         if (!reply.ok || mine !== deps.generation() || !ticket.current()) return;
         const found = reply.value;
         if (sameId(found.Id, 0)) {
-          deps.toast(which === 'next' ? 'No next Shiur in the series' : 'No previous Shiur in the series');
+          deps.toast(which === 'next' ? m().noNextShiur : m().noPreviousShiur);
           return;
         }
         if (usableId(found.Id)) deps.moveTo(found);

@@ -20,12 +20,13 @@
 import type { ScreenContext } from '../../app/context';
 import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
 import { readBool, sameId, type Shiur } from '../../services';
-import { ADD_TO_FAVORITES, createDetailsState, REMOVE_FROM_FAVORITES } from './details-state';
+import { createDetailsState } from './details-state';
 import { createDownload, DOWNLOAD_HELP_LAYOUT } from './download';
 import { createLectureInfo } from './lecture-info';
 import { displayedCategory, displayShiurDesc } from './lecture-text';
 import { PLAYER_OPENING_DELAY_MS } from './listening';
 import { createShare } from './share';
+import { m } from '../../services/messages';
 
 /** What a detail screen keeps with its history entry. */
 export interface DetailsMemo {
@@ -83,7 +84,7 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
 
   /** The lecture load; `record` is the held lecture unless given. */
   function init(autoPlay: boolean, record: Shiur | undefined = services.VelmoraApp_Shiur.getShiur()): void {
-    state.favText = ADD_TO_FAVORITES;
+    state.favText = m().addToFavorites;
     if (!record) {
       // Nothing was handed over (an address typed by hand): say so, send nothing.
       state.missing = true;
@@ -103,7 +104,7 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     shiur.shiurSpeakerImage = portrait;
     shiur.shiurSpeakerImageLarge = portrait;
     shiur.Progress = services.VelmoraApp_Shiur_Progress.getProgress(shiur);
-    if (readBool(shiur.Is_Favorite)) state.favText = REMOVE_FROM_FAVORITES;
+    if (readBool(shiur.Is_Favorite)) state.favText = m().removeFromFavorites;
     // What is loaded for listening stays; before anything was, this lecture is readied.
     if (!showsLoaded() && !listening.state.listened) listening.load(shiur, state.currentId, autoPlay ? 'auto-play' : 'ready');
     info.getRelevantData(shiur);

@@ -8,17 +8,17 @@
  *   sleep.choose(15); sleep.playing(true); …; if (sleep.takesEnd()) stop there
  */
 import { reactive } from 'vue';
+import { m } from '../../services/messages';
 
 export type SleepChoice = 'off' | 15 | 30 | 45 | 60 | 'end';
 
-export const SLEEP_CHOICES: ReadonlyArray<{ choice: SleepChoice; name: string }> = [
-  { choice: 'off', name: 'Sleep timer off' },
-  { choice: 15, name: 'Sleep in 15 minutes' },
-  { choice: 30, name: 'Sleep in 30 minutes' },
-  { choice: 45, name: 'Sleep in 45 minutes' },
-  { choice: 60, name: 'Sleep in 60 minutes' },
-  { choice: 'end', name: 'Sleep at the end of this shiur' },
-];
+export const SLEEP_CHOICES: readonly SleepChoice[] = ['off', 15, 30, 45, 60, 'end'];
+
+/** How the options sheet names a choice. */
+export function sleepChoiceName(choice: SleepChoice): string {
+  if (choice === 'off') return m().sleepOff;
+  return choice === 'end' ? m().sleepAtEnd : m().sleepIn(choice);
+}
 
 /** Minutes and seconds, the minutes not wrapped at the hour (a 60-minute timer reads "60:00"). */
 const minutesText = (seconds: number): string => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
@@ -49,7 +49,7 @@ export function createSleepTimer(options: { pause(): void; tick?: number }): Sle
 
   const show = () => {
     state.left =
-      state.choice === 'off' ? '' : state.choice === 'end' ? 'Sleeps at the end of this shiur' : `Sleeps in ${minutesText(Math.ceil(remaining / 1000))}`;
+      state.choice === 'off' ? '' : state.choice === 'end' ? m().sleepsAtEnd : m().sleepsIn(minutesText(Math.ceil(remaining / 1000)));
   };
   const stopTicking = () => {
     if (timer !== undefined) clearInterval(timer);

@@ -3,9 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lecture, openDetails, toasts, type HeadlessApp } from '../../../test/support/details';
 import { createHeadlessApp } from '../../../test/support/headless';
-import { NO_ROOM_MESSAGE } from '../../services/kept';
-import { OFFLINE_NOTICE } from '../../app/connection';
-import { CANNOT_PLAY_OFFLINE, KEPT_DETAIL_ROUTE, NOT_KEPT_HERE, NOT_KEPT_IN_BROWSER, REMOVE_ALL_QUESTION, sizeText, type keptCtrl } from './keptCtrl';
+import { en } from '../../services/messages/en';
+import { KEPT_DETAIL_ROUTE, sizeText, type keptCtrl } from './keptCtrl';
+
+const {
+  noRoomToKeep: NO_ROOM_MESSAGE,
+  offlineNotice: OFFLINE_NOTICE,
+  cannotPlayOffline: CANNOT_PLAY_OFFLINE,
+  notKeptHere: NOT_KEPT_HERE,
+  notKeptInBrowser: NOT_KEPT_IN_BROWSER,
+  removeAllQuestion: REMOVE_ALL_QUESTION,
+} = en;
 
 type Kept = ReturnType<typeof keptCtrl>;
 

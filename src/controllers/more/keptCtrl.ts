@@ -7,13 +7,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import { readText, type Shiur } from '../../services';
+import { m } from '../../services/messages';
 
-export const KEPT_TITLE = 'Kept lectures';
-export const NOT_KEPT_HERE = 'This app keeps no lectures for listening offline: downloaded shiurim are saved in the "Velmora" folder of the device.';
-export const NOT_KEPT_IN_BROWSER = 'This browser cannot keep shiurim for listening offline here: open the app at its secure (https) address.';
-export const NONE_KEPT = 'No shiur is kept yet. A shiur you download ("Download Shiur" on its screen) is kept here for listening offline.';
-export const CANNOT_PLAY_OFFLINE = 'Sorry, this shiur cannot be played offline: its kept copy is missing or damaged.';
-export const REMOVE_ALL_QUESTION = 'Remove every kept shiur from this device?';
 /** The detail route outside the tabs, as the More menu is. */
 export const KEPT_DETAIL_ROUTE = 'search-shiur-detail';
 
@@ -38,10 +33,10 @@ export function keptCtrl(ctx: ScreenContext) {
   const { services, platform, nav } = ctx;
   const kept = services.VelmoraApp_Kept;
   const state = reactive({
-    title: KEPT_TITLE,
+    title: m().keptLectures,
     available: kept.available,
     /** Why nothing can be kept, where nothing can. */
-    unavailableText: platform.isDevice ? NOT_KEPT_HERE : NOT_KEPT_IN_BROWSER,
+    unavailableText: platform.isDevice ? m().notKeptHere : m().notKeptInBrowser,
     loaded: false,
     rows: [] as KeptRow[],
     totalText: '0 KB',
@@ -76,7 +71,7 @@ export function keptCtrl(ctx: ScreenContext) {
 
   async function removeAll(): Promise<void> {
     if (state.rows.length === 0) return;
-    const choice = await platform.dialogs.confirm(REMOVE_ALL_QUESTION, KEPT_TITLE, ['Cancel', 'Remove all']);
+    const choice = await platform.dialogs.confirm(m().removeAllQuestion, m().keptLectures, [m().cancel, m().removeAll]);
     if (choice !== 2) return;
     await kept.removeAll();
     if (!discarded) show([]);
@@ -90,7 +85,7 @@ export function keptCtrl(ctx: ScreenContext) {
       await kept.remove(row.url);
       if (!discarded) show(state.rows.filter((r) => r.url !== row.url));
       if (platform.network && !platform.network.online) {
-        services.Velmora_Notification.showToast(CANNOT_PLAY_OFFLINE, 'long', 'center');
+        services.Velmora_Notification.showToast(m().cannotPlayOffline, 'long', 'center');
         return;
       }
     }

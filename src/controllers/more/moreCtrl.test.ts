@@ -259,3 +259,15 @@ describe('signing out', () => {
     expect(ctrl.state.signedIn).toBe(false);
   });
 });
+
+describe('the choice of language in More', () => {
+  it('offers English and Hebrew with the one in use marked; another one is kept on the device and the app starts afresh in it', () => {
+    const { app, ctrl } = openMore();
+    expect(ctrl.languages).toEqual(['en', 'he']);
+    expect(ctrl.language).toBe('en');
+    ctrl.chooseLanguage('en');
+    expect([app.fake.store.get('language'), app.fake.lifecycle.restarted]).toEqual([undefined, 0]);
+    ctrl.chooseLanguage('he');
+    expect([app.fake.store.get('language'), app.fake.lifecycle.restarted]).toEqual(['he', 1]);
+  });
+});

@@ -6,23 +6,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/context';
 import type { OverlayHandle, OverlayLayout } from '../../app/overlays';
+import { language, LANGUAGE_KEY, LANGUAGES, m, type Language } from '../../services/messages';
 
 export const STATS_LAYOUT: OverlayLayout = 'templates/modals/stats';
-export const SIGN_OUT_TITLE = 'Sign out';
-export const SIGN_OUT_BUTTONS = ['Cancel', 'Sign out'] as const;
-export const SIGNING_OUT = 'Signing out...';
-
-/** The confirmation's question; it says so when listening places still wait to be sent. */
-export function signOutQuestion(waiting: number): string {
-  if (waiting <= 0) return 'Sign out of Velmora on this device? Your favourites and listening places stay with your account.';
-  const places = waiting === 1 ? 'One listening place has' : `${waiting} listening places have`;
-  return `${places} not been sent to the library yet. They are sent now if the network allows; any that cannot be sent will be lost. Sign out of Velmora on this device?`;
-}
 
 export function moreCtrl(ctx: ScreenContext) {
   const { services, platform, settings, nav, overlays } = ctx;
   const state = reactive({
-    title: 'More',
+    title: m().moreTitle,
     appVersion: '',
     version: '',
     statsText: undefined as string | undefined,
@@ -42,7 +33,7 @@ export function moreCtrl(ctx: ScreenContext) {
       // No version from the platform: note and line stay empty.
       if (typeof text !== 'string' || text === '') return;
       state.appVersion = text;
-      state.version = `Version: ${text}`;
+      state.version = m().versionLine(text);
     } catch {
       // The same: nothing to show.
     }
@@ -74,13 +65,13 @@ export function moreCtrl(ctx: ScreenContext) {
   async function signOut(): Promise<void> {
     const reports = services.VelmoraApp_Reports;
     const waiting = await reports.waiting();
-    const choice = await platform.dialogs.confirm(signOutQuestion(waiting), SIGN_OUT_TITLE, SIGN_OUT_BUTTONS);
+    const choice = await platform.dialogs.confirm(m().signOutQuestion(waiting), m().signOut, [m().cancel, m().signOut]);
     if (choice !== 2) return;
     // A lecture still playing keeps its place: its pause report joins the line before the line is sent.
     const stopped = ctx.listening.state.status === 'playing';
     ctx.listening.view.playStop();
     const notification = services.Velmora_Notification;
-    notification.showLoader(SIGNING_OUT);
+    notification.showLoader(m().signingOut);
     try {
       // Offline, nothing can go: no point waiting for the network to fail.
       if ((waiting > 0 || stopped) && platform.network?.online !== false) await reports.flush();
@@ -97,6 +88,18 @@ export function moreCtrl(ctx: ScreenContext) {
     navigateAbout: () => nav.go('about'),
     navigateKept: () => nav.go('kept'),
     loadStats,
+    /** The languages the app speaks, and the one in use. */
+    languages: LANGUAGES,
+    language: language(),
+    /**
+     * Keeps the listener's choice on the device and starts the app afresh in
+     * it, so that every screen speaks one language.
+     */
+    chooseLanguage(lang: Language): void {
+      if (lang === language()) return;
+      platform.store.set(LANGUAGE_KEY, lang);
+      platform.lifecycle.restart();
+    },
     showModal,
     closeModal,
     closeSearch: () => nav.go('tab.newest'),
@@ -110,8 +113,8 @@ export function moreCtrl(ctx: ScreenContext) {
 
   if (settings.enableNative()) void askVersion();
   else {
-    state.appVersion = 'BETA';
-    state.version = 'Version - DEV';
+    state.appVersion = m().versionBeta;
+    state.version = m().versionDev;
   }
   return ctrl;
 }

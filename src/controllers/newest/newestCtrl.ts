@@ -7,6 +7,7 @@
 import type { ScreenContext } from '../../app/context';
 import { ALL_ROW_FIELDS } from '../../services/row-prep';
 import { createLectureList } from '../lists/lecture-list';
+import { m } from '../../services/messages';
 
 export const NEWLY_ADDED_MAX = 25;
 export const BACK_BUTTON_PRIORITY = 101;
@@ -39,7 +40,7 @@ export function newestCtrl(ctx: ScreenContext) {
       return;
     }
     void platform.dialogs
-      .confirm('Do you want to exit the Velmora app?', 'Exit Velmora', ['Confirm', 'Cancel'])
+      .confirm(m().exitQuestion, m().exitTitle, [m().confirm, m().cancel])
       .then((button) => {
         if (button === 1) platform.lifecycle.exitApp();
       });

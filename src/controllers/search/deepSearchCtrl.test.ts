@@ -137,3 +137,22 @@ describe('the results screen', () => {
     expect(searches(app)).toEqual(['shiurim/search/gittin', 'shiurim/search/gittin']);
   });
 });
+
+describe('a search that finds nothing', () => {
+  it('says so once the service has answered with no lecture, and only then', async () => {
+    const { app, ctrl } = searchFor('zzyzx');
+    expect(ctrl.nothingFound.value).toBe('');
+    app.fake.http.take('shiurim/search/').reply(200, []);
+    await app.flush();
+    expect(ctrl.nothingFound.value).toBe("No shiurim found for 'zzyzx'.");
+  });
+
+  it('says nothing when the answer holds lectures, nor when the request failed', async () => {
+    const found = searchFor('teshuva');
+    found.app.fake.http.take('shiurim/search/').reply(200, [lecture(3)]);
+    const failed = searchFor('teshuva');
+    failed.app.fake.http.take('shiurim/search/').reply(500, 'down');
+    await Promise.all([found.app.flush(), failed.app.flush()]);
+    expect([found.ctrl.nothingFound.value, failed.ctrl.nothingFound.value]).toEqual(['', '']);
+  });
+});

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { apiPath, createHeadlessApp, type HeadlessApp } from '../../../test/support/headless';
 import type { Shiur } from '../../services';
-import { isEnter, SEARCH_TIPS, type searchCtrl } from './searchCtrl';
+import { isEnter, type searchCtrl } from './searchCtrl';
+import { en } from '../../services/messages/en';
 import { lecture as shared } from '../../../test/support/records';
 
 type Search = ReturnType<typeof searchCtrl>;
@@ -227,7 +228,7 @@ describe('the search screen: Enter, close, help and a tap', () => {
   it('help shows the search tips in a dialog and changes nothing else', () => {
     const { app, ctrl } = openSearch();
     ctrl.showHelp();
-    expect(app.fake.dialogs.open).toEqual([{ kind: 'alert', title: 'Search tips', message: SEARCH_TIPS.replaceAll('<br>', '\n'), button: 'ok' }]);
+    expect(app.fake.dialogs.open).toEqual([{ kind: 'alert', title: 'Search tips', message: en.searchTips.replaceAll('<br>', '\n'), button: 'ok' }]);
     expect(app.nav.currentRoute()).toBe('search');
   });
 

@@ -6,15 +6,11 @@
 import type { ScreenContext } from '../../app/context';
 import type { RowField } from '../../services/row-prep';
 import { createLectureList } from '../lists/lecture-list';
+import { m } from '../../services/messages';
 
 export const SEARCH_ROW_FIELDS: readonly RowField[] = ['speakerImage', 'newShiurClass'];
 const ENTER_KEY_CODE = 13;
 
-export const SEARCH_TIPS_TITLE = 'Search tips';
-export const SEARCH_TIPS =
-  'Type a few letters of a title, a speaker or a topic: suggestions appear as you type.<br>' +
-  'Press Enter to see every lecture that matches, then narrow the results with the filter.<br>' +
-  'Tap a lecture to open it.';
 
 /** What a key release tells us: the legacy code, or the key's name. */
 export interface KeyRelease {
@@ -42,7 +38,7 @@ export function searchCtrl(ctx: ScreenContext) {
   const list = createLectureList(
     ctx,
     { detailRoute: 'search-shiur-detail', fields: SEARCH_ROW_FIELDS, initial: undefined },
-    { title: 'Search The Audio Library', searchText: undefined as string | undefined, showLogo: true },
+    { title: m().searchTitle, searchText: undefined as string | undefined, showLogo: true },
   );
   const { state } = list;
   // An emptied field drops the replies on their way, so a reply to text typed
@@ -79,7 +75,7 @@ export function searchCtrl(ctx: ScreenContext) {
       // Opened with nothing behind it (a deep link), the close button still leads somewhere.
       if (!nav.back()) nav.go('tab.newest');
     },
-    showHelp: () => void services.Velmora_Notification.showDialog(SEARCH_TIPS_TITLE, SEARCH_TIPS, ''),
+    showHelp: () => void services.Velmora_Notification.showDialog(m().searchTipsTitle, m().searchTips, ''),
     refresh: () => list.refreshWith(() => undefined),
     row: list.row,
     navToShiurDetails: list.navToShiurDetails,

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../app/context';
 import type { RouteTarget } from '../../app/route-table';
 import { valueText, type SetRecord } from '../../services/api';
 import { createEntryList } from '../lists/entry-list';
+import { m } from '../../services/messages';
 
 /** The route a set opens, with its parameters; undefined when it opens nothing. */
 export function setTarget(entry: SetRecord): RouteTarget | undefined {
@@ -26,7 +27,7 @@ export function setTarget(entry: SetRecord): RouteTarget | undefined {
 
 export function setsCtrl(ctx: ScreenContext) {
   const { services, nav } = ctx;
-  const list = createEntryList<SetRecord, 'catagories'>('catagories', 'Shiurim Sets');
+  const list = createEntryList<SetRecord, 'catagories'>('catagories', m().setsTitle);
   const getSets = () => list.load(() => services.apiService.featuredPlaylists());
 
   void getSets();

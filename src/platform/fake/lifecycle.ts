@@ -53,6 +53,11 @@ export class FakeLifecycle implements Lifecycle {
     this.exited = true;
   }
 
+  restarted = 0;
+  restart(): void {
+    this.restarted++;
+  }
+
   fireReady(): void {
     this.isReady = true;
     for (const w of this.readyWaiters.splice(0)) w();

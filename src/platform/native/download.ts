@@ -33,6 +33,13 @@ export const COPIES_KEY = 'deviceCopies';
 export const copyAddress = (id: string): string => `/_velmora_copy_/${encodeURIComponent(id)}`;
 export const POLL_MS = 1000;
 
+/** The media type MediaStore files a download under, by its name's ending. */
+const MEDIA_TYPES: Record<string, string> = {
+  m4a: 'audio/mp4', m4b: 'audio/mp4', mp4: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', oga: 'audio/ogg',
+  opus: 'audio/ogg', wav: 'audio/wav', flac: 'audio/flac', webm: 'audio/webm',
+};
+const mediaType = (fileName: string) => MEDIA_TYPES[fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase()] ?? 'audio/mpeg';
+
 interface Entry {
   url: string;
   id: string;
@@ -161,7 +168,7 @@ export function createDeviceCopies({ plugin, store, log, now = Date.now }: Devic
           url,
           folder: target.folder,
           fileName: target.fileName,
-          mimeType: 'audio/mpeg',
+          mimeType: mediaType(target.fileName),
           title: options.title ?? target.fileName,
         }));
       } catch (e) {

@@ -55,6 +55,9 @@ export function createNativeLifecycle(log: Log, doc: Document = document): Lifec
     onPause: (h) => subscribe('pause', h),
     onResume: (h) => subscribe('resume', h),
     onBackButton: (h) => subscribe('backButton', h),
+    restart: () => {
+      doc.defaultView?.location.replace(doc.defaultView.location.pathname);
+    },
     exitApp: () => {
       App.exitApp().catch(report);
     },

@@ -36,8 +36,8 @@ export function createWebDrawnDialogs(overlays: VantOverlays): DrawnDialogs {
   return {
     showLoading: (message) => overlays.showLoading('drawn', message),
     hideLoading: () => overlays.hideLoading('drawn'),
-    alert: async (title, html) => {
-      await overlays.dialog({ title, message: html, allowHtml: true, confirmButtonText: DRAWN_OK });
+    alert: async (title, html, buttonLabel) => {
+      await overlays.dialog({ title, message: html, allowHtml: true, confirmButtonText: buttonLabel ?? DRAWN_OK });
     },
     closeTop: () => overlays.closeTop(),
   };

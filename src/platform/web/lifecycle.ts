@@ -71,6 +71,10 @@ export function createWebLifecycle(win: Window = window): Lifecycle {
       if (!guarded) pushGuard();
       return subscribe(back, h);
     },
+    restart: () => {
+      // To the page's own address without the screen's, so the start is a plain one.
+      win.location.replace(win.location.pathname + win.location.search);
+    },
     exitApp: () => {
       exiting = true;
       // Leave the guard and the page's own entry; a tab with nothing before us can only be closed.

@@ -10,9 +10,9 @@ const render = async (fields: Record<string, unknown>) =>
 
 describe('a lecture row shows its fields as the detail screen does', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['a true name shows nothing', { Shiur_Name: true }, '<span class="title" dir="auto"></span>'],
+    ['a true name shows nothing', { Shiur_Name: true }, '<span class="title"></span>'],
     ['an object category shows nothing', { Category: { a: 1 } }, '<span class="line" dir="auto"></span>'],
-    ['a number shows in decimal', { Shiur_Name: 5784 }, '<span class="title" dir="auto">5784</span>'],
+    ['a number shows in decimal', { Shiur_Name: 5784 }, '<span class="title">5784</span>'],
   ])('%s', async (_, fields, fragment) => {
     const html = await render(fields);
     expect(html).toContain(fragment);

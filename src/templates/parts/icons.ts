@@ -31,3 +31,6 @@ export const ICONS = {
 } as const;
 
 export type IconName = keyof typeof ICONS;
+
+/** Icons that point along the line: a right-to-left layout shows them mirrored (look.css). */
+export const MIRRORED: ReadonlySet<IconName> = new Set<IconName>(['back', 'chevronRight', 'previous', 'next', 'rewind', 'forward', 'signOut']);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLanguage } from '../../services/messages';
 import { useSwipe, type SwipeDirection } from './swipe';
 
 const touches = (x: number, y: number) => [{ clientX: x, clientY: y }];
@@ -34,5 +35,30 @@ describe('swipes', () => {
     const { done, stopped } = swipe('right', from, [from[0] + 120, 310], true, 28);
     expect(done).toBe(expected);
     expect(stopped).toBe(expected === 1);
+  });
+});
+
+describe('swipes in a right-to-left layout', () => {
+  const WIDTH = 390;
+  const target = { ownerDocument: { documentElement: { clientWidth: WIDTH } } };
+  function sideways(from: [number, number], to: [number, number], fromEdge?: number): number {
+    let done = 0;
+    const s = useSwipe('right', () => done++, fromEdge === undefined ? {} : { fromEdge });
+    s.start({ touches: touches(...from), target } as unknown as TouchEvent);
+    s.end({ changedTouches: touches(...to), target, stopPropagation: () => undefined } as unknown as TouchEvent);
+    return done;
+  }
+  afterEach(async () => {
+    await useLanguage('en');
+  });
+
+  it.each<[string, [number, number], [number, number], number | undefined, number]>([
+    ['to the left counts', [300, 300], [180, 310], undefined, 1],
+    ['to the right does not', [100, 300], [220, 310], undefined, 0],
+    ['the edge swipe-back starts at the right edge', [WIDTH - 10, 300], [WIDTH - 130, 310], 28, 1],
+    ['and not away from it', [150, 300], [30, 310], 28, 0],
+  ])('%s', async (_name, from, to, fromEdge, expected) => {
+    await useLanguage('he');
+    expect(sideways(from, to, fromEdge)).toBe(expected);
   });
 });

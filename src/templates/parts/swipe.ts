@@ -1,8 +1,11 @@
 /**
  * The one swipe: a move of at least 70 px, mostly in one direction, right
  * (back, or close) or down (close). Used by the app's left-edge swipe-back, the
- * detail screen and every overlay view.
+ * detail screen and every overlay view. In a right-to-left layout the
+ * sideways swipe is mirrored: a move to the left, from the right edge.
  */
+import { language, LANGUAGE_FORM } from '../../services/messages';
+
 export type SwipeDirection = 'right' | 'down';
 
 const DISTANCE_PX = 70;
@@ -15,11 +18,14 @@ export interface SwipeOptions {
 }
 
 export function useSwipe(direction: SwipeDirection, done: () => void, options: SwipeOptions = {}) {
+  const mirrored = LANGUAGE_FORM[language()].dir === 'rtl';
   let origin: { x: number; y: number; top: boolean } | undefined;
   return {
     start(event: TouchEvent) {
       const touch = event.touches[0];
-      const fromEdge = options.fromEdge === undefined || (touch !== undefined && touch.clientX <= options.fromEdge);
+      const width = (event.target as Element | null)?.ownerDocument?.documentElement.clientWidth ?? 0;
+      const edgeDistance = touch === undefined ? Infinity : mirrored ? width - touch.clientX : touch.clientX;
+      const fromEdge = options.fromEdge === undefined || edgeDistance <= options.fromEdge;
       origin =
         touch && event.touches.length === 1 && fromEdge ? { x: touch.clientX, y: touch.clientY, top: options.atTop?.() ?? true } : undefined;
     },
@@ -28,7 +34,7 @@ export function useSwipe(direction: SwipeDirection, done: () => void, options: S
       const from = origin;
       origin = undefined;
       if (!from || !touch) return;
-      const dx = touch.clientX - from.x;
+      const dx = (touch.clientX - from.x) * (mirrored ? -1 : 1);
       const dy = touch.clientY - from.y;
       const along = direction === 'right' ? dx : dy;
       const across = Math.abs(direction === 'right' ? dy : dx);
