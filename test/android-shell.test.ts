@@ -25,6 +25,10 @@ interface PackageJson {
   capacitor?: { android?: { src?: string } };
 }
 const pkg = json<PackageJson>('package.json');
+interface Lock {
+  packages: Record<string, { version?: string; optional?: boolean; os?: string; cpu?: string; integrity?: string }>;
+}
+const cliLock = json<Lock>('scripts/android-cli/package-lock.json');
 const config = json<{ appId: string; appName: string; webDir: string }>('capacitor.config.json');
 
 /** What the Capacitor CLI counts as a native Android plugin: a dependency whose package.json says where its Android side is. */
@@ -72,11 +76,18 @@ describe('the Android project is in sync with the app', () => {
     expect(implemented.sort()).toEqual(expected);
   });
 
-  it('takes the Capacitor core, its Android side and its CLI (a pinned dev dependency) at one version', () => {
-    const cli = pkg.devDependencies?.['@capacitor/cli'];
+  it('takes the Capacitor core, its Android side and its CLI (pinned in scripts/android-cli) at one version', () => {
+    const cliPkg = json<PackageJson>('scripts/android-cli/package.json');
+    const cli = cliPkg.dependencies['@capacitor/cli'];
     expect(cli).toMatch(/^\d+\.\d+\.\d+$/);
     expect([pkg.dependencies['@capacitor/core'], pkg.dependencies['@capacitor/android']]).toEqual([cli, cli]);
-    for (const name of ['@capacitor/core', '@capacitor/android', '@capacitor/cli']) expect(json<{ version: string }>(`node_modules/${name}/package.json`).version, name).toBe(cli);
+    for (const name of ['@capacitor/core', '@capacitor/android']) expect(json<{ version: string }>(`node_modules/${name}/package.json`).version, name).toBe(cli);
+    expect(cliLock.packages['node_modules/@capacitor/cli']?.version).toBe(cli);
+  });
+
+  it("keeps the CLI, which wants Node 24, out of the app's own install", () => {
+    expect({ ...pkg.dependencies, ...pkg.devDependencies }).not.toHaveProperty('@capacitor/cli');
+    expect(json<Lock>('package-lock.json').packages).not.toHaveProperty(['node_modules/@capacitor/cli']);
   });
 
   it('carries the current capacitor.config.json', () => {
@@ -259,6 +270,24 @@ describe('the Node that runs the CLI on an older machine', () => {
   ])('is the pinned registry build for %s %s', (platform, arch, expected) => {
     expect(nodePackage(platform, arch)).toBe(expected);
     expect(Number(CLI_NODE_VERSION.split('.')[0])).toBeGreaterThanOrEqual(24);
+  });
+
+  it('is locked, for each machine scripts/android-cli names, at that version with its integrity and its os and cpu', () => {
+    const { optionalDependencies = {} } = json<{ optionalDependencies?: Record<string, string> }>('scripts/android-cli/package.json');
+    const names = Object.keys(optionalDependencies);
+    expect(names).toContain(nodePackage('linux', 'x64').split('@')[0]);
+    for (const name of names) {
+      const [, os, cpu] = /^node-(linux|win|darwin)-(\w+)$/.exec(name) ?? [];
+      expect(`${optionalDependencies[name]}`, name).toBe(CLI_NODE_VERSION);
+      // npm skips, rather than fails on, a build whose os and cpu are not this machine's
+      expect(cliLock.packages[`node_modules/${name}`], name).toMatchObject({
+        version: CLI_NODE_VERSION,
+        optional: true,
+        os: os === 'win' ? 'win32' : os,
+        cpu,
+        integrity: expect.stringMatching(/^sha512-/),
+      });
+    }
   });
 });
 
