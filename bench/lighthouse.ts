@@ -154,12 +154,43 @@ const score = (report: Report, category: string) => {
   const s = report.categories[category]?.score;
   return s === null || s === undefined ? NaN : Math.round(s * 100);
 };
-const largest = (report: Report) => {
-  const node = report.audits['largest-contentful-paint-element']?.details?.items?.[0];
-  // 12.x nests the element one level deeper (a table of the element, then of its phases).
-  const inner = (node as { items?: { node?: { selector?: string } }[] } | undefined)?.items?.[0]?.node ?? node?.node;
-  return inner?.selector ?? '?';
-};
+
+/**
+ * The element of the largest paint, seen by the browser itself: Lighthouse's
+ * own audit of it fails on this Chromium (a trace field it expects is gone).
+ * One load at 4x CPU, the store as the state has it.
+ */
+async function largestPaint(url: string, listener: Listener | undefined): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-profile-'));
+  const context = await launchChromiumProfile(profile, { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
+  try {
+    if (listener) {
+      await context.addInitScript((entries: Listener) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, listener);
+    }
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __largest: string[] }).__largest = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null; size: number })[]) {
+          const el = e.element;
+          const name = el ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).trim().split(/\s+/).join('.')}` : ''}${el.closest('.first-paint') ? ' (page layer)' : ''}` : 'an element since removed';
+          seen.push(`${name} at ${Math.round(e.startTime)} ms, ${e.size} px`);
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForTimeout(3000);
+    return (await page.evaluate(() => (window as unknown as { __largest: string[] }).__largest)).join(' -> ');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
 const dataDir = join(work, 'data');
@@ -168,12 +199,14 @@ mkdirSync(dataDir);
 const built = distArg ? { distDir: distArg, remove: () => undefined } : await buildApp();
 const server = await buildServer({ dataDir, distDir: built.distDir, logger: false });
 const rows: string[][] = [];
+const largestSeen: [string, string][] = [];
 const perf: Record<string, number[]> = { 'signed out': [], newest: [] };
 try {
   await server.listen({ host: '127.0.0.1', port: 0 });
   const url = listeningUrl(server);
   const listener = await registerListener(url);
   console.log(`Lighthouse ${VERSION}, mobile; ${machineLine()}`);
+  largestSeen.push(['signed out', await largestPaint(url, undefined)], ['newest', await largestPaint(url, listener)]);
   for (let i = 1; i <= runs; i++) {
     for (const state of ['signed out', 'newest'] as const) {
       const profile = state === 'newest' ? await signedInProfile(url, listener) : mkdtempSync(join(tmpdir(), 'velmora-lighthouse-profile-'));
@@ -196,7 +229,6 @@ try {
           n(report, 'cumulative-layout-shift').toFixed(3),
           (n(report, 'speed-index') / 1000).toFixed(2),
           n(report, 'server-response-time').toFixed(0),
-          largest(report),
         ];
         console.log(row.join('  '));
         rows.push(row);
@@ -211,6 +243,7 @@ try {
   built.remove();
   rmSync(work, { recursive: true, force: true });
 }
-console.log(table([['state', 'run', 'perf / a11y / bp / seo', 'FCP s', 'LCP s', 'TBT ms', 'CLS', 'SI s', 'TTFB ms', 'largest paint'], ...rows]));
+console.log(table([['state', 'run', 'perf / a11y / bp / seo', 'FCP s', 'LCP s', 'TBT ms', 'CLS', 'SI s', 'TTFB ms'], ...rows]));
+for (const [state, seen] of largestSeen) console.log(`${state}, largest paint candidates (4x CPU, no network throttling): ${seen}`);
 for (const [state, scores] of Object.entries(perf)) console.log(`${state}: performance ${scores.join(', ')} (median ${median(scores)})`);
 console.log(`machine after: ${machineLine()}`);

@@ -12,6 +12,7 @@ import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
 import { holdsTap } from './page/page-request';
+import { nextTask } from './page/next-task';
 import { startLanguage } from './boot-language';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
@@ -37,14 +38,20 @@ async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
   if (early && holdsTap(document)) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
+  // In steps, each a short task of its own: begun as one long task, the start would hold
+  // the page's own first screen (its paint, a tap on it) until it ended.
+  await nextTask();
   const platform = await choosePlatform(early);
   const language = startLanguage(platform.store);
   if (language) await language;
+  await nextTask();
   const velmora = buildVelmora({ platform, deployment });
+  await nextTask();
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {
     platform.log.log(`error: ${errorDetail(error)}`);
   };
   view.mount('#app');
+  await nextTask();
   velmora.start();
 }
