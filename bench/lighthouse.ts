@@ -8,11 +8,14 @@
  *
  *   npx tsx bench/lighthouse.ts [--install] [--runs 3] [--dist BUILD] [--keep-reports DIR]
  *
+ * --dist: a build made before (of another commit, for figures before and
+ * after in one machine state); --keep-reports: each run's report and trace.
+ *
  * LIGHTHOUSE_DIR names that folder (default <tmp>/velmora-lighthouse-12.2.3).
  * Not part of `npm test`, nor of `npm run bench` (it needs the install).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,6 +142,8 @@ async function lighthouse(url: string, port: number, signedIn: boolean, out: str
     `--only-categories=${CATEGORIES.join(',')}`,
     '--quiet',
     ...(signedIn ? ['--disable-storage-reset'] : []),
+    // With the reports kept, their traces too (beside them, for a closer look).
+    ...(keep ? ['--save-assets'] : []),
   ];
   // Not spawnSync: the service answering Lighthouse runs in this very process.
   const proc = spawn(process.execPath, flags, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: findChromium() } });
@@ -212,12 +217,9 @@ try {
       const profile = state === 'newest' ? await signedInProfile(url, listener) : mkdtempSync(join(tmpdir(), 'velmora-lighthouse-profile-'));
       const { port, proc } = await startChromium(profile);
       try {
-        const out = join(work, `${state.replace(' ', '-')}-${i}.json`);
+        if (keep) mkdirSync(keep, { recursive: true });
+        const out = join(keep ?? work, `${state.replace(' ', '-')}-${i}.json`);
         const report = await lighthouse(url, port, state === 'newest', out);
-        if (keep) {
-          mkdirSync(keep, { recursive: true });
-          copyFileSync(out, join(keep, `${state.replace(' ', '-')}-${i}.json`));
-        }
         perf[state]?.push(score(report, 'performance'));
         const row = [
           state,

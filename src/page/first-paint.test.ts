@@ -194,6 +194,21 @@ describe('the painted layer goes', () => {
     await vi.waitFor(() => expect(layer()).toBeNull());
   });
 
+  it.each<[string, (layer: HTMLElement, drawn: Promise<void>) => void, string]>([
+    ["the newest rows'", (made, drawn) => handOver(document, made, 10_000, drawn), '<section class="screen" data-route="tab.newest"><ul><li></li></ul></section>'],
+    ["the walkthrough's", (made, drawn) => handOverWalkthrough(document, made, 10_000, drawn), '<section class="screen" data-route="walkthrough"></section>'],
+  ])('%s only once its first frame has been drawn, however soon the app is there', async (_name, handOverLayer, appScreen) => {
+    const made = document.createElement('div');
+    document.body.append(made);
+    let drawFrame = () => undefined as void;
+    handOverLayer(made, new Promise<void>((resolve) => (drawFrame = resolve)));
+    app().innerHTML = appScreen;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made.isConnected).toBe(true);
+    drawFrame();
+    await vi.waitFor(() => expect(made.isConnected).toBe(false));
+  });
+
   it.each(['pointerdown', 'keydown'])('at the first %s', (type) => {
     painted();
     document.body.dispatchEvent(new Event(type, { bubbles: true }));

@@ -204,8 +204,9 @@ const APP_WALKTHROUGH_BUTTONS = '#app [data-route="walkthrough"] .walkthrough .a
  * listener's first tap is not lost; a touch elsewhere leaves the layer, as
  * nothing else on this screen answers one.
  */
-export function handOverWalkthrough(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS): void {
+export function handOverWalkthrough(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS, drawn: Promise<void> = Promise.resolve()): void {
   const view = doc.defaultView;
+  let onScreen = false;
   let observer: MutationObserver | undefined;
   let tapped: number | undefined;
   const buttons = [...layer.querySelectorAll<HTMLElement>('.actions button')];
@@ -226,11 +227,16 @@ export function handOverWalkthrough(doc: Document, layer: HTMLElement, maxMs = L
     return false;
   };
   const handOverNow = () => {
+    if (!onScreen) return;
     remove();
     if (tapped !== undefined) doc.querySelectorAll<HTMLElement>(APP_WALKTHROUGH_BUTTONS)[tapped]?.click();
   };
   const timer = setTimeout(remove, maxMs);
-  if (appShows()) return handOverNow();
+  if (appShows()) return remove();
+  void drawn.then(() => {
+    onScreen = true;
+    if (layer.isConnected && appShows()) handOverNow();
+  });
   layer.addEventListener('click', onClick);
   const app = doc.getElementById('app');
   if (app && view?.MutationObserver) {
@@ -248,10 +254,26 @@ export function paintWalkthrough(doc: Document, t: FrameTexts = FRAME_TEXTS.en):
     if (!app || app.childElementCount > 0) return;
     const layer = walkthroughScreen(doc, t);
     app.after(layer);
-    handOverWalkthrough(doc, layer);
+    handOverWalkthrough(doc, layer, LAYER_MAX_MS, afterFirstFrame(doc.defaultView));
   };
   if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
   else paint();
+}
+
+/**
+ * Settles once the frame holding the layer has been drawn. The app can be
+ * ready within that frame on a fast device: a layer taken away before it was
+ * ever drawn showed nothing, and the listener's first view would wait for the
+ * app's own screen after all (the browser's record of the first large paint
+ * with it).
+ */
+export function afterFirstFrame(view: Window | null): Promise<void> {
+  return new Promise((resolve) => {
+    const frame = view?.requestAnimationFrame?.bind(view);
+    if (!frame) return void setTimeout(resolve, 0);
+    // The second frame's start: the first one, with the layer, has been drawn.
+    frame(() => frame(() => resolve()));
+  });
 }
 
 /** The app's own row of a lecture on the newest screen. */
@@ -264,8 +286,9 @@ const appRowOf = (doc: Document, id: string) =>
  * held until then and given to the app's own row of that lecture, once: the
  * last row tapped is the one opened.
  */
-export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS): void {
+export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS, drawn: Promise<void> = Promise.resolve()): void {
   const view = doc.defaultView;
+  let onScreen = false;
   let observer: MutationObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
   let held: HTMLElement | undefined;
@@ -323,7 +346,7 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
     if (appShows()) handOverNow();
   };
   const handOverNow = () => {
-    if (pressing || clickDue !== undefined) return;
+    if (!onScreen || pressing || clickDue !== undefined) return;
     const tap = held;
     held = undefined;
     remove();
@@ -341,6 +364,10 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
     return false;
   };
   if (appShows()) return remove();
+  void drawn.then(() => {
+    onScreen = true;
+    if (layer.isConnected && appShows()) handOverNow();
+  });
   const app = doc.getElementById('app');
   if (app && view?.MutationObserver) {
     observer = new view.MutationObserver(() => {
@@ -376,7 +403,7 @@ export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts =
     if (!app || app.childElementCount > 0) return;
     const layer = firstScreen(doc, records, t);
     app.after(layer);
-    handOver(doc, layer);
+    handOver(doc, layer, LAYER_MAX_MS, afterFirstFrame(doc.defaultView));
   };
   if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
   else paint();
