@@ -260,20 +260,38 @@ export function paintWalkthrough(doc: Document, t: FrameTexts = FRAME_TEXTS.en):
   else paint();
 }
 
+/** How long a layer waits at most for the browser to tell it has been shown. */
+const SHOWN_WAIT_MS = 500;
+
 /**
- * Settles once the frame holding the layer has been drawn. The app can be
- * ready within that frame on a fast device: a layer taken away before it was
- * ever drawn showed nothing, and the listener's first view would wait for the
- * app's own screen after all (the browser's record of the first large paint
- * with it).
+ * Settles once the frame holding the layer has been drawn and the browser has
+ * told so (its first contentful paint is on record), or after half a second.
+ * The app can be ready within that frame on a fast device: a layer taken away
+ * before then showed nothing, and the browser drops its paint from its record
+ * of the largest one, which then waits for the app's own screen after all.
  */
 export function afterFirstFrame(view: Window | null): Promise<void> {
-  return new Promise((resolve) => {
+  const frames = new Promise<void>((resolve) => {
     const frame = view?.requestAnimationFrame?.bind(view);
     if (!frame) return void setTimeout(resolve, 0);
     // The second frame's start: the first one, with the layer, has been drawn.
     frame(() => frame(() => resolve()));
   });
+  const told = new Promise<void>((resolve) => {
+    const Observer = (view as (Window & typeof globalThis) | null)?.PerformanceObserver;
+    if (!Observer?.supportedEntryTypes?.includes('paint')) return resolve();
+    const observer = new Observer((list: PerformanceObserverEntryList) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, SHOWN_WAIT_MS);
+    observer.observe({ type: 'paint', buffered: true });
+  });
+  return Promise.all([frames, told]).then(() => undefined);
 }
 
 /** The app's own row of a lecture on the newest screen. */
