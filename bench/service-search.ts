@@ -6,20 +6,21 @@
  *    and the time of a ping sent alone, while 20 connections send worst-case
  *    searches, every one a text not asked before (many one-letter words,
  *    common words): against the same with 20 connections of pings.
- * 2. Suggestions in-process, per kind of text (one letter, two, a word,
- *    several words), each with the caches empty: the search and the reply's
- *    records, against reading the same records by id.
+ * 2. Suggestions in-process, per kind of text (one letter; one, two and
+ *    three words of a title, speaker or category, the last unfinished or
+ *    whole; the costliest), each text new to a fresh search (no reply, no
+ *    candidate kept): the search and the reply's records, against reading
+ *    the same records by id.
  * 3. Full search at 100 connections (common texts, texts not asked before,
  *    worst cases, worst cases asked as a phone's browser asks, taking
  *    brotli): requests per second and latency, against /api/ping.
  *
- *   npx tsx bench/service-search.ts [--seconds 8]
+ *   npx tsx bench/service-search.ts [--seconds 8] [--suggestions-only]
  */
 import { openDatabase } from '../server/db/open';
 import { lectureQueries, toWire } from '../server/store/lectures';
 import { searchQueries } from '../server/store/search';
-import { searchWords } from '../server/store/search-index';
-import { permutations, searchPath, typedTexts, worstCases } from './lib/search-texts';
+import { permutations, searchPath, typedTexts, wordTexts, worstCases } from './lib/search-texts';
 import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
 import { load, type LoadResult } from './lib/load';
 import { json, LIBRARY_DIR, LECTURES, prepareLibrary, startService } from './lib/library';
@@ -39,38 +40,44 @@ async function underLoad(url: string, paths: string[] | undefined, connections: 
   return { main, ping, loop: await loopDelay(url) };
 }
 
+/** A fresh search per text, so that nothing of one text is kept for the next. */
+const SUGGESTION_ROUNDS = 3;
+
 function suggestionsInProcess(): string[][] {
   const db = openDatabase(LIBRARY_DIR);
   try {
     const lectures = lectureQueries(db);
-    const titles = (db.prepare('SELECT name FROM lectures WHERE id % 997 = 0').pluck().all() as string[]).slice(0, 100);
-    const words = [...new Set(titles.flatMap(searchWords))].filter((w) => w.length > 3).slice(0, 40);
+    const fields = db.prepare("SELECT name FROM lectures UNION ALL SELECT speaker FROM lectures WHERE id % 7 = 0 UNION ALL SELECT category || ' ' || album FROM lectures WHERE id % 5 = 0").pluck().all() as string[];
     const kinds: [string, string[]][] = [
       ['one letter (a to z)', 'abcdefghijklmnopqrstuvwxyz'.split('')],
-      ['two letters', words.map((w) => w.slice(0, 2))],
-      ['a word, partly typed', words.map((w) => w.slice(0, Math.ceil(w.length / 2) + 1))],
-      ['a whole word', words],
-      ['two to four words', typedTexts(titles, 40).filter((t) => t.includes(' '))],
+      ...[1, 2, 3].flatMap((n): [string, string[]][] => [
+        [`${n} word${n > 1 ? 's' : ''}, the last unfinished`, wordTexts(fields, n, true, 200)],
+        [`${n} word${n > 1 ? 's' : ''}, finished`, wordTexts(fields, n, false, 200)],
+      ]),
       ['eight one-letter words', [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].slice(0, 40).map((p) => p.join(' '))],
       ['seven common words', [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is'])].slice(0, 40).map((p) => p.join(' '))],
     ];
-    const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'by id p50', 'p50 vs by id']];
+    const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'slowest text', 'by id p50', 'by id p99', 'p99 vs by id']];
     for (const [kind, texts] of kinds) {
       const took: number[] = [];
       const byId: number[] = [];
-      for (let round = 0; round < 3; round += 1) {
+      let slowest = '';
+      for (let round = 0; round < SUGGESTION_ROUNDS; round += 1) {
         for (const text of texts) {
-          const search = searchQueries(db); // caches empty
+          const search = searchQueries(db); // caches empty: no reply, no candidate kept
           let t = performance.now();
           const ids = search.suggest(text);
           JSON.stringify(lectures.byIds(ids, 0).map(toWire));
-          took.push(performance.now() - t);
+          const d = performance.now() - t;
+          if (d > Math.max(0, ...took)) slowest = text;
+          took.push(d);
           t = performance.now();
           JSON.stringify(lectures.byIds(ids, 0).map(toWire));
           byId.push(performance.now() - t);
         }
       }
-      rows.push([kind, String(texts.length), `${ms(quantile(took, 0.5), 2)} ms`, `${ms(quantile(took, 0.99), 2)} ms`, `${ms(Math.max(...took), 2)} ms`, `${ms(quantile(byId, 0.5), 3)} ms`, ratio(quantile(took, 0.5), quantile(byId, 0.5))]);
+      const p99 = quantile(took, 0.99);
+      rows.push([kind, String(texts.length), `${ms(quantile(took, 0.5), 2)} ms`, `${ms(p99, 2)} ms`, `${ms(Math.max(...took), 2)} ms`, JSON.stringify(slowest), `${ms(quantile(byId, 0.5), 3)} ms`, `${ms(quantile(byId, 0.99), 3)} ms`, ratio(p99, quantile(byId, 0.99))]);
     }
     return rows;
   } finally {
@@ -92,8 +99,9 @@ async function main(): Promise<void> {
   console.log(`Search on ${LECTURES} lectures. ${machineLine()}`);
   prepareLibrary();
 
-  console.log('\nSuggestions in-process, caches empty (the search and its records, against the same records read by id):\n');
+  console.log(`\nSuggestions in-process, caches empty (the search and its records, against the same records read by id; each text ${SUGGESTION_ROUNDS} times, each time to a fresh search):\n`);
   console.log(table(suggestionsInProcess()));
+  if (process.argv.includes('--suggestions-only')) return;
 
   const service = await startService();
   try {
