@@ -182,6 +182,71 @@ describe('search results and their order', () => {
 });
 
 /**
+ * Every lecture ranked the plain way, without the index: each word scores the
+ * weight of the best column holding it whole, else half that of the best
+ * holding it as a start (where it may be one); lectures lacking a word drop out.
+ */
+function plainSearch(lectures: Fixture[], text: string, prefix: 'every' | 'last', limit: number): number[] {
+  const words = searchWords(text).slice(0, 8);
+  const weights = [10, 6, 3, 1];
+  const ranked: { id: number; added: number; whole: boolean; score: number }[] = [];
+  for (const l of lectures) {
+    const columns = [l.name, l.speaker ?? 'Rabbi Levin', l.category ?? 'Shiurim', l.description ?? ''].map(searchWords);
+    let whole = true;
+    let score = 0;
+    let missing = false;
+    words.forEach((w, i) => {
+      const open = prefix === 'every' || i === words.length - 1;
+      const exact = columns.findIndex((c) => c.includes(w));
+      const start = open ? columns.findIndex((c) => c.some((x) => x.startsWith(w))) : -1;
+      if (exact >= 0) score += weights[exact]!;
+      else if (start >= 0) {
+        whole = false;
+        score += weights[start]! / 2;
+      } else missing = true;
+    });
+    if (!missing && words.length) ranked.push({ id: l.id, added: l.added ?? l.id, whole, score });
+  }
+  ranked.sort((a, b) => Number(b.whole) - Number(a.whole) || b.score - a.score || b.added - a.added);
+  return ranked.slice(0, limit).map((r) => r.id);
+}
+
+describe('on libraries smaller than the candidates asked for, the same as ranking every lecture', () => {
+  // Words that begin one another (and one-letter ones), several sharing their first three
+  // letters, Hebrew: the tiers of whole words, broad starts and exact starts all take part.
+  const vocabulary = ['pes', 'pesach', 'pesachim', 'pesukim', 'cycle', 'cycles', 'cyc', 'a', 'b', '1', '15', '150', 'shabbos', 'shabbat', 'hilchos', 'mel', 'melacha', 'melachos', 'תפלה', 'תפילין'];
+  const field = fc.array(fc.constantFrom(...vocabulary), { maxLength: 6 }).map((ws) => ws.join(' '));
+  const lecture = fc.record({ name: field, speaker: field, category: field, description: field });
+  // A text: words of the vocabulary, each maybe cut short, as typed.
+  const text = fc
+    .array(fc.tuple(fc.constantFrom(...vocabulary), fc.nat({ max: 8 })), { minLength: 1, maxLength: 4 })
+    .map((ws) => ws.map(([w, cut]) => (cut > 0 && cut < w.length ? w.slice(0, cut) : w)).join(' '));
+
+  it('suggestions and full searches, for any library and text', () => {
+    const db = library([]);
+    const insert = db.prepare(
+      `INSERT INTO lectures (id, name, speaker, category, genre, album, year, track, date, added, durl, seconds, description, is_new)
+       VALUES (@id, @name, @speaker, @category, 'G', 'A', 5786, @id, 'Jan 1, 2026', @added, 'x.mp3', 60, @description, 0)`,
+    );
+    fc.assert(
+      fc.property(fc.array(lecture, { minLength: 1, maxLength: 150 }), fc.array(text, { minLength: 1, maxLength: 6 }), (drawn, texts) => {
+        // Added in an order of their own, so that age and id differ.
+        const lectures: Fixture[] = drawn.map((l, i) => ({ ...l, id: i + 1, added: ((i * 37) % drawn.length) + 1 }));
+        db.exec('DELETE FROM lectures');
+        for (const l of lectures) insert.run(l);
+        rebuildSearchIndex(db);
+        const s = searchQueries(db);
+        for (const t of texts) {
+          expect(s.suggest(t), `suggest ${t}`).toEqual(plainSearch(lectures, t, 'every', 10));
+          expect(s.search(t), `search ${t}`).toEqual(plainSearch(lectures, t, 'last', 100));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+/**
  * The whole answer, ids in order, for a table of texts on a generated library
  * large enough that common words pass the candidate caps (6,000 lectures):
  * recorded from the search as it ranked before its speed-ups, so that any

@@ -90,6 +90,31 @@ function expression(q: Query, withPrefixes: boolean, broad = false): string {
     .join(' ');
 }
 
+/** A start longer than the index's prefixes is asked as the words it begins, up to this many. */
+const SPELLED_TERMS = 32;
+
+/**
+ * The exact starts' expression with each longer start spelled out as the
+ * index's words it begins (`"cycle" OR "cycles"` for `"cycl"*`): the same rows,
+ * but FTS5 steps through each word's list, skipping, where a start's lists are
+ * first merged whole (5 ms for a word in every lecture). Null when a start
+ * begins no word: the expression matches nothing.
+ */
+function spelledExpression(q: Query, wordsOf: (start: string) => string[]): string | null {
+  const parts: string[] = [];
+  for (const i of indexedWords(q).sort((a, b) => a - b)) {
+    const w = q.words[i]!;
+    if (!q.open[i] || [...w].length <= INDEXED_PREFIX || !PLAIN_WORD.test(w)) {
+      parts.push(quoted(w) + (q.open[i] ? '*' : ''));
+      continue;
+    }
+    const terms = wordsOf(w);
+    if (terms.length === 0) return null;
+    parts.push(terms.length > SPELLED_TERMS ? `${quoted(w)}*` : `(${terms.map(quoted).join(' OR ')})`);
+  }
+  return parts.join(' AND ');
+}
+
 /** Whether `a` comes before `b` whatever their age. */
 const outranks = (a: Ranked, b: Ranked): boolean => (a.whole && !b.whole) || (a.whole === b.whole && a.score > b.score);
 
@@ -116,6 +141,9 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   const texts = db
     .prepare<[string]>('SELECT added, id, name, speaker, category, description FROM search_text WHERE added IN (SELECT value FROM json_each(?))')
     .raw(true);
+  // The range of the sorted words that begin with a start (a word continues it with characters below U+10FFFF).
+  const termsFrom = db.prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? || char(1114111) ORDER BY term LIMIT ?').pluck();
+  const wordsOf = (start: string): string[] => termsFrom.all(start, start, SPELLED_TERMS + 1);
   const libraryVersion = libraryVersionOf(db);
   const cache = new LRUCache<string, number[]>({ max: CACHED_RESULTS });
   /**
@@ -188,13 +216,14 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
      * outrank `best`, the best any candidate of the tier can be (one that
      * ties with it loses to every newer one).
      */
-    const take = (expr: string, best: Ranked): void => {
-      const fresh = matches.all(expr, cap).filter((r) => !seen.has(r));
+    const take = (rows: number[], best: Ranked, possible?: Set<number>): void => {
+      const fresh = rows.filter((r) => !seen.has(r));
       let ahead = 0;
       for (const r of found.values()) if (outranks(r, best)) ahead += 1;
       for (let at = 0; at < fresh.length; at += chunk) {
-        for (const c of candidatesOf(fresh.slice(at, at + chunk))) {
-          seen.add(c.added);
+        const part = fresh.slice(at, at + chunk);
+        for (const r of part) seen.add(r);
+        for (const c of candidatesOf(possible ? part.filter((r) => possible.has(r)) : part)) {
           if (found.has(c.id)) continue;
           const r = rank(c, looked);
           if (!r) continue;
@@ -215,10 +244,26 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     const whole = expression(q, false);
     const starts = expression(q, true);
     const broad = expression(q, true, true);
-    take(whole, wholeBest);
+    take(matches.all(whole, cap), wholeBest);
+    /** The exact starts' candidates, asked once: they also sift the broad ones. */
+    let exact: number[] | undefined;
+    const exactStarts = (): number[] => {
+      if (!exact) {
+        const spelled = spelledExpression(q, wordsOf);
+        exact = spelled === null ? [] : matches.all(`(${spelled}) NOT (${whole})`, cap);
+      }
+      return exact;
+    };
     // The cheap, broad starts first; the exact ones only when those gave too few.
-    if (found.size < limit && broad !== starts) take(`(${broad}) NOT (${whole})`, startBest);
-    if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`, startBest);
+    if (found.size < limit && broad !== starts) {
+      const rows = matches.all(`(${broad}) NOT (${whole})`, cap);
+      // Of plain words, a broad candidate that lacks an exact start is one the index does not
+      // find by it, and ranking turns it down: only the others are read. Those the exact query
+      // gives reach below the oldest broad candidate (there are no more of them in that range
+      // than broad candidates, and it gives as many), so none is missed.
+      take(rows, startBest, plain ? new Set(exactStarts()) : undefined);
+    }
+    if (found.size < limit && starts !== whole) take(exactStarts(), startBest);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
     cache.set(key, ids);
     return ids;
