@@ -170,6 +170,20 @@ describe('search results and their order', () => {
     expect(s.suggest(text)[0]).toBe(1);
   });
 
+  it.each(['pesachi', 'seder pesachi', 'pesachi seder'])(
+    'an older exact start behind many newer broad ones is still found (%j)',
+    (text) => {
+      // "pes…" finds all of them; "pesachi" only the older ten, after a first chunk of misses.
+      const db = library([
+        ...Array.from({ length: 10 }, (_v, i) => ({ id: i + 1, name: `Pesachim daf ${i}: the seder` })),
+        ...Array.from({ length: 90 }, (_v, i) => ({ id: i + 11, name: `Pesach seder ${i}` })),
+      ]);
+      const s = searchQueries(db);
+      expect(s.suggest(text)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+      if (!text.startsWith('pesachi ')) expect(s.search(text)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    },
+  );
+
   it('follows a rebuilt library', () => {
     const db = library([{ id: 1, name: 'Kuzari' }]);
     const s = searchQueries(db);

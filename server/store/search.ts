@@ -216,21 +216,29 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
      * outrank `best`, the best any candidate of the tier can be (one that
      * ties with it loses to every newer one).
      */
-    const take = (rows: number[], best: Ranked, possible?: Set<number>): void => {
+    const take = (rows: number[], best: Ranked, sifted?: () => Set<number>): void => {
       const fresh = rows.filter((r) => !seen.has(r));
       let ahead = 0;
+      let possible: Set<number> | undefined;
       for (const r of found.values()) if (outranks(r, best)) ahead += 1;
       for (let at = 0; at < fresh.length; at += chunk) {
         const part = fresh.slice(at, at + chunk);
         for (const r of part) seen.add(r);
-        for (const c of candidatesOf(possible ? part.filter((r) => possible.has(r)) : part)) {
+        const read = candidatesOf(possible ? part.filter((r) => possible!.has(r)) : part);
+        let turnedDown = 0;
+        for (const c of read) {
           if (found.has(c.id)) continue;
           const r = rank(c, looked);
-          if (!r) continue;
+          if (!r) {
+            turnedDown += 1;
+            continue;
+          }
           found.set(c.id, r);
           if (outranks(r, best) || (r.whole === best.whole && r.score === best.score)) ahead += 1;
         }
         if (ahead >= limit) return;
+        // Most of a chunk turned down: the rest are sifted before they are read.
+        if (sifted && !possible && 2 * turnedDown > read.length) possible = sifted();
       }
     };
     const chunk = Math.max(limit, MIN_CHUNK);
@@ -258,10 +266,10 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     if (found.size < limit && broad !== starts) {
       const rows = matches.all(`(${broad}) NOT (${whole})`, cap);
       // Of plain words, a broad candidate that lacks an exact start is one the index does not
-      // find by it, and ranking turns it down: only the others are read. Those the exact query
-      // gives reach below the oldest broad candidate (there are no more of them in that range
-      // than broad candidates, and it gives as many), so none is missed.
-      take(rows, startBest, plain ? new Set(exactStarts()) : undefined);
+      // find by it, and ranking turns it down: once most turn out so, only the others are read.
+      // Those the exact query gives reach below the oldest broad candidate (there are no more
+      // of them in that range than broad candidates, and it gives as many), so none is missed.
+      take(rows, startBest, plain ? () => new Set(exactStarts()) : undefined);
     }
     if (found.size < limit && starts !== whole) take(exactStarts(), startBest);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
