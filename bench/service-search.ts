@@ -57,6 +57,8 @@ function suggestionsInProcess(): string[][] {
       ['eight one-letter words', [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].slice(0, 40).map((p) => p.join(' '))],
       ['seven common words', [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is'])].slice(0, 40).map((p) => p.join(' '))],
     ];
+    // Untimed, texts not timed below: the first searches of a process would time the compiler.
+    for (const text of [1, 2, 3].flatMap((n) => wordTexts(fields, n, true, 240).slice(200))) searchQueries(db).suggest(text);
     const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'slowest text', 'by id p50', 'by id p99', 'p99 vs by id']];
     for (const [kind, texts] of kinds) {
       const took: number[] = [];

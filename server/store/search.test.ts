@@ -184,6 +184,21 @@ describe('search results and their order', () => {
     },
   );
 
+  it.each([
+    ['a speaker, behind many newer categories', 'kessler', 'speaker', 'category'],
+    ['its start', 'kess', 'speaker', 'category'],
+    ['a category, behind many newer descriptions', 'kessler', 'category', 'description'],
+    ['with a word found in titles', 'kessler shiur', 'speaker', 'category'],
+  ] as const)('a word never in a title: its best hits still come first, however old (%s)', (_case, text, better, worse) => {
+    const db = library([
+      ...Array.from({ length: 5 }, (_v, i) => ({ id: i + 1, name: `Shiur ${i}`, speaker: 'Rabbi Levin', category: 'Shiurim', [better]: 'Rabbi Kessler' })),
+      ...Array.from({ length: 60 }, (_v, i) => ({ id: i + 6, name: `Shiur ${i}`, speaker: 'Rabbi Levin', category: 'Shiurim', [worse]: 'Kessler notes' })),
+    ]);
+    const s = searchQueries(db);
+    expect(s.suggest(text)).toEqual([5, 4, 3, 2, 1, 65, 64, 63, 62, 61]);
+    expect(s.search(text).slice(0, 6)).toEqual([5, 4, 3, 2, 1, 65]);
+  });
+
   it('follows a rebuilt library', () => {
     const db = library([{ id: 1, name: 'Kuzari' }]);
     const s = searchQueries(db);

@@ -144,6 +144,25 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   // The range of the sorted words that begin with a start (a word continues it with characters below U+10FFFF).
   const termsFrom = db.prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? || char(1114111) ORDER BY term LIMIT ?').pluck();
   const wordsOf = (start: string): string[] => termsFrom.all(start, start, SPELLED_TERMS + 1);
+  const bestAsWord = db.prepare<[string], number>('SELECT best FROM search_terms WHERE term = ?').pluck();
+  const titleStart = db.prepare<[string, string], number>('SELECT 1 FROM search_terms WHERE term >= ? AND term < ? || char(1114111) AND best = 0 LIMIT 1').pluck();
+  const bestAsStart = db.prepare<[string, string], number | null>('SELECT min(best) FROM search_terms WHERE term >= ? AND term < ? || char(1114111)').pluck();
+  /**
+   * The most a word can score in any lecture, whole, as a start, either: the weight of the best
+   * column the index finds it in anywhere (half that as a start). A word that is not plain may
+   * be read otherwise by the index: a title hit.
+   */
+  const wordBound = (w: string, open: boolean): { whole: number; start: number; any: number } => {
+    if (!PLAIN_WORD.test(w)) return { whole: WEIGHTS[0], start: open ? WEIGHTS[0] / 2 : 0, any: WEIGHTS[0] };
+    const asWord = bestAsWord.get(w);
+    const wholeScore = asWord === undefined ? 0 : WEIGHTS[asWord]!;
+    let start = 0;
+    if (open) {
+      const column = titleStart.get(w, w) !== undefined ? 0 : bestAsStart.get(w, w);
+      start = column === null || column === undefined ? 0 : WEIGHTS[column]! / 2;
+    }
+    return { whole: wholeScore, start, any: Math.max(wholeScore, start) };
+  };
   const libraryVersion = libraryVersionOf(db);
   const cache = new LRUCache<string, number[]>({ max: CACHED_RESULTS });
   /**
@@ -243,11 +262,20 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     };
     const chunk = Math.max(limit, MIN_CHUNK);
     const n = q.words.length;
-    const wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
+    const indexed = indexedWords(q);
+    const plain = indexed.every((i) => PLAIN_WORD.test(q.words[i]!));
+    let wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
     // A candidate of the later tiers lacks a word of the index as a whole word, so that word
     // scores at most half a title hit (when the index reads every such word as these words are read).
-    const plain = indexedWords(q).every((i) => PLAIN_WORD.test(q.words[i]!));
-    const startBest: Ranked = plain ? { id: 0, added: 0, whole: false, score: (n - 1) * WEIGHTS[0] + WEIGHTS[0] / 2 } : wholeBest;
+    let startBest: Ranked = plain ? { id: 0, added: 0, whole: false, score: (n - 1) * WEIGHTS[0] + WEIGHTS[0] / 2 } : wholeBest;
+    if (plain) {
+      // Closer: each word scores at most what the best column it is ever found in gives.
+      const most = q.words.map((w, i) => wordBound(w, q.open[i]!));
+      const whole = indexed.reduce((sum, i) => sum + most[i]!.whole - most[i]!.any, most.reduce((sum, m) => sum + m.any, 0));
+      const lacking = indexed.filter((i) => q.open[i]).map((i) => most[i]!.any - most[i]!.start);
+      wholeBest = { id: 0, added: 0, whole: true, score: whole };
+      startBest = { id: 0, added: 0, whole: false, score: most.reduce((sum, m) => sum + m.any, 0) - (lacking.length ? Math.min(...lacking) : 0) };
+    }
     // Whole words first; the starts of words only when those are too few.
     const whole = expression(q, false);
     const starts = expression(q, true);
