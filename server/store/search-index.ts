@@ -55,8 +55,8 @@ export function rebuildSearchIndex(db: Db): void {
     // The words exactly as the index holds them (its tokenizer's, not ours), for the starts of words.
     db.exec(`DELETE FROM search_terms;
       CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_vocab USING fts5vocab(main, search_fts, col);
-      INSERT INTO search_terms (term, best)
-        SELECT term, min(CASE col WHEN 'name' THEN 0 WHEN 'speaker' THEN 1 WHEN 'category' THEN 2 ELSE 3 END)
+      INSERT INTO search_terms (term, best, docs)
+        SELECT term, min(CASE col WHEN 'name' THEN 0 WHEN 'speaker' THEN 1 WHEN 'category' THEN 2 ELSE 3 END), max(doc)
         FROM temp.search_vocab GROUP BY term;
       DROP TABLE temp.search_vocab;`);
     db.prepare("INSERT INTO meta (key, value) VALUES ('search_index', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(signature(db));

@@ -199,6 +199,19 @@ describe('search results and their order', () => {
     expect(s.search(text).slice(0, 6)).toEqual([5, 4, 3, 2, 1, 65]);
   });
 
+  it('beside a word in most lectures, finds those holding both however many newer ones hold only the other', () => {
+    const db = library([
+      ...Array.from({ length: 300 }, (_v, i) => ({ id: i + 1, name: `Shiur ${i}`, category: 'Lectures' })),
+      ...Array.from({ length: 30 }, (_v, i) => ({ id: i + 301, name: `Shiur ${i} by Kessler`, category: 'Lectures' })),
+      ...Array.from({ length: 260 }, (_v, i) => ({ id: i + 331, name: `Kessler notes ${i}`, category: 'Lectures' })),
+    ]);
+    const s = searchQueries(db);
+    const both = Array.from({ length: 30 }, (_v, i) => 330 - i);
+    expect(s.suggest('kessler shiur')).toEqual(both.slice(0, 10));
+    expect(s.suggest('shiur kessler')).toEqual(both.slice(0, 10));
+    expect(s.search('kessler shiur')).toEqual(both);
+  });
+
   it('follows a rebuilt library', () => {
     const db = library([{ id: 1, name: 'Kuzari' }]);
     const s = searchQueries(db);

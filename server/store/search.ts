@@ -17,7 +17,7 @@
 import type { Db } from '../db/open';
 import { libraryVersionOf, searchWords } from './search-index';
 import { LRUCache } from 'lru-cache';
-import { candidateBytes, keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Ranked } from './search-rank';
+import { candidateBytes, keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Needles, type Ranked } from './search-rank';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -115,6 +115,12 @@ function spelledExpression(q: Query, wordsOf: (start: string) => string[]): stri
   return parts.join(' AND ');
 }
 
+/** A chunk of a tier's rows, and their candidates when already read. */
+interface Chunk {
+  rows: number[];
+  read?: Candidate[];
+}
+
 /** Whether `a` comes before `b` whatever their age. */
 const outranks = (a: Ranked, b: Ranked): boolean => (a.whole && !b.whole) || (a.whole === b.whole && a.score > b.score);
 
@@ -138,6 +144,22 @@ function keptFromOf(db: Db, version: number): number {
 
 export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
+  const matchesBefore = db.prepare<[string, number, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?').pluck();
+  const docsOf = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
+  /** Of the words given to the index, one in at least half the lectures (the most common), if any. */
+  const commonWord = (q: Query, indexed: number[]): number | undefined => {
+    let most = lecturesNow / 2;
+    let common: number | undefined;
+    for (const i of indexed) {
+      const docs = docsOf.get(q.words[i]!) ?? 0;
+      if (docs >= most) {
+        most = docs;
+        common = i;
+      }
+    }
+    return common;
+  };
+  let lecturesNow = 0;
   const texts = db
     .prepare<[string]>('SELECT added, id, name, speaker, category, description FROM search_text WHERE added IN (SELECT value FROM json_each(?))')
     .raw(true);
@@ -163,6 +185,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     }
     return { whole: wholeScore, start, any: Math.max(wholeScore, start) };
   };
+  const lectureCount = db.prepare<[], number>('SELECT count(*) FROM lectures').pluck();
   const libraryVersion = libraryVersionOf(db);
   const cache = new LRUCache<string, number[]>({ max: CACHED_RESULTS });
   /**
@@ -220,6 +243,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
       newest.clear();
       newestBytes = 0;
       keepFrom = keptFromOf(db, version);
+      lecturesNow = lectureCount.get() ?? 0;
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
@@ -235,15 +259,13 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
      * outrank `best`, the best any candidate of the tier can be (one that
      * ties with it loses to every newer one).
      */
-    const take = (rows: number[], best: Ranked, sifted?: () => Set<number>): void => {
-      const fresh = rows.filter((r) => !seen.has(r));
+    const take = (rows: number[] | Iterable<Chunk>, best: Ranked, sifted?: () => Set<number>): void => {
       let ahead = 0;
       let possible: Set<number> | undefined;
       for (const r of found.values()) if (outranks(r, best)) ahead += 1;
-      for (let at = 0; at < fresh.length; at += chunk) {
-        const part = fresh.slice(at, at + chunk);
+      for (const { rows: part, read: given } of Array.isArray(rows) ? chunksOf(rows) : rows) {
         for (const r of part) seen.add(r);
-        const read = candidatesOf(possible ? part.filter((r) => possible!.has(r)) : part);
+        const read = given ?? candidatesOf(possible ? part.filter((r) => possible!.has(r)) : part);
         let turnedDown = 0;
         for (const c of read) {
           if (found.has(c.id)) continue;
@@ -261,6 +283,44 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
       }
     };
     const chunk = Math.max(limit, MIN_CHUNK);
+    /** A tier's rows not seen before, a chunk at a time. */
+    function* chunksOf(rows: number[]): Generator<Chunk> {
+      const fresh = rows.filter((r) => !seen.has(r));
+      for (let at = 0; at < fresh.length; at += chunk) yield { rows: fresh.slice(at, at + chunk) };
+    }
+    /**
+     * The rows of `others` that also hold `word` as a whole word, newest first, at most `cap`,
+     * a chunk at a time: the rows the index gives for all of them, found without the list of a
+     * word in most lectures, which FTS5 steps through entry by entry across the whole span (a
+     * rare word beside "cycle": 0.9 ms, 0.3 ms without). Each row is read to check the word,
+     * as ranking reads it anyway.
+     */
+    function* withWord(others: string, word: Needles): Generator<Chunk> {
+      const batch = cap + chunk;
+      let rows = matches.all(others, batch);
+      let more = rows.length === batch;
+      let at = 0;
+      let given = 0;
+      const held: Candidate[] = [];
+      while (given < cap) {
+        while (held.length < chunk) {
+          if (at >= rows.length) {
+            if (!more) break;
+            rows = matchesBefore.all(others, rows[rows.length - 1]!, batch);
+            more = rows.length === batch;
+            at = 0;
+            continue;
+          }
+          const read = candidatesOf(rows.slice(at, at + chunk)).sort((a, b) => b.added - a.added);
+          at += chunk;
+          for (const c of read) if (rank(c, word)) held.push(c);
+        }
+        if (held.length === 0) return;
+        const part = held.splice(0, Math.min(chunk, cap - given));
+        given += part.length;
+        yield { rows: part.map((c) => c.added), read: part };
+      }
+    }
     const n = q.words.length;
     const indexed = indexedWords(q);
     const plain = indexed.every((i) => PLAIN_WORD.test(q.words[i]!));
@@ -280,7 +340,12 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     const whole = expression(q, false);
     const starts = expression(q, true);
     const broad = expression(q, true, true);
-    take(matches.all(whole, cap), wholeBest);
+    const common = plain && indexed.length > 1 ? commonWord(q, indexed) : undefined;
+    if (common === undefined) take(matches.all(whole, cap), wholeBest);
+    else {
+      const others = indexed.filter((i) => i !== common).sort((a, b) => a - b);
+      take(withWord(others.map((i) => quoted(q.words[i]!)).join(' '), needles([q.words[common]!], [false])), wholeBest);
+    }
     /** The exact starts' candidates, asked once: they also sift the broad ones. */
     let exact: number[] | undefined;
     const exactStarts = (): number[] => {
