@@ -212,6 +212,19 @@ describe('search results and their order', () => {
     expect(s.search('kessler shiur')).toEqual(both);
   });
 
+  it('the same without the index word list (an index made before it)', () => {
+    const db = library([
+      ...Array.from({ length: 300 }, (_v, i) => ({ id: i + 1, name: `Shiur ${i}`, category: 'Lectures', speaker: 'Rabbi Kessler' })),
+      ...Array.from({ length: 60 }, (_v, i) => ({ id: i + 301, name: `Pesachim daf ${i}: the seder`, description: 'Kessler notes' })),
+      ...Array.from({ length: 90 }, (_v, i) => ({ id: i + 361, name: `Pesach seder ${i}` })),
+    ]);
+    const texts = ['pesachi', 'seder pesachi', 'kessler shiur', 'kess', 'shiur kessler pes', 'zzz', 'pesachimx'];
+    const ask = () => texts.map((t) => [searchQueries(db).suggest(t), searchQueries(db).search(t)]);
+    const withList = ask();
+    db.exec('DELETE FROM search_terms');
+    expect(ask()).toEqual(withList);
+  });
+
   it('follows a rebuilt library', () => {
     const db = library([{ id: 1, name: 'Kuzari' }]);
     const s = searchQueries(db);

@@ -100,7 +100,7 @@ const SPELLED_TERMS = 32;
  * first merged whole (5 ms for a word in every lecture). Null when a start
  * begins no word: the expression matches nothing.
  */
-function spelledExpression(q: Query, wordsOf: (start: string) => string[]): string | null {
+function spelledExpression(q: Query, wordsOf: (start: string) => string[] | undefined): string | null {
   const parts: string[] = [];
   for (const i of indexedWords(q).sort((a, b) => a - b)) {
     const w = q.words[i]!;
@@ -109,8 +109,8 @@ function spelledExpression(q: Query, wordsOf: (start: string) => string[]): stri
       continue;
     }
     const terms = wordsOf(w);
-    if (terms.length === 0) return null;
-    parts.push(terms.length > SPELLED_TERMS ? `${quoted(w)}*` : `(${terms.map(quoted).join(' OR ')})`);
+    if (terms?.length === 0) return null;
+    parts.push(terms ? `(${terms.map(quoted).join(' OR ')})` : `${quoted(w)}*`);
   }
   return parts.join(' AND ');
 }
@@ -148,6 +148,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   const docsOf = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
   /** Of the words given to the index, one in at least half the lectures (the most common), if any. */
   const commonWord = (q: Query, indexed: number[]): number | undefined => {
+    if (!termsKnown) return undefined;
     let most = lecturesNow / 2;
     let common: number | undefined;
     for (const i of indexed) {
@@ -165,7 +166,11 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     .raw(true);
   // The range of the sorted words that begin with a start (a word continues it with characters below U+10FFFF).
   const termsFrom = db.prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? || char(1114111) ORDER BY term LIMIT ?').pluck();
-  const wordsOf = (start: string): string[] => termsFrom.all(start, start, SPELLED_TERMS + 1);
+  /** The words a start begins; undefined when too many, or without the word list (an index made before it). */
+  const wordsOf = (start: string): string[] | undefined => {
+    const terms = termsKnown ? termsFrom.all(start, start, SPELLED_TERMS + 1) : undefined;
+    return terms && terms.length <= SPELLED_TERMS ? terms : undefined;
+  };
   const bestAsWord = db.prepare<[string], number>('SELECT best FROM search_terms WHERE term = ?').pluck();
   const titleStart = db.prepare<[string, string], number>('SELECT 1 FROM search_terms WHERE term >= ? AND term < ? || char(1114111) AND best = 0 LIMIT 1').pluck();
   const bestAsStart = db.prepare<[string, string], number | null>('SELECT min(best) FROM search_terms WHERE term >= ? AND term < ? || char(1114111)').pluck();
@@ -175,7 +180,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
    * be read otherwise by the index: a title hit.
    */
   const wordBound = (w: string, open: boolean): { whole: number; start: number; any: number } => {
-    if (!PLAIN_WORD.test(w)) return { whole: WEIGHTS[0], start: open ? WEIGHTS[0] / 2 : 0, any: WEIGHTS[0] };
+    if (!PLAIN_WORD.test(w) || !termsKnown) return { whole: WEIGHTS[0], start: open ? WEIGHTS[0] / 2 : 0, any: WEIGHTS[0] };
     const asWord = bestAsWord.get(w);
     const wholeScore = asWord === undefined ? 0 : WEIGHTS[asWord]!;
     let start = 0;
@@ -186,6 +191,8 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     return { whole: wholeScore, start, any: Math.max(wholeScore, start) };
   };
   const lectureCount = db.prepare<[], number>('SELECT count(*) FROM lectures').pluck();
+  const termsExist = db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM search_terms)').pluck();
+  let termsKnown = false;
   const libraryVersion = libraryVersionOf(db);
   const cache = new LRUCache<string, number[]>({ max: CACHED_RESULTS });
   /**
@@ -244,6 +251,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
       newestBytes = 0;
       keepFrom = keptFromOf(db, version);
       lecturesNow = lectureCount.get() ?? 0;
+      termsKnown = termsExist.get() === 1;
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
