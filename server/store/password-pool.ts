@@ -6,8 +6,15 @@
  * bound how many 128 MiB checks run at once. Beyond the line a check is
  * refused at once (`BusyError`): the caller answers "busy", which costs nothing.
  *
+ * A check whose answer is known beforehand (an address without an account)
+ * is only acted (`pretend`): answered after the time a real one would take at
+ * that moment, or refused when a real one would be, without a thread or its
+ * memory, so that guesses at addresses without accounts cannot crowd out the
+ * sign-ins that can succeed.
+ *
  *   const pool = passwordPool({ threads: 2, queue: 8 });
  *   const key = await pool.derive({ password, salt, length: 32, N, r, p, maxmem }, rank);
+ *   await pool.pretend(job, rank); // rejects with BusyError as derive would
  */
 import { scrypt } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
@@ -58,6 +65,12 @@ parentPort.on('message', (m) => {
   }
 });`;
 
+/** An acted check runs for real when the pool is idle and its cost was last timed this long ago. */
+export const RETIME_AFTER_MS = 60_000;
+
+const noop = (): void => {};
+const costKey = (j: DeriveJob): string => `${j.N},${j.r},${j.p},${j.length}`;
+
 interface Waiting {
   job: DeriveJob;
   rank: CheckRank;
@@ -77,6 +90,21 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   let broken = false;
   let closed = false;
   const all = new Set<Worker>();
+  // How long a check of each cost takes once it has a thread (a moving average), and when it was last timed.
+  const took = new Map<string, { ms: number; at: number }>();
+  const runningSince = new Set<{ at: number; key: string }>();
+  const timing = new Map<string, Promise<void>>();
+  const timed = (key: string, fallback: string): number => took.get(key)?.ms ?? took.get(fallback)?.ms ?? 0;
+  const noteTime = (key: string, ms: number): void => {
+    const was = took.get(key);
+    took.set(key, { ms: was ? was.ms * 0.7 + ms * 0.3 : ms, at: performance.now() });
+  };
+  /** Whether a check of this rank would be refused now. */
+  const refused = (rank: CheckRank): boolean => {
+    if (running < threads || line.length < opts.queue) return false;
+    const last = line.at(-1);
+    return !last || last.rank >= rank;
+  };
 
   const onThread = (job: DeriveJob): Promise<Buffer> =>
     new Promise((resolve, reject) => {
@@ -119,30 +147,79 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
 
   const start = (w: Waiting): void => {
     running += 1;
+    const mine = { at: performance.now(), key: costKey(w.job) };
+    runningSince.add(mine);
     (broken || closed ? inProcess(w.job) : onThread(w.job))
-      .then(w.resolve, w.reject)
+      .then((key) => {
+        noteTime(mine.key, performance.now() - mine.at);
+        w.resolve(key);
+      }, w.reject)
       .finally(() => {
+        runningSince.delete(mine);
         running -= 1;
         const next = line.shift();
         if (next) start(next);
       });
   };
 
+  /** When a check of this rank, sent now, would have a thread: each thread frees when its check should end, then takes the next ahead. */
+  const waitFor = (rank: CheckRank, key: string): number => {
+    const now = performance.now();
+    const free = [...runningSince].map((r) => Math.max(now, r.at + timed(r.key, key)));
+    while (free.length < threads) free.push(now);
+    const before = line.findIndex((x) => x.rank < rank);
+    for (const ahead of line.slice(0, before === -1 ? line.length : before)) {
+      free.sort((a, b) => a - b);
+      free[0] = free[0]! + timed(costKey(ahead.job), key);
+    }
+    return Math.min(...free) - now;
+  };
+
+  const derive = (job: DeriveJob, rank: CheckRank = 0): Promise<Buffer> =>
+    new Promise<Buffer>((resolve, reject) => {
+      const w: Waiting = { job, rank, resolve, reject };
+      if (running < threads) return start(w);
+      if (refused(rank)) return reject(new BusyError());
+      if (line.length >= opts.queue) line.pop()!.reject(new BusyError());
+      const at = line.findIndex((x) => x.rank < rank);
+      if (at === -1) line.push(w);
+      else line.splice(at, 0, w);
+    });
+
   return {
     /** The scrypt key; rejects with `BusyError` at once when the threads and the line are full. A check waits behind those of its rank or higher, and a full line gives up its last check of a lower rank for it. */
-    derive(job: DeriveJob, rank: CheckRank = 0): Promise<Buffer> {
-      return new Promise<Buffer>((resolve, reject) => {
-        const w: Waiting = { job, rank, resolve, reject };
-        if (running < threads) return start(w);
-        if (line.length >= opts.queue) {
-          const last = line.at(-1);
-          if (!last || last.rank >= rank) return reject(new BusyError());
-          line.pop()!.reject(new BusyError());
+    derive,
+    /**
+     * A check whose outcome does not matter, acted: it rejects with `BusyError` exactly when `derive`
+     * would now, else resolves after the wait and the time a real check of the job's cost would take
+     * now, holding no thread and no place in the line. A cost never timed, or not for a while on an
+     * idle pool, is run for real once, to time it.
+     */
+    async pretend(job: DeriveJob, rank: CheckRank = 0): Promise<void> {
+      const key = costKey(job);
+      if (!took.has(key)) {
+        const first = timing.get(key);
+        if (!first) {
+          const run = derive(job, rank);
+          timing.set(key, run.then(noop, noop).finally(() => timing.delete(key)));
+          await run;
+          return;
         }
-        const at = line.findIndex((x) => x.rank < rank);
-        if (at === -1) line.push(w);
-        else line.splice(at, 0, w);
-      });
+        // The others meanwhile wait for it to be timed, as they would have waited behind it.
+        await first;
+        if (!took.has(key)) {
+          await derive(job, rank);
+          return;
+        }
+      }
+      const last = took.get(key)!;
+      if (running === 0 && line.length === 0 && performance.now() - last.at > RETIME_AFTER_MS) {
+        await derive(job, rank);
+        return;
+      }
+      if (refused(rank)) throw new BusyError();
+      const ms = waitFor(rank, key) + last.ms;
+      await new Promise((resolve) => setTimeout(resolve, ms));
     },
     /** Checks running and waiting. */
     load: () => ({ running, waiting: line.length }),
