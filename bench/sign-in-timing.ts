@@ -7,9 +7,11 @@
  *
  *   npx tsx bench/sign-in-timing.ts [--tries 30]
  *
- * Twice: on a quiet service, one sign-in at a time; and with the password
+ * Three ways: on a quiet service, one sign-in at a time; with the password
  * thread kept busy by a stream of other wrong sign-ins at another account (so
- * each probe also waits in the line, and the acted check's wait is estimated).
+ * each probe also waits in the line, and the acted check's wait is
+ * estimated); and five sent at once at one address, each from a place of its
+ * own (1 runs, 4 wait), timed by its place in the order of answers.
  * Kinds alternate in a shuffled order; the attempt limits are lifted, as the
  * run sends hundreds of sign-ins from one address.
  */
@@ -62,6 +64,24 @@ async function main(): Promise<void> {
     };
 
     for (let i = 0; i < 3; i += 1) await kinds.known();
+    // Five at once at one address: the k-th answer's time, for each kind.
+    const fives: Record<Kind, number[][]> = { known: [[], [], [], [], []], unknown: [[], [], [], [], []] };
+    const fiveAnswers: Record<Kind, Record<string, number>> = { known: {}, unknown: {} };
+    for (let i = 0; i < Math.ceil(tries / 3); i += 1) {
+      for (const kind of Math.random() < 0.5 ? (['known', 'unknown'] as const) : (['unknown', 'known'] as const)) {
+        n += 1;
+        const email = kind === 'known' ? 'known@example.org' : `nobody-${n}@example.org`;
+        const t = performance.now();
+        const sent = Array.from({ length: 5 }, () =>
+          post('membership/login-device/', { email, pass: 'wrong' }).then((status) => ({ status, ms: performance.now() - t })),
+        );
+        const got = (await Promise.all(sent)).sort((a, b) => a.ms - b.ms);
+        got.forEach((g, k) => {
+          fives[kind][k]!.push(g.ms);
+          fiveAnswers[kind][g.status] = (fiveAnswers[kind][g.status] ?? 0) + 1;
+        });
+      }
+    }
     const quiet = await measure();
     let loading = true;
     const loader = (async () => {
@@ -88,6 +108,18 @@ async function main(): Promise<void> {
         row('thread kept busy: address without one', loaded, 'unknown'),
       ]),
     );
+    console.log(`\nfive at once at one address, ${Math.ceil(tries / 3)} times each: median time of the k-th answer (ms)\n`);
+    console.log(
+      table([
+        ['', '1st', '2nd', '3rd', '4th', '5th', 'answers'],
+        ...(['known', 'unknown'] as const).map((kind) => [
+          kind === 'known' ? 'address with an account' : 'address without one',
+          ...fives[kind].map((t) => ms(median(t))),
+          JSON.stringify(fiveAnswers[kind]),
+        ]),
+      ]),
+    );
+    console.log('');
     for (const [label, m] of [['quiet', quiet], ['thread kept busy', loaded]] as const) {
       const gap = median(m.times.known) - median(m.times.unknown);
       console.log(`${label}: known − unknown, medians: ${ms(gap)} ms (${((100 * gap) / median(m.times.known)).toFixed(1)} % of a check)`);

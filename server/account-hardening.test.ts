@@ -514,8 +514,22 @@ describe('a flood of wrong sign-ins', () => {
       const flood = Array.from({ length: 40 }, (_, i) => wrongFrom(s, `198.51.100.${i + 1}`, `nobody-${i}@example.org`));
       await new Promise((r) => setTimeout(r, 20));
       const newcomer = await wrongFrom(s, '203.0.113.9', me.email, 'the-right-one');
-      expect(statuses(await Promise.all(flood))).toEqual({ WRONG_CREDENTIALS: 40 });
+      // The flood itself is answered as a flood of real checks would be: a few checked, the rest busy.
+      const { WRONG_CREDENTIALS: checked = 0, SERVER_BUSY: busyCount = 0, ...other } = statuses(await Promise.all(flood));
+      expect(other).toEqual({});
+      expect(checked).toBeGreaterThanOrEqual(5);
+      expect(busyCount).toBe(40 - checked);
       expect(newcomer.body.Status).toBe('SUCCESS');
+    });
+
+    it('sent together, are answered as those at an address with one sent together', async () => {
+      const s = await service({ trustProxy: ['127.0.0.1'], scryptCost: cost, passwordPool: { threads: 1, queue: 2 }, limits: open });
+      const [target] = await accountsOf(s, 1);
+      const together = async (email: string) =>
+        statuses(await Promise.all(Array.from({ length: 5 }, (_, i) => wrongFrom(s, `198.51.100.${i + 1}`, email))));
+      const known = await together(target!);
+      expect(known).toEqual({ WRONG_CREDENTIALS: 3, SERVER_BUSY: 2 });
+      expect(await together('nobody@example.org')).toEqual(known);
     });
 
     it.each([

@@ -38,17 +38,32 @@ describe('the password checks\' threads', () => {
 
   describe('an acted check (for an address without an account)', () => {
     it('runs for real only to time its cost, then holds no thread and no place in the line', async () => {
-      pool = passwordPool({ threads: 1, queue: 1 });
+      pool = passwordPool({ threads: 1, queue: 2 });
       // The first of a cost is run, and those sent meanwhile wait for its time rather than run.
       const first = [pool.pretend(slow('time it')), pool.pretend(slow('meanwhile')), pool.pretend(slow('meanwhile too'))];
       expect(pool.load()).toEqual({ running: 1, waiting: 0 });
       expect(await Promise.all(first.map(outcome))).toEqual(['answered', 'answered', 'answered']);
-      const acted = Array.from({ length: 20 }, (_, i) => pool!.pretend(slow(`guess ${i}`), 1));
+      // Among themselves they are as real ones: one runs, two wait, the rest are refused.
+      const acted = Array.from({ length: 20 }, (_, i) => outcome(pool!.pretend(slow(`guess ${i}`), 1)));
       expect(pool.load()).toEqual({ running: 0, waiting: 0 });
-      // So the one check that can succeed still finds a thread at once.
-      const real = pool.derive(slow('the right one'), 0);
-      expect(pool.load()).toEqual({ running: 1, waiting: 0 });
-      expect(await Promise.all([...acted, real].map(outcome))).toEqual(Array(21).fill('answered'));
+      // The checks that can succeed never see them: the first finds a thread at once, and the line has room.
+      const real = [pool.derive(slow('the right one'), 0), pool.derive(slow('another'), 0), pool.derive(slow('and another'), 0)].map(outcome);
+      expect(pool.load()).toEqual({ running: 1, waiting: 2 });
+      expect(await Promise.all(acted)).toEqual(['answered', 'answered', 'answered', ...Array(17).fill('busy')]);
+      expect(await Promise.all(real)).toEqual(['answered', 'answered', 'answered']);
+    });
+
+    it.each<[string, CheckRank[]]>([
+      ['all of one rank', [0, 0, 0, 0]],
+      ['a higher rank last, which takes the place of the last lower one', [0, 0, 0, 2]],
+      ['ranks rising', [0, 1, 2, 2]],
+    ])('are answered among themselves as real checks sent at once: %s', async (_name, ranks) => {
+      pool = passwordPool({ threads: 1, queue: 2 });
+      await pool.pretend(slow('time it'));
+      const acted = await Promise.all(ranks.map((r, i) => outcome(pool!.pretend(slow(`acted ${i}`), r))));
+      const real = await Promise.all(ranks.map((r, i) => outcome(pool!.derive(slow(`real ${i}`), r))));
+      expect(acted).toEqual(real);
+      expect(real).toContain('busy');
     });
 
     // Waiting behind the one check running (rank 0), line of 2: [what waits], then the acted check's rank.

@@ -7,10 +7,12 @@
  * refused at once (`BusyError`): the caller answers "busy", which costs nothing.
  *
  * A check whose answer is known beforehand (an address without an account)
- * is only acted (`pretend`): answered after the time a real one would take at
- * that moment, or refused when a real one would be, without a thread or its
- * memory, so that guesses at addresses without accounts cannot crowd out the
- * sign-ins that can succeed.
+ * is only acted (`pretend`), without a thread or its memory, so that guesses
+ * at addresses without accounts cannot crowd out the sign-ins that can
+ * succeed. Acted checks keep a line of their own beside the real one: each
+ * sees the real checks and the acted ones before it, as if all were real, and
+ * is refused, waits and ends as a real one would there; the real checks never
+ * see the acted ones.
  *
  *   const pool = passwordPool({ threads: 2, queue: 8 });
  *   const key = await pool.derive({ password, salt, length: 32, N, r, p, maxmem }, rank);
@@ -74,6 +76,8 @@ const costKey = (j: DeriveJob): string => `${j.N},${j.r},${j.p},${j.length}`;
 interface Waiting {
   job: DeriveJob;
   rank: CheckRank;
+  /** Order of arrival. */
+  seq: number;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -94,6 +98,19 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   const took = new Map<string, { ms: number; at: number }>();
   const runningSince = new Set<{ at: number; key: string }>();
   const timing = new Map<string, Promise<void>>();
+  let arrivals = 0;
+  /** Acted checks not yet answered: when each would have its thread and be done, as planned last. */
+  interface Acted {
+    rank: CheckRank;
+    seq: number;
+    key: string;
+    start: number;
+    end: number;
+    timer?: ReturnType<typeof setTimeout>;
+    resolve: () => void;
+    reject: (err: Error) => void;
+  }
+  const acted = new Set<Acted>();
   const timed = (key: string, fallback: string): number => took.get(key)?.ms ?? took.get(fallback)?.ms ?? 0;
   const noteTime = (key: string, ms: number): void => {
     const was = took.get(key);
@@ -149,6 +166,7 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
     running += 1;
     const mine = { at: performance.now(), key: costKey(w.job) };
     runningSince.add(mine);
+    replan();
     (broken || closed ? inProcess(w.job) : onThread(w.job))
       .then((key) => {
         noteTime(mine.key, performance.now() - mine.at);
@@ -159,41 +177,85 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
         running -= 1;
         const next = line.shift();
         if (next) start(next);
+        else replan();
       });
   };
 
-  /** When a check of this rank, sent now, would have a thread: each thread frees when its check should end, then takes the next ahead. */
-  const waitFor = (rank: CheckRank, key: string): number => {
-    const now = performance.now();
-    const free = [...runningSince].map((r) => Math.max(now, r.at + timed(r.key, key)));
-    while (free.length < threads) free.push(now);
-    const before = line.findIndex((x) => x.rank < rank);
-    for (const ahead of line.slice(0, before === -1 ? line.length : before)) {
-      free.sort((a, b) => a - b);
-      free[0] = free[0]! + timed(costKey(ahead.job), key);
+  /** Every check running and waiting, real and acted, in the order they would get a thread. */
+  const together = (now: number) => {
+    const ends = [...runningSince].map((r) => Math.max(now, r.at + timed(r.key, r.key)));
+    const waiting: { rank: CheckRank; seq: number; key: string; acted?: Acted }[] = line.map((w) => ({ rank: w.rank, seq: w.seq, key: costKey(w.job) }));
+    for (const a of acted) {
+      if (a.start <= now) ends.push(Math.max(now, a.end));
+      else waiting.push({ rank: a.rank, seq: a.seq, key: a.key, acted: a });
     }
-    return Math.min(...free) - now;
+    waiting.sort((x, y) => y.rank - x.rank || x.seq - y.seq);
+    return { running: ends.length, ends, waiting };
+  };
+
+  /** When each waiting acted check would have its thread and be done: each thread frees when its check should end and takes the next. */
+  const replan = (): void => {
+    if (acted.size === 0) return;
+    const now = performance.now();
+    const { ends, waiting } = together(now);
+    // Where the real and the acted checks overlap, the threads are as busy as the latest of them.
+    const free = ends.sort((a, b) => b - a).slice(0, threads);
+    while (free.length < threads) free.push(now);
+    for (const w of waiting) {
+      const first = free.indexOf(Math.min(...free));
+      const begins = free[first]!;
+      free[first] = begins + timed(w.key, w.key);
+      const a = w.acted;
+      if (!a) continue;
+      a.start = begins;
+      a.end = free[first]!;
+      clearTimeout(a.timer);
+      a.timer = setTimeout(() => {
+        acted.delete(a);
+        a.resolve();
+      }, a.end - now);
+    }
   };
 
   const derive = (job: DeriveJob, rank: CheckRank = 0): Promise<Buffer> =>
     new Promise<Buffer>((resolve, reject) => {
-      const w: Waiting = { job, rank, resolve, reject };
+      const w: Waiting = { job, rank, seq: arrivals++, resolve, reject };
       if (running < threads) return start(w);
       if (refused(rank)) return reject(new BusyError());
       if (line.length >= opts.queue) line.pop()!.reject(new BusyError());
       const at = line.findIndex((x) => x.rank < rank);
       if (at === -1) line.push(w);
       else line.splice(at, 0, w);
+      replan();
+    });
+
+  /** An acted check, in the line of all checks together: refused, waiting and ending as a real one there would. */
+  const act = (key: string, rank: CheckRank): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const now = performance.now();
+      const all = together(now);
+      if (all.running >= threads && all.waiting.length >= opts.queue) {
+        const last = all.waiting.at(-1);
+        if (!last || last.rank >= rank) return reject(new BusyError());
+        // It gives up its place, as a real one would; a real one in the real line keeps its own.
+        if (last.acted) {
+          clearTimeout(last.acted.timer);
+          acted.delete(last.acted);
+          last.acted.reject(new BusyError());
+        }
+      }
+      acted.add({ rank, seq: arrivals++, key, start: Infinity, end: Infinity, resolve, reject });
+      replan();
     });
 
   return {
     /** The scrypt key; rejects with `BusyError` at once when the threads and the line are full. A check waits behind those of its rank or higher, and a full line gives up its last check of a lower rank for it. */
     derive,
     /**
-     * A check whose outcome does not matter, acted: it rejects with `BusyError` exactly when `derive`
-     * would now, else resolves after the wait and the time a real check of the job's cost would take
-     * now, holding no thread and no place in the line. A cost never timed, or not for a while on an
-     * idle pool, is run for real once, to time it.
+     * A check whose outcome does not matter, acted: it rejects with `BusyError` when `derive` would,
+     * were every acted check before it real, else resolves when such a real check of the job's cost
+     * would end (as its real checks take now), holding no thread and no place in the real line. A
+     * cost never timed, or not for a while on an idle pool, is run for real once, to time it.
      */
     async pretend(job: DeriveJob, rank: CheckRank = 0): Promise<void> {
       const key = costKey(job);
@@ -213,18 +275,21 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
         }
       }
       const last = took.get(key)!;
-      if (running === 0 && line.length === 0 && performance.now() - last.at > RETIME_AFTER_MS) {
+      if (running === 0 && line.length === 0 && acted.size === 0 && performance.now() - last.at > RETIME_AFTER_MS) {
         await derive(job, rank);
         return;
       }
-      if (refused(rank)) throw new BusyError();
-      const ms = waitFor(rank, key) + last.ms;
-      await new Promise((resolve) => setTimeout(resolve, ms));
+      await act(key, rank);
     },
     /** Checks running and waiting. */
     load: () => ({ running, waiting: line.length }),
     async close(): Promise<void> {
       closed = true;
+      for (const a of acted) {
+        clearTimeout(a.timer);
+        a.resolve();
+      }
+      acted.clear();
       await Promise.all([...all].map((w) => w.terminate()));
       all.clear();
       idle.length = 0;
