@@ -10,7 +10,8 @@
  * Three ways: on a quiet service, one sign-in at a time; with the password
  * thread kept busy by a stream of other wrong sign-ins at another account (so
  * each probe also waits in the line, and the acted check's wait is
- * estimated); and five sent at once at one address, each from a place of its
+ * estimated; each probe after a random pause of up to 0.7 s, as the stream
+ * would otherwise be found where the probe before left it); and five sent at once at one address, each from a place of its
  * own (1 runs, 4 wait), timed by its place in the order of answers.
  * Kinds alternate in a shuffled order; the attempt limits are lifted, as the
  * run sends hundreds of sign-ins from one address.
@@ -47,12 +48,14 @@ async function main(): Promise<void> {
     };
     type Kind = keyof typeof kinds;
 
-    const measure = async () => {
+    // A random pause before each probe, so that no probe finds the stream at the point the one before left it.
+    const measure = async (spread = 0) => {
       const times: Record<Kind, number[]> = { known: [], unknown: [] };
       const answers: Record<Kind, Record<string, number>> = { known: {}, unknown: {} };
       for (let i = 0; i < tries; i += 1) {
         const order: Kind[] = Math.random() < 0.5 ? ['known', 'unknown'] : ['unknown', 'known'];
         for (const kind of order) {
+          if (spread > 0) await new Promise((r) => setTimeout(r, Math.random() * spread));
           n += 1;
           const t = performance.now();
           const status = await kinds[kind]();
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
     const loader = (async () => {
       while (loading) await post('membership/login-device/', { email: 'loader@example.org', pass: 'wrong' });
     })();
-    const loaded = await measure();
+    const loaded = await measure(700);
     loading = false;
     await loader;
 
