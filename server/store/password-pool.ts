@@ -69,6 +69,8 @@ parentPort.on('message', (m) => {
 
 /** An acted check runs for real when the pool is idle and its cost was last timed this long ago. */
 export const RETIME_AFTER_MS = 60_000;
+/** Real check times kept per cost, of which an acted check takes one. */
+const RECENT_TIMES = 16;
 
 const noop = (): void => {};
 const costKey = (j: DeriveJob): string => `${j.N},${j.r},${j.p},${j.length}`;
@@ -94,8 +96,9 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   let broken = false;
   let closed = false;
   const all = new Set<Worker>();
-  // How long a check of each cost takes once it has a thread (a moving average), and when it was last timed.
-  const took = new Map<string, { ms: number; at: number }>();
+  // How long a check of each cost takes once it has a thread (a moving average, and the last few
+  // times), and when it was last timed.
+  const took = new Map<string, { ms: number; recent: number[]; at: number }>();
   const runningSince = new Set<{ at: number; key: string }>();
   const timing = new Map<string, Promise<void>>();
   let arrivals = 0;
@@ -103,7 +106,8 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   interface Acted {
     rank: CheckRank;
     seq: number;
-    key: string;
+    /** How long it takes once it has its thread. */
+    length: number;
     start: number;
     end: number;
     timer?: ReturnType<typeof setTimeout>;
@@ -114,7 +118,13 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   const timed = (key: string, fallback: string): number => took.get(key)?.ms ?? took.get(fallback)?.ms ?? 0;
   const noteTime = (key: string, ms: number): void => {
     const was = took.get(key);
-    took.set(key, { ms: was ? was.ms * 0.7 + ms * 0.3 : ms, at: performance.now() });
+    const recent = [...(was?.recent ?? []), ms].slice(-RECENT_TIMES);
+    took.set(key, { ms: was ? was.ms * 0.7 + ms * 0.3 : ms, recent, at: performance.now() });
+  };
+  /** An acted check's own length: one of the last real ones, so that acted times spread as real ones do. */
+  const oneOf = (key: string): number => {
+    const recent = took.get(key)?.recent ?? [];
+    return recent[Math.floor(Math.random() * recent.length)] ?? timed(key, key);
   };
   /** Whether a check of this rank would be refused now. */
   const refused = (rank: CheckRank): boolean => {
@@ -184,10 +194,14 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   /** Every check running and waiting, real and acted, in the order they would get a thread. */
   const together = (now: number) => {
     const ends = [...runningSince].map((r) => Math.max(now, r.at + timed(r.key, r.key)));
-    const waiting: { rank: CheckRank; seq: number; key: string; acted?: Acted }[] = line.map((w) => ({ rank: w.rank, seq: w.seq, key: costKey(w.job) }));
+    const waiting: { rank: CheckRank; seq: number; length: number; acted?: Acted }[] = line.map((w) => ({
+      rank: w.rank,
+      seq: w.seq,
+      length: timed(costKey(w.job), costKey(w.job)),
+    }));
     for (const a of acted) {
       if (a.start <= now) ends.push(Math.max(now, a.end));
-      else waiting.push({ rank: a.rank, seq: a.seq, key: a.key, acted: a });
+      else waiting.push({ rank: a.rank, seq: a.seq, length: a.length, acted: a });
     }
     waiting.sort((x, y) => y.rank - x.rank || x.seq - y.seq);
     return { running: ends.length, ends, waiting };
@@ -204,7 +218,7 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
     for (const w of waiting) {
       const first = free.indexOf(Math.min(...free));
       const begins = free[first]!;
-      free[first] = begins + timed(w.key, w.key);
+      free[first] = begins + w.length;
       const a = w.acted;
       if (!a) continue;
       a.start = begins;
@@ -233,9 +247,9 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   const act = (key: string, rank: CheckRank): Promise<void> =>
     new Promise<void>((resolve, reject) => {
       const now = performance.now();
-      const all = together(now);
-      if (all.running >= threads && all.waiting.length >= opts.queue) {
-        const last = all.waiting.at(-1);
+      const everyCheck = together(now);
+      if (everyCheck.running >= threads && everyCheck.waiting.length >= opts.queue) {
+        const last = everyCheck.waiting.at(-1);
         if (!last || last.rank >= rank) return reject(new BusyError());
         // It gives up its place, as a real one would; a real one in the real line keeps its own.
         if (last.acted) {
@@ -244,7 +258,7 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
           last.acted.reject(new BusyError());
         }
       }
-      acted.add({ rank, seq: arrivals++, key, start: Infinity, end: Infinity, resolve, reject });
+      acted.add({ rank, seq: arrivals++, length: oneOf(key), start: Infinity, end: Infinity, resolve, reject });
       replan();
     });
 
