@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
-import { BusyError, passwordPool, type CheckRank, type PasswordPool } from './password-pool';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BusyError, passwordPool, RETIME_AFTER_MS, type CheckRank, type PasswordPool } from './password-pool';
 
 /** A check that keeps its thread a while (64 MiB), so that a line can be set up behind it. */
 const slow = (password: string) => ({ ...job(password), N: 2 ** 16, maxmem: 96 * 1024 * 1024 });
@@ -11,6 +11,7 @@ const outcome = (p: Promise<unknown>): Promise<string> => p.then(
 const job = (password: string) => ({ password, salt: Buffer.from('0123456789abcdef'), length: 32, N: 2 ** 4, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
 let pool: PasswordPool | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await pool?.close();
   pool = undefined;
 });
@@ -51,6 +52,20 @@ describe('the password checks\' threads', () => {
       expect(pool.load()).toEqual({ running: 1, waiting: 2 });
       expect(await Promise.all(acted)).toEqual(['answered', 'answered', 'answered', ...Array(17).fill('busy')]);
       expect(await Promise.all(real)).toEqual(['answered', 'answered', 'answered']);
+    });
+
+    it('is run for real again, once, after a while on an idle pool, so that its time follows the machine', async () => {
+      vi.useFakeTimers({ toFake: ['performance'] });
+      pool = passwordPool({ threads: 1, queue: 2 });
+      await pool.pretend(slow('time it'));
+      const acted = pool.pretend(slow('acted'));
+      expect(pool.load()).toEqual({ running: 0, waiting: 0 });
+      await acted;
+      await vi.advanceTimersByTimeAsync(RETIME_AFTER_MS + 1);
+      const again = pool.pretend(slow('timed again'));
+      const meanwhile = pool.pretend(slow('acted meanwhile'));
+      expect(pool.load()).toEqual({ running: 1, waiting: 0 });
+      await Promise.all([again, meanwhile]);
     });
 
     it.each<[string, CheckRank[]]>([
