@@ -36,8 +36,11 @@ async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> 
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
-  if (early && holdsTap(document)) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
+  const held = early !== undefined && holdsTap(document);
+  if (held) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
   const platform = await choosePlatform(early);
+  // So is the sanitiser's, which that screen's description needs.
+  if (held) void platform.markup.ready?.().catch(() => undefined);
   const language = startLanguage(platform.store);
   if (language) await language;
   const velmora = buildVelmora({ platform, deployment });

@@ -5,7 +5,7 @@ import type { AppInfo, Http, KeyValueStore, Log, Platform, SplashScreen } from '
 import { createWebDrawnDialogs, createWebNativeDialogs } from './dialogs';
 import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
-import { createDomMarkup } from './markup';
+import { createLaterMarkup } from './later-markup';
 import { VantOverlays } from './overlays';
 import { createWebStore } from './store';
 import { createWebAudio } from './audio';
@@ -14,7 +14,7 @@ import { createWebShare } from './share';
 import { createWebDownloads, pageSaver } from './download';
 import { createFetchedAudio, createWebConnectivity, createWebKept, createWebLocks, createWebSharedTexts, registerAppWorker } from './offline';
 
-export { createFetchHttp, createWebStore, createWebLifecycle, createDomMarkup, VantOverlays };
+export { createFetchHttp, createWebStore, createWebLifecycle, VantOverlays };
 export { createWebNativeDialogs, createWebDrawnDialogs };
 export { createWebAudio, createWebMediaControls, createWebShare, createWebDownloads };
 export { createWebConnectivity, createWebLocks, createWebKept, registerAppWorker };
@@ -64,7 +64,8 @@ export function createWebPlatform(parts: { http?: Http; store?: KeyValueStore } 
     store,
     dialogs: createWebNativeDialogs(overlays),
     drawn: createWebDrawnDialogs(overlays),
-    markup: createDomMarkup(),
+    // The sanitiser's code comes after the first screen (services.markup.ready).
+    markup: createLaterMarkup(() => import('./markup').then((m) => m.createDomMarkup())),
     lifecycle: createWebLifecycle(),
     splash: createWebSplash(),
     appInfo: buildVersion,
