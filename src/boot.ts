@@ -11,7 +11,7 @@ import { errorDetail } from './platform/error-message';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
-import { holdsTap } from './page/page-request';
+import { holdsTap, layerShown } from './page/page-request';
 import { startLanguage } from './boot-language';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
@@ -43,7 +43,8 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   if (held) void platform.markup.ready?.().catch(() => undefined);
   const language = startLanguage(platform.store);
   if (language) await language;
-  const velmora = buildVelmora({ platform, deployment });
+  // Under the page's own rows the app's list is out of sight: the lecture a tap held there opens appears in place.
+  const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document) } : {}) });
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {
     platform.log.log(`error: ${errorDetail(error)}`);
