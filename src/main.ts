@@ -12,7 +12,7 @@ import { isNativeShell } from './platform/native/detect';
 import { createFetchHttp } from './platform/web/http';
 import { createWebStore } from './platform/web/store';
 import { deployment } from './platform/web/deployment';
-import { afterPagePaint, takePageRequest } from './page/page-request';
+import { afterPagePaint, holdsTap, takePageRequest } from './page/page-request';
 import { applySheets } from './page/sheets';
 import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
@@ -29,6 +29,12 @@ if (!isNativeShell()) {
   if (left) {
     http.adopt(left.req, left.reply);
     painting = afterPagePaint(left);
+    // A tap already held on the page's rows opens that lecture once the app is up: the screen's
+    // code and the sanitiser's (its description) are fetched now, alongside the app's own.
+    if (holdsTap(document)) {
+      void import('./templates/details/shiur-detail.vue').catch(() => undefined);
+      void import('./platform/web/markup').catch(() => undefined);
+    }
   } else startNewestEarly(http, store, settings.apiUrl);
   early = { http, store };
 }

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, reactive, type Component } from 'vue';
 import VantButton from 'vant/es/button';
 import VantPullRefresh from 'vant/es/pull-refresh';
+import VantLoading from 'vant/es/loading';
+import KitLoading from './KitLoading.vue';
 import KitButton from './KitButton.vue';
 import PullRefresh from './PullRefresh.vue';
 
@@ -17,7 +19,7 @@ function shape(node: Node): string {
   return `<${node.localName} ${attrs.join(' ')}>${[...node.childNodes].map(shape).join('')}</${node.localName}>`;
 }
 
-function mount(component: Component, props: Record<string, unknown>, text = '') {
+function mount(component: Component, props: Record<string, unknown>, text: string | undefined = '') {
   // In a scrolling box at its top, as a screen's list is.
   const el = document.createElement('div');
   el.style.overflowY = 'auto';
@@ -26,7 +28,11 @@ function mount(component: Component, props: Record<string, unknown>, text = '') 
   const live = reactive({ ...props });
   const app = createApp({
     render: () =>
-      h(component, { ...live, onClick: () => events.push('click'), onRefresh: () => events.push('refresh'), 'onUpdate:modelValue': (v: boolean) => events.push(`model ${v}`) }, () => text),
+      h(
+        component,
+        { ...live, onClick: () => events.push('click'), onRefresh: () => events.push('refresh'), 'onUpdate:modelValue': (v: boolean) => events.push(`model ${v}`) },
+        text === undefined ? undefined : () => text,
+      ),
   });
   app.mount(el);
   return { el, events, live, unmount: () => (app.unmount(), el.remove()) };
@@ -46,6 +52,18 @@ describe("the kit's look without the kit's code", () => {
     (ours.el.querySelector('button') as HTMLButtonElement).click();
     (kit.el.querySelector('button') as HTMLButtonElement).click();
     expect(ours.events).toEqual(kit.events);
+    ours.unmount();
+    kit.unmount();
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ size: '20' }, ''],
+    [{ size: 24 }, ''],
+    [{}, 'Refreshing'],
+  ])('a loading mark %o with the text "%s" is the kit one', (props, text) => {
+    const ours = mount(KitLoading, props, text || undefined);
+    const kit = mount(VantLoading, props, text || undefined);
+    expect(shape(ours.el)).toBe(shape(kit.el));
     ours.unmount();
     kit.unmount();
   });
