@@ -23,6 +23,11 @@ export const consoleLog: Log = {
   log: (message) => console.log(message),
 };
 
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
+}
+
 /** Hides the page's own splash element, if it has one. */
 export function createWebSplash(doc: Document = document): SplashScreen {
   return {
@@ -58,14 +63,17 @@ export function createWebPlatform(parts: { http?: Http; store?: KeyValueStore } 
     return reply;
   };
   const store = parts.store ?? createWebStore();
+  // The sanitiser's code is not on the way to the first screen: it comes once the page is idle,
+  // or at once for a screen that shows markup (services.markup.ready).
+  const markup = createLaterMarkup(() => import('./markup').then((m) => () => m.createDomMarkup()));
+  whenIdle(() => void markup.ready().catch(() => undefined));
   return {
     isDevice: false,
     http: parts.http ?? createFetchHttp(),
     store,
     dialogs: createWebNativeDialogs(overlays),
     drawn: createWebDrawnDialogs(overlays),
-    // The sanitiser's code comes after the first screen (services.markup.ready).
-    markup: createLaterMarkup(() => import('./markup').then((m) => m.createDomMarkup())),
+    markup,
     lifecycle: createWebLifecycle(),
     splash: createWebSplash(),
     appInfo: buildVersion,

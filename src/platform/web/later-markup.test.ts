@@ -27,18 +27,21 @@ describe('the sanitiser whose code comes later', () => {
     expect(markup.sanitize(html)).toBe(shown);
   });
 
-  it('once ready, sanitises with the loaded code, headings moved as asked; loaded once for every caller', async () => {
-    const load = vi.fn(async () => createDomMarkup(window));
+  it('once ready, sanitises with the loaded code, made at its first use, headings moved as asked; loaded once for every caller', async () => {
+    const make = vi.fn(() => createDomMarkup(window));
+    const load = vi.fn(async () => make);
     const markup = createLaterMarkup(load);
     await Promise.all([markup.ready(), markup.ready()]);
     await markup.ready();
     expect(load).toHaveBeenCalledTimes(1);
+    expect(make).not.toHaveBeenCalled();
     expect(markup.sanitize('<p>a <b>b</b></p><script>x()</script>')).toBe('<p>a <b>b</b></p>');
     expect(markup.sanitize('<h1>t</h1>', { topHeading: 3 })).toBe('<h3>t</h3>');
+    expect(make).toHaveBeenCalledTimes(1);
   });
 
   it('a failed load is reported, keeps the bare text, and is tried again on the next ask', async () => {
-    const load = vi.fn<() => Promise<ReturnType<typeof createDomMarkup>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(createDomMarkup(window));
+    const load = vi.fn<() => Promise<() => ReturnType<typeof createDomMarkup>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(() => createDomMarkup(window));
     const markup = createLaterMarkup(load);
     await expect(markup.ready()).rejects.toThrow('offline');
     expect(markup.sanitize('<b>x</b>')).toBe('x');

@@ -12,8 +12,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
  * code has come, markup is shown as its bare text, escaped. Parsed in an inert
  * document, nothing in it loads or runs.
  */
-export function createLaterMarkup(load: () => Promise<MarkupSanitizer>, doc: Document = document): LaterMarkup {
-  let loaded: MarkupSanitizer | undefined;
+export function createLaterMarkup(load: () => Promise<() => MarkupSanitizer>, doc: Document = document): LaterMarkup {
+  // The sanitiser is made at its first use, not when its code comes in the middle of the start.
+  let make: (() => MarkupSanitizer) | undefined;
+  let made: MarkupSanitizer | undefined;
   let loading: Promise<void> | undefined;
   const inert = doc.implementation.createHTMLDocument('');
   const bareText = (html: string) => {
@@ -24,12 +26,14 @@ export function createLaterMarkup(load: () => Promise<MarkupSanitizer>, doc: Doc
   };
   return {
     sanitize(html: string, options?: MarkupOptions): string {
-      return loaded ? loaded.sanitize(html, options) : bareText(html);
+      if (!make) return bareText(html);
+      made ??= make();
+      return made.sanitize(html, options);
     },
     ready() {
       loading ??= load().then(
-        (sanitizer) => {
-          loaded = sanitizer;
+        (maker) => {
+          make = maker;
         },
         (error: unknown) => {
           loading = undefined;
