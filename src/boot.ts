@@ -11,7 +11,7 @@ import { errorDetail } from './platform/error-message';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
-import { holdsTap } from './page/page-request';
+import { holdsTap, layerShown } from './page/page-request';
 import { nextTask } from './page/next-task';
 import { startLanguage } from './boot-language';
 
@@ -37,15 +37,19 @@ async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> 
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
-  if (early && holdsTap(document)) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
+  const held = early !== undefined && holdsTap(document);
+  if (held) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
   // In steps, each a short task of its own: begun as one long task, the start would hold
   // the page's own first screen (its paint, a tap on it) until it ended.
   await nextTask();
   const platform = await choosePlatform(early);
+  // So is the sanitiser's, which that screen's description needs.
+  if (held) void platform.markup.ready?.().catch(() => undefined);
   const language = startLanguage(platform.store);
   if (language) await language;
   await nextTask();
-  const velmora = buildVelmora({ platform, deployment });
+  // Under the page's own rows the app's list is out of sight: the lecture a tap held there opens appears in place.
+  const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document) } : {}) });
   await nextTask();
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {

@@ -178,9 +178,9 @@ export function walkthroughScreen(doc: Document, t: FrameTexts = FRAME_TEXTS.en)
   line.textContent = t.pleaseLogin;
   welcome.append(heading, line);
   const actions = el(doc, 'div', 'actions');
-  // The UI kit's button markup, as the app's own buttons have it.
+  // The kit's button markup, as templates/kit/KitButton.vue draws it.
   for (const [text, kind] of [[t.logIn, ''], [t.register, ' van-button--plain']] as const) {
-    const button = el(doc, 'button', `van-button van-button--primary van-button--normal${kind} van-button--block`, { type: 'button', tabindex: '-1' });
+    const button = el(doc, 'button', `van-button van-button--normal van-button--primary${kind} van-button--block`, { type: 'button', tabindex: '-1' });
     const content = el(doc, 'div', 'van-button__content');
     const label = el(doc, 'span', 'van-button__text');
     label.textContent = text;
@@ -367,10 +367,11 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
     if (!onScreen || pressing || clickDue !== undefined) return;
     const tap = held;
     held = undefined;
-    remove();
     const id = tap?.dataset.shiurId;
-    // A lecture the app's list no longer has (a newer reply) opens nothing.
+    // A lecture the app's list no longer has (a newer reply) opens nothing. Clicked while the
+    // layer still covers the app's list: the lecture's screen appears in place (layerShown).
     if (id !== undefined) appRowOf(doc, id)?.click();
+    remove();
   };
   const appShows = () => {
     // Rows that are still sliding in are not yet where the layer shows them.
