@@ -14,7 +14,7 @@ let dir: string;
 let db: Db;
 let dataA: string;
 let dataB: string;
-/** A thread that answers an empty list at once, never answers "stuck…" (its loop cannot be called off) and outgrows any heap on "hog". */
+/** A thread that answers at once with its text as the body, never answers "stuck…" (its loop cannot be called off) and outgrows any heap on "hog". */
 let standIn: URL;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-pool-'));
@@ -30,7 +30,7 @@ beforeAll(() => {
        const hog = [];
        if (job.text === 'hog') for (;;) hog.push(new Array(1e5).fill(job.seq));
        const none = new Uint32Array(0);
-       parentPort.postMessage({ seq: job.seq, found: { version: 0, ids: [], body: new TextEncoder().encode('[]'), starts: none, ends: none } });
+       parentPort.postMessage({ seq: job.seq, found: { version: 0, ids: [], body: new TextEncoder().encode(JSON.stringify([job.text])), starts: none, ends: none } });
      });
      parentPort.postMessage({ ready: true });`,
   );
@@ -162,6 +162,33 @@ describe('searches bounded in time, count and memory', () => {
       expect(pool.stats()).toEqual({ threads: 1, busy: 1, queued: 2 });
       await pool.close();
       expect(await Promise.all(held)).toEqual(['closed', 'closed', 'closed']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('searches handed to a busy thread ahead of its answer each get their own answer, and count as waiting', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, deadlineMs: 60_000 });
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      const texts = ['a', 'b', 'c', 'd', 'e'];
+      const asked = texts.map((t) => pool.run('search', t));
+      expect(pool.stats()).toEqual({ threads: 1, busy: 1, queued: 4 });
+      const bodies = (await Promise.all(asked)).map((f) => JSON.parse(Buffer.from(f.body).toString()) as string[]);
+      expect(bodies).toEqual(texts.map((t) => [t]));
+      expect(pool.stats()).toEqual({ threads: 1, busy: 0, queued: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a search handed ahead to a thread that then stops is answered by the next thread, not refused with it', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } });
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      const [hog, after] = [pool.run('search', 'hog'), pool.run('search', 'after')];
+      expect(await Promise.all([outcome(hog), outcome(after)])).toEqual(['failed', 'answered']);
+      expect(JSON.parse(Buffer.from((await after).body).toString())).toEqual(['after']);
     } finally {
       await pool.close();
     }

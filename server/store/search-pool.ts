@@ -2,7 +2,9 @@
  * Search off the request thread: a few worker threads (started when first
  * needed, up to `size`), each with its own read-only connection to the
  * database. A search costs the request thread only the hand-over, so a burst
- * of searches never holds up other requests.
+ * of searches never holds up other requests. Once every thread runs, a busy
+ * one is handed the next search ahead of its answer, so that it never waits
+ * for the request thread between two.
  *
  * Bounded in time, count and memory: a search not answered by its deadline is
  * refused and a thread still on it replaced (a synchronous search cannot be
@@ -102,11 +104,19 @@ interface Pending {
 interface Thread {
   worker: Worker;
   ready: boolean;
-  job?: Pending;
+  /**
+   * Searches handed to the thread, in order: the first is the one it runs, the next (at most
+   * `AHEAD`) waits in its port, so that the thread starts it without waiting for the request
+   * thread, busy with its connections, to hand it over. One waiting there still counts as waiting.
+   */
+  jobs: Pending[];
   /** Ends the thread when it is not ready in time, or idle too long. */
   timer?: NodeJS.Timeout;
   ended: boolean;
 }
+
+/** Searches handed to a busy thread ahead of its answer. */
+const AHEAD = 1;
 
 export function searchPool(opts: SearchPoolOptions) {
   const deadlineMs = opts.deadlineMs ?? SEARCH_DEADLINE_MS;
@@ -117,7 +127,6 @@ export function searchPool(opts: SearchPoolOptions) {
   const log = opts.log ?? (() => undefined);
   const code = bootstrap(opts.module ?? SEARCH_WORKER);
   const threads = new Set<Thread>();
-  const idle: Thread[] = [];
   const queue: Pending[] = [];
   let seq = 0;
   let closed = false;
@@ -136,14 +145,14 @@ export function searchPool(opts: SearchPoolOptions) {
     clearTimeout(t.timer);
     threads.delete(t);
     if (t.ready) ready -= 1;
-    const at = idle.indexOf(t);
-    if (at >= 0) idle.splice(at, 1);
     // Ends on its own (memory is handed back once it has); a thread stuck in a search ends when that search returns.
     void t.worker.terminate();
-    if (t.job) {
-      settle(t.job);
-      t.job.reject(err);
-      t.job = undefined;
+    const [running, ...ahead] = t.jobs.splice(0);
+    // Those handed ahead were not started: another thread takes them, first, their deadlines running on.
+    queue.unshift(...ahead);
+    if (running) {
+      settle(running);
+      running.reject(err);
     }
   };
 
@@ -167,7 +176,7 @@ export function searchPool(opts: SearchPoolOptions) {
       workerData: { file: opts.file, ...opts.compression },
       resourceLimits: opts.resourceLimits ?? SEARCH_RESOURCE_LIMITS,
     });
-    const t: Thread = { worker, ready: false, ended: false };
+    const t: Thread = { worker, ready: false, jobs: [], ended: false };
     threads.add(t);
     worker.on('message', (r: SearchAnswer) => {
       if (t.ended) return;
@@ -181,20 +190,19 @@ export function searchPool(opts: SearchPoolOptions) {
           log('the search threads are running again');
         }
         for (const q of queue) arm(q);
-        idle.push(t);
         idleTimer(t);
         pump();
         return;
       }
-      const p = t.job;
-      t.job = undefined;
-      if (p && p.job.seq === r.seq) {
-        settle(p);
-        if ('error' in r) p.reject(new Error(r.error));
-        else p.resolve(r.found);
+      // Answers come in the order the searches were handed over; one refused meanwhile is gone from the list.
+      const at = t.jobs.findIndex((p) => p.job.seq === r.seq);
+      if (at >= 0) {
+        const [p] = t.jobs.splice(0, at + 1);
+        settle(p!);
+        if ('error' in r) p!.reject(new Error(r.error));
+        else p!.resolve(r.found);
       }
-      idle.push(t);
-      idleTimer(t);
+      if (t.jobs.length === 0) idleTimer(t);
       pump();
     });
     const gone = (err: Error): void => {
@@ -215,16 +223,27 @@ export function searchPool(opts: SearchPoolOptions) {
     if (idleMs > 0) t.timer = setTimeout(() => end(t, new SearchRefused('closed', 'idle')), idleMs).unref();
   };
 
+  const hand = (t: Thread, p: Pending): void => {
+    t.jobs.push(p);
+    clearTimeout(t.timer);
+    t.worker.postMessage(p.job);
+  };
+
+  /** A ready thread with fewer than `most` searches, the least busy first. */
+  const freeThread = (most: number): Thread | undefined => {
+    let best: Thread | undefined;
+    for (const t of threads) if (t.ready && t.jobs.length < most && (!best || t.jobs.length < best.jobs.length)) best = t;
+    return best;
+  };
+
   function pump(): void {
-    while (!closed && queue.length > 0 && idle.length > 0) {
-      const t = idle.pop()!;
-      const p = queue.shift()!;
-      t.job = p;
-      clearTimeout(t.timer);
-      t.worker.postMessage(p.job);
-    }
+    let t: Thread | undefined;
+    while (!closed && queue.length > 0 && (t = freeThread(1))) hand(t, queue.shift()!);
     // Threads for what is left, one per search waiting beyond those starting.
     while (!closed && retryAt === undefined && threads.size < opts.size && queue.length > threads.size - ready) spawn();
+    // Once no more can start, busy threads take one ahead; those starting keep theirs.
+    if (threads.size < opts.size && retryAt === undefined) return;
+    while (!closed && queue.length > threads.size - ready && (t = freeThread(1 + AHEAD))) hand(t, queue.shift()!);
   }
 
   function arm(p: Pending): void {
@@ -232,11 +251,23 @@ export function searchPool(opts: SearchPoolOptions) {
       const late = new SearchRefused('deadline', 'the search took too long');
       const at = queue.indexOf(p);
       if (at >= 0) queue.splice(at, 1);
-      for (const t of threads) if (t.job === p) end(t, late);
+      for (const t of threads) {
+        const i = t.jobs.indexOf(p);
+        // Still running it: the thread is stuck, and replaced; only waiting there: it is taken back.
+        if (i === 0) end(t, late);
+        else if (i > 0) t.jobs.splice(i, 1);
+      }
       p.reject(late);
       pump();
     }, deadlineMs).unref();
   }
+
+  /** Searches waiting: in the queue, and handed ahead to busy threads. */
+  const waiting = (): number => {
+    let n = queue.length;
+    for (const t of threads) n += Math.max(0, t.jobs.length - 1);
+    return n;
+  };
 
   const refuse = (why: RefusedWhy, message: string) => Promise.reject(new SearchRefused(why, message));
 
@@ -248,7 +279,7 @@ export function searchPool(opts: SearchPoolOptions) {
         if (Date.now() < retryAt) return refuse('unavailable', 'the search threads cannot run');
         retryAt = undefined;
       }
-      if (queue.length >= queueMax && idle.length === 0 && threads.size >= opts.size) return refuse('busy', 'too many searches are waiting');
+      if (waiting() >= queueMax && !freeThread(1) && threads.size >= opts.size) return refuse('busy', 'too many searches are waiting');
       return new Promise((resolve, reject) => {
         seq += 1;
         const p: Pending = { job: { seq, kind, text, encoding }, resolve, reject };
@@ -259,16 +290,19 @@ export function searchPool(opts: SearchPoolOptions) {
     },
     /** How many threads run, are busy, and searches wait: for the service's probes. */
     stats(): { threads: number; busy: number; queued: number } {
-      return { threads: threads.size, busy: threads.size - idle.length, queued: queue.length };
+      let busy = 0;
+      for (const t of threads) if (t.jobs.length > 0 || !t.ready) busy += 1;
+      return { threads: threads.size, busy, queued: waiting() };
     },
     async close(): Promise<void> {
       closed = true;
+      const all = [...threads];
+      // The threads first: what they held ahead goes back to the queue, refused with it.
+      for (const t of all) end(t, new SearchRefused('closed', 'the service is stopping'));
       for (const p of queue.splice(0)) {
         settle(p);
         p.reject(new SearchRefused('closed', 'the service is stopping'));
       }
-      const all = [...threads];
-      for (const t of all) end(t, new SearchRefused('closed', 'the service is stopping'));
       await Promise.all(all.map((t) => t.worker.terminate()));
     },
   };
