@@ -14,7 +14,10 @@ let dir: string;
 let db: Db;
 let dataA: string;
 let dataB: string;
-/** A thread that answers at once with its text as the body, never answers "stuck…" (its loop cannot be called off) and outgrows any heap on "hog". */
+/**
+ * A thread that answers at once with its text and how many searches it ran as the body, takes
+ * 300 ms on "slow…", never answers "stuck…" (its loop cannot be called off) and outgrows any heap on "hog".
+ */
 let standIn: URL;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-pool-'));
@@ -25,12 +28,15 @@ beforeAll(() => {
   writeFileSync(
     join(dir, 'stand-in.mjs'),
     `import { parentPort } from 'node:worker_threads';
+     let searches = 0;
      parentPort.on('message', (job) => {
+       searches += 1;
        if (job.text.startsWith('stuck')) for (;;);
+       if (job.text.startsWith('slow')) for (const until = Date.now() + 300; Date.now() < until;);
        const hog = [];
        if (job.text === 'hog') for (;;) hog.push(new Array(1e5).fill(job.seq));
        const none = new Uint32Array(0);
-       parentPort.postMessage({ seq: job.seq, found: { version: 0, ids: [], body: new TextEncoder().encode(JSON.stringify([job.text])), starts: none, ends: none } });
+       parentPort.postMessage({ seq: job.seq, found: { version: 0, ids: [], body: new TextEncoder().encode(JSON.stringify([job.text, searches])), starts: none, ends: none } });
      });
      parentPort.postMessage({ ready: true });`,
   );
@@ -174,8 +180,8 @@ describe('searches bounded in time, count and memory', () => {
       const texts = ['a', 'b', 'c', 'd', 'e'];
       const asked = texts.map((t) => pool.run('search', t));
       expect(pool.stats()).toEqual({ threads: 1, busy: 1, queued: 4 });
-      const bodies = (await Promise.all(asked)).map((f) => JSON.parse(Buffer.from(f.body).toString()) as string[]);
-      expect(bodies).toEqual(texts.map((t) => [t]));
+      const bodies = (await Promise.all(asked)).map((f) => JSON.parse(Buffer.from(f.body).toString()) as unknown);
+      expect(bodies).toEqual(texts.map((t, i) => [t, i + 2]));
       expect(pool.stats()).toEqual({ threads: 1, busy: 0, queued: 0 });
     } finally {
       await pool.close();
@@ -188,7 +194,7 @@ describe('searches bounded in time, count and memory', () => {
       expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
       const [hog, after] = [pool.run('search', 'hog'), pool.run('search', 'after')];
       expect(await Promise.all([outcome(hog), outcome(after)])).toEqual(['failed', 'answered']);
-      expect(JSON.parse(Buffer.from((await after).body).toString())).toEqual(['after']);
+      expect(JSON.parse(Buffer.from((await after).body).toString())).toEqual(['after', 1]);
     } finally {
       await pool.close();
     }
@@ -202,6 +208,30 @@ describe('searches bounded in time, count and memory', () => {
       expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('searches as the service asks them', () => {
+  it('the same text asked by many while its search runs is searched once, and each gets its answer', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmora-pool-once-'));
+    const app = await buildServer({ dataDir: data, searchThreads: 1, search: { module: standIn, deadlineMs: 60_000 } });
+    try {
+      expect((await app.inject('/api/shiurim/search/fine')).json()).toEqual(['fine', 1]);
+      const asked = await Promise.all([
+        ...Array.from({ length: 20 }, () => app.inject('/api/shiurim/search/slow')),
+        app.inject('/api/shiurim/search-auto-complete/slow'),
+        ...Array.from({ length: 5 }, () => app.inject({ url: '/api/shiurim/search/slow', headers: { 'accept-encoding': 'br' } })),
+      ]);
+      expect(asked.map((r) => r.statusCode)).toEqual(Array(26).fill(200));
+      // A suggestion is another search of the same text.
+      expect(new Set(asked.map((r) => JSON.stringify(r.headers['content-encoding'] === 'br' ? JSON.parse(brotliDecompressSync(r.rawPayload).toString()) : r.json())))).toEqual(
+        new Set([JSON.stringify(['slow', 2]), JSON.stringify(['slow', 3])]),
+      );
+      expect((await app.inject('/api/shiurim/search/other')).json()).toEqual(['other', 4]);
+    } finally {
+      await app.close();
+      rmSync(data, { recursive: true, force: true });
     }
   });
 });
