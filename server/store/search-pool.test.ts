@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DB_FILE, openDatabase, type Db } from '../db/open';
 import { buildServer } from '../app';
 import { seedLibrary } from '../seed';
@@ -183,6 +183,21 @@ describe('searches bounded in time, count and memory', () => {
       const bodies = (await Promise.all(asked)).map((f) => JSON.parse(Buffer.from(f.body).toString()) as unknown);
       expect(bodies).toEqual(texts.map((t, i) => [t, i + 2]));
       expect(pool.stats()).toEqual({ threads: 1, busy: 0, queued: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a search handed ahead to a thread stuck on another is taken back and answered by a thread that is free', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 2, { module: standIn, deadlineMs: 2000 });
+    try {
+      expect(await Promise.all([pool.run('search', 'fine'), pool.run('search', 'fine')].map(outcome))).toEqual(['answered', 'answered']);
+      // Both threads ready (one starting counts as busy).
+      await vi.waitFor(() => expect(pool.stats()).toEqual({ threads: 2, busy: 0, queued: 0 }));
+      // One thread stuck, the other busy for a while: the third search is handed ahead to one of them.
+      const asked = [pool.run('search', 'stuck'), pool.run('search', 'slow'), pool.run('search', 'after')].map(outcome);
+      expect(pool.stats()).toEqual({ threads: 2, busy: 2, queued: 1 });
+      expect(await Promise.all(asked)).toEqual(['deadline', 'answered', 'answered']);
     } finally {
       await pool.close();
     }

@@ -112,11 +112,21 @@ interface Thread {
   jobs: Pending[];
   /** Ends the thread when it is not ready in time, or idle too long. */
   timer?: NodeJS.Timeout;
+  /** Takes back what was handed ahead when the search before it runs long. */
+  behind?: NodeJS.Timeout;
+  /** Its search ran long: nothing more is handed ahead until it answers. */
+  lagging: boolean;
   ended: boolean;
 }
 
 /** Searches handed to a busy thread ahead of its answer. */
 const AHEAD = 1;
+/**
+ * A thread whose search is not answered by then (a search takes milliseconds) runs long: what it
+ * holds ahead is taken back as soon as another thread is free, so that one stuck thread does not
+ * hold it to its deadline. The thread still runs it later; its answer is then ignored.
+ */
+const AHEAD_WAIT_MS = 200;
 
 export function searchPool(opts: SearchPoolOptions) {
   const deadlineMs = opts.deadlineMs ?? SEARCH_DEADLINE_MS;
@@ -143,6 +153,7 @@ export function searchPool(opts: SearchPoolOptions) {
     if (t.ended) return;
     t.ended = true;
     clearTimeout(t.timer);
+    clearTimeout(t.behind);
     threads.delete(t);
     if (t.ready) ready -= 1;
     // Ends on its own (memory is handed back once it has); a thread stuck in a search ends when that search returns.
@@ -176,7 +187,7 @@ export function searchPool(opts: SearchPoolOptions) {
       workerData: { file: opts.file, ...opts.compression },
       resourceLimits: opts.resourceLimits ?? SEARCH_RESOURCE_LIMITS,
     });
-    const t: Thread = { worker, ready: false, jobs: [], ended: false };
+    const t: Thread = { worker, ready: false, jobs: [], lagging: false, ended: false };
     threads.add(t);
     worker.on('message', (r: SearchAnswer) => {
       if (t.ended) return;
@@ -201,6 +212,9 @@ export function searchPool(opts: SearchPoolOptions) {
         settle(p!);
         if ('error' in r) p!.reject(new Error(r.error));
         else p!.resolve(r.found);
+        clearTimeout(t.behind);
+        t.lagging = false;
+        if (t.jobs.length > 1) waitBehind(t);
       }
       if (t.jobs.length === 0) idleTimer(t);
       pump();
@@ -223,20 +237,34 @@ export function searchPool(opts: SearchPoolOptions) {
     if (idleMs > 0) t.timer = setTimeout(() => end(t, new SearchRefused('closed', 'idle')), idleMs).unref();
   };
 
+  const waitBehind = (t: Thread): void => {
+    clearTimeout(t.behind);
+    t.behind = setTimeout(() => {
+      if (t.ended || t.jobs.length < 2) return;
+      t.lagging = true;
+      pump();
+    }, AHEAD_WAIT_MS).unref();
+  };
+
   const hand = (t: Thread, p: Pending): void => {
     t.jobs.push(p);
     clearTimeout(t.timer);
     t.worker.postMessage(p.job);
+    if (t.jobs.length === 2) waitBehind(t);
   };
 
-  /** A ready thread with fewer than `most` searches, the least busy first. */
+  /** A ready thread with fewer than `most` searches, the least busy first; one running long takes none ahead. */
   const freeThread = (most: number): Thread | undefined => {
     let best: Thread | undefined;
-    for (const t of threads) if (t.ready && t.jobs.length < most && (!best || t.jobs.length < best.jobs.length)) best = t;
+    for (const t of threads) {
+      if (!t.ready || t.jobs.length >= most || (t.lagging && t.jobs.length > 0)) continue;
+      if (!best || t.jobs.length < best.jobs.length) best = t;
+    }
     return best;
   };
 
   function pump(): void {
+    for (const slow of threads) if (slow.lagging && slow.jobs.length > 1 && freeThread(1)) queue.unshift(...slow.jobs.splice(1));
     let t: Thread | undefined;
     while (!closed && queue.length > 0 && (t = freeThread(1))) hand(t, queue.shift()!);
     // Threads for what is left, one per search waiting beyond those starting.
