@@ -62,23 +62,28 @@ describe('the search threads', () => {
     try {
       const here = searchQueries(db);
       const texts = ['Bava', 'humility', 'k', 'two who hold'];
-      const found = await Promise.all(texts.flatMap((t) => [pool.run('suggest', t, 'br'), pool.run('search', t, 'gzip')]));
+      const found = await Promise.all(texts.flatMap((t) => [pool.run('suggest', t, 'br'), pool.run('search', t, 'gzip'), pool.run('search', t)]));
       texts.forEach((t, i) => {
-        expect(found[2 * i]!.ids).toEqual(here.suggest(t));
-        expect(found[2 * i + 1]!.ids).toEqual(here.search(t));
+        expect(found[3 * i]!.ids).toEqual(here.suggest(t));
+        expect(found[3 * i + 1]!.ids).toEqual(here.search(t));
+        expect(found[3 * i + 2]!.ids).toEqual(here.search(t));
       });
-      const f = found[1]!;
-      const body = JSON.parse(Buffer.from(f.body).toString()) as { Id: number }[];
-      expect(body.map((r) => r.Id)).toEqual(f.ids);
+      // Asked with no encoding: the plain body alone.
+      const plain = found[5]!;
+      expect([plain.gzip, plain.br]).toEqual([undefined, undefined]);
+      const body = JSON.parse(Buffer.from(plain.body!).toString()) as { Id: number }[];
+      expect(body.map((r) => r.Id)).toEqual(plain.ids);
+      // Only the copy the asking request takes is made, and sent without the plain body it holds.
+      const f = found[4]!;
+      expect([f.body, f.br]).toEqual([undefined, undefined]);
+      const unzipped = gunzipSync(f.gzip!);
+      expect(unzipped.equals(Buffer.from(plain.body!))).toBe(true);
       // Where each record lies in the body came over with it.
-      const records = f.ids.map((_id, i) => JSON.parse(Buffer.from(f.body.subarray(f.starts[i], f.ends[i])).toString()) as { Id: number });
+      const records = f.ids.map((_id, i) => JSON.parse(unzipped.subarray(f.starts[i], f.ends[i]).toString()) as { Id: number });
       expect(records).toEqual(body);
-      // Only the copy the asking request takes is made.
-      expect(gunzipSync(f.gzip!).equals(Buffer.from(f.body))).toBe(true);
-      expect(f.br).toBeUndefined();
-      const suggested = found[0]!;
-      expect(brotliDecompressSync(suggested.br!).equals(Buffer.from(suggested.body))).toBe(true);
-      expect(suggested.gzip).toBeUndefined();
+      const suggested = found[3]!;
+      expect([suggested.body, suggested.gzip]).toEqual([undefined, undefined]);
+      expect((JSON.parse(brotliDecompressSync(suggested.br!).toString()) as { Id: number }[]).map((r) => r.Id)).toEqual(suggested.ids);
     } finally {
       await pool.close();
     }
@@ -180,7 +185,7 @@ describe('searches bounded in time, count and memory', () => {
       const texts = ['a', 'b', 'c', 'd', 'e'];
       const asked = texts.map((t) => pool.run('search', t));
       expect(pool.stats()).toEqual({ threads: 1, busy: 1, queued: 4 });
-      const bodies = (await Promise.all(asked)).map((f) => JSON.parse(Buffer.from(f.body).toString()) as unknown);
+      const bodies = (await Promise.all(asked)).map((f) => JSON.parse(Buffer.from(f.body!).toString()) as unknown);
       expect(bodies).toEqual(texts.map((t, i) => [t, i + 2]));
       expect(pool.stats()).toEqual({ threads: 1, busy: 0, queued: 0 });
     } finally {
@@ -209,7 +214,7 @@ describe('searches bounded in time, count and memory', () => {
       expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
       const [hog, after] = [pool.run('search', 'hog'), pool.run('search', 'after')];
       expect(await Promise.all([outcome(hog), outcome(after)])).toEqual(['failed', 'answered']);
-      expect(JSON.parse(Buffer.from((await after).body).toString())).toEqual(['after', 1]);
+      expect(JSON.parse(Buffer.from((await after).body!).toString())).toEqual(['after', 1]);
     } finally {
       await pool.close();
     }

@@ -33,8 +33,16 @@ export interface SearchJob {
   encoding?: FoundEncoding;
 }
 
+/**
+ * The found lectures as a thread sends them: without the plain body when they carry a compressed
+ * copy, all that the request thread keeps (it makes the plain bytes again from the copy when a
+ * request needs them): a thousand connections of new searches otherwise left it some 50 KB to
+ * copy and collect per search.
+ */
+export type FoundAnswer = Omit<FoundLectures, 'body'> & { body?: Uint8Array };
+
 /** `ready`: the thread's first message, once its connection is open. */
-export type SearchAnswer = { ready: true } | { seq: number; found: FoundLectures } | { seq: number; error: string };
+export type SearchAnswer = { ready: true } | { seq: number; found: FoundAnswer } | { seq: number; error: string };
 
 /**
  * Why a search was refused: `deadline` (not answered in time), `busy` (the
@@ -95,7 +103,7 @@ export const SEARCH_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 
 
 interface Pending {
   job: SearchJob;
-  resolve: (r: FoundLectures) => void;
+  resolve: (r: FoundAnswer) => void;
   reject: (e: Error) => void;
   /** The deadline; armed at arrival, or, when no thread is ready yet, once one is (starting one is not the search's time). */
   timer?: NodeJS.Timeout;
@@ -300,7 +308,7 @@ export function searchPool(opts: SearchPoolOptions) {
   const refuse = (why: RefusedWhy, message: string) => Promise.reject(new SearchRefused(why, message));
 
   return {
-    run(kind: SearchKind, text: string, encoding?: FoundEncoding): Promise<FoundLectures> {
+    run(kind: SearchKind, text: string, encoding?: FoundEncoding): Promise<FoundAnswer> {
       if (closed) return refuse('closed', 'the search threads are closed');
       if (opts.size < 1) return refuse('unavailable', 'the search threads cannot run');
       if (retryAt !== undefined) {
