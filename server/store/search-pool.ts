@@ -87,7 +87,7 @@ export interface SearchPoolOptions {
 
 /** The deadline: a listener waits a few seconds at most, whatever the threads do. */
 export const SEARCH_DEADLINE_MS = 4000;
-/** 400 of the costliest searches at once are answered within the deadline by 8 threads. */
+/** Even 1,000 of the costliest searches waiting are answered within the deadline by the service's threads (`SEARCH_THREADS`, context.ts). */
 export const SEARCH_QUEUE_MAX = 1000;
 export const SEARCH_RETRY_MS = 30_000;
 const SEARCH_RETRY_MAX_MS = 10 * 60_000;
