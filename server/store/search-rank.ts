@@ -36,7 +36,9 @@ export interface Read {
 
 export type Candidate = Kept | Read;
 
-const SEPARATOR = '|';
+export const SEPARATOR = '|';
+/** The index's columns in weight order, as a read candidate's text joins them. */
+export const READ_COLUMNS = ['name', 'speaker', 'category', 'description'] as const;
 
 /** The bit of the letter a to z that `w` begins with; 0 for any other. */
 function letterBit(w: string): number {

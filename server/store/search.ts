@@ -17,7 +17,7 @@
 import type { Db } from '../db/open';
 import { libraryVersionOf, searchWords } from './search-index';
 import { LRUCache } from 'lru-cache';
-import { candidateBytes, keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Needles, type Ranked } from './search-rank';
+import { candidateBytes, keptForm, needles, rank, READ_COLUMNS, SEPARATOR, WEIGHTS, type Candidate, type Needles, type Ranked, type Read } from './search-rank';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -36,6 +36,18 @@ const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
 const KEPT_CANDIDATES = 5000;
 /** …within this many bytes, whatever the length of their descriptions. */
 export const KEPT_CANDIDATE_BYTES = 16 * 1024 * 1024;
+
+/** Facts of words kept (each a few numbers, or the words a start begins)… */
+const WORD_FACTS = 20_000;
+/** …within this many bytes. */
+const WORD_FACT_BYTES = 2 * 1024 * 1024;
+
+/** About what a kept fact of a word holds, in bytes. */
+function factBytes(key: string, value: unknown): number {
+  let bytes = 64 + 2 * key.length;
+  if (Array.isArray(value)) for (const w of value as string[]) bytes += 24 + 2 * w.length;
+  return bytes;
+}
 
 /** Which words may be the start of a longer word: every one, or only the last (as typed so far). */
 export type Prefix = 'every' | 'last';
@@ -145,14 +157,28 @@ function keptFromOf(db: Db, version: number): number {
 export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
   const matchesBefore = db.prepare<[string, number, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?').pluck();
-  const docsOf = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
+  const docsRead = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
+  /**
+   * What the word list says of a word, kept per library version: the words of new texts are
+   * mostly words asked before, each a few look-ups of the word list otherwise.
+   */
+  const facts = new LRUCache<string, { value: unknown }>({ max: WORD_FACTS, maxSize: WORD_FACT_BYTES, sizeCalculation: (f, key) => factBytes(key, f.value) });
+  const known = <T>(kind: string, word: string, read: () => T): T => {
+    const key = `${kind}:${word}`;
+    const f = facts.get(key);
+    if (f) return f.value as T;
+    const value = read();
+    facts.set(key, { value });
+    return value;
+  };
+  const docsOf = (word: string): number => known('docs', word, () => docsRead.get(word) ?? 0);
   /** Of the words given to the index, one in at least half the lectures (the most common), if any. */
   const commonWord = (q: Query, indexed: number[]): number | undefined => {
     if (!termsKnown) return undefined;
     let most = lecturesNow / 2;
     let common: number | undefined;
     for (const i of indexed) {
-      const docs = docsOf.get(q.words[i]!) ?? 0;
+      const docs = docsOf(q.words[i]!);
       if (docs >= most) {
         most = docs;
         common = i;
@@ -161,16 +187,20 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     return common;
   };
   let lecturesNow = 0;
+  // The columns joined by SQLite as a read candidate holds them: one string made per row, not five.
   const texts = db
-    .prepare<[string]>('SELECT added, id, name, speaker, category, description FROM search_text WHERE added IN (SELECT value FROM json_each(?))')
+    .prepare<[string]>(
+      `SELECT added, id, ${READ_COLUMNS.join(` || '${SEPARATOR}' || `)} FROM search_text WHERE added IN (SELECT value FROM json_each(?))`,
+    )
     .raw(true);
   // The range of the sorted words that begin with a start (a word continues it with characters below U+10FFFF).
   const termsFrom = db.prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? || char(1114111) ORDER BY term LIMIT ?').pluck();
   /** The words a start begins; undefined when too many, or without the word list (an index made before it). */
-  const wordsOf = (start: string): string[] | undefined => {
-    const terms = termsKnown ? termsFrom.all(start, start, SPELLED_TERMS + 1) : undefined;
-    return terms && terms.length <= SPELLED_TERMS ? terms : undefined;
-  };
+  const wordsOf = (start: string): string[] | undefined =>
+    known('words', start, () => {
+      const terms = termsKnown ? termsFrom.all(start, start, SPELLED_TERMS + 1) : undefined;
+      return terms && terms.length <= SPELLED_TERMS ? terms : undefined;
+    });
   const bestAsWord = db.prepare<[string], number>('SELECT best FROM search_terms WHERE term = ?').pluck();
   const titleStart = db.prepare<[string, string], number>('SELECT 1 FROM search_terms WHERE term >= ? AND term < ? || char(1114111) AND best = 0 LIMIT 1').pluck();
   const bestAsStart = db.prepare<[string, string], number | null>('SELECT min(best) FROM search_terms WHERE term >= ? AND term < ? || char(1114111)').pluck();
@@ -179,7 +209,9 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
    * column the index finds it in anywhere (half that as a start). A word that is not plain may
    * be read otherwise by the index: a title hit.
    */
-  const wordBound = (w: string, open: boolean): { whole: number; start: number; any: number } => {
+  const wordBound = (w: string, open: boolean): { whole: number; start: number; any: number } =>
+    known(open ? 'bound*' : 'bound', w, () => readWordBound(w, open));
+  const readWordBound = (w: string, open: boolean): { whole: number; start: number; any: number } => {
     if (!PLAIN_WORD.test(w) || !termsKnown) return { whole: WEIGHTS[0], start: open ? WEIGHTS[0] / 2 : 0, any: WEIGHTS[0] };
     const asWord = bestAsWord.get(w);
     const wholeScore = asWord === undefined ? 0 : WEIGHTS[asWord]!;
@@ -232,8 +264,8 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
       }
     }
     if (missing.length === 0) return out;
-    for (const [added, id, ...columns] of texts.all(JSON.stringify(missing)) as [number, number, ...string[]][]) {
-      const c = readCandidate(added, id, columns);
+    for (const [added, id, text] of texts.all(JSON.stringify(missing)) as [number, number, string][]) {
+      const c: Read = { added, id, text };
       if (added >= keepFrom) keepCandidate(added, c);
       out.push(c);
     }
@@ -247,6 +279,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     const version = libraryVersion();
     if (version !== cachedVersion) {
       cache.clear();
+      facts.clear();
       newest.clear();
       newestBytes = 0;
       keepFrom = keptFromOf(db, version);
