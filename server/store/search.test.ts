@@ -199,6 +199,18 @@ describe('search results and their order', () => {
     expect(s.search(text).slice(0, 6)).toEqual([5, 4, 3, 2, 1, 65]);
   });
 
+  it('the starts of words are the newest candidates besides the whole words, however many of those are newer', () => {
+    // The newest 200 start candidates that are not whole-word hits reach down to id 6: five of the
+    // title starts are among them, the sixth and older are not (the bound).
+    const db = library([
+      ...Array.from({ length: 10 }, (_v, i) => ({ id: i + 1, name: `Kesslerim ${i}` })),
+      ...Array.from({ length: 195 }, (_v, i) => ({ id: i + 11, name: `Shiur ${i}`, description: 'Kesslerim notes' })),
+      ...Array.from({ length: 5 }, (_v, i) => ({ id: i + 206, name: `Shiur ${i}`, description: 'Kessler' })),
+    ]);
+    const s = searchQueries(db);
+    expect(s.suggest('kessler')).toEqual([210, 209, 208, 207, 206, 10, 9, 8, 7, 6]);
+  });
+
   it('beside a word in most lectures, finds those holding both however many newer ones hold only the other', () => {
     const db = library([
       ...Array.from({ length: 300 }, (_v, i) => ({ id: i + 1, name: `Shiur ${i}`, category: 'Lectures' })),

@@ -382,23 +382,39 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     const starts = expression(q, true);
     const broad = expression(q, true, true);
     const common = plain && indexed.length > 1 ? commonWord(q, indexed) : undefined;
-    if (common === undefined) take(matches.all(whole, cap), wholeBest);
-    else {
+    /** Every row the whole words match, when their query gave them all (fewer than `cap`). */
+    let wholeRows: Set<number> | undefined;
+    if (common === undefined) {
+      const rows = matches.all(whole, cap);
+      if (rows.length < cap) wholeRows = new Set(rows);
+      take(rows, wholeBest);
+    } else {
       const others = indexed.filter((i) => i !== common).sort((a, b) => a - b);
       take(withWord(others.map((i) => quoted(q.words[i]!)).join(' '), needles([q.words[common]!], [false])), wholeBest);
     }
+    /**
+     * The newest `cap` rows of `starts` that the whole words do not match. With all of those known,
+     * they are left out here rather than by the index (`NOT`), which would step through the whole
+     * words' lists again: the same rows.
+     */
+    const besides = (starts: string): number[] => {
+      if (!wholeRows) return matches.all(`(${starts}) NOT (${whole})`, cap);
+      const known = wholeRows;
+      const rows = matches.all(starts, cap + known.size).filter((r) => !known.has(r));
+      return rows.length > cap ? rows.slice(0, cap) : rows;
+    };
     /** The exact starts' candidates, asked once: they also sift the broad ones. */
     let exact: number[] | undefined;
     const exactStarts = (): number[] => {
       if (!exact) {
         const spelled = spelledExpression(q, wordsOf);
-        exact = spelled === null ? [] : matches.all(`(${spelled}) NOT (${whole})`, cap);
+        exact = spelled === null ? [] : besides(spelled);
       }
       return exact;
     };
     // The cheap, broad starts first; the exact ones only when those gave too few.
     if (found.size < limit && broad !== starts) {
-      const rows = matches.all(`(${broad}) NOT (${whole})`, cap);
+      const rows = besides(broad);
       // Of plain words, a broad candidate that lacks an exact start is one the index does not
       // find by it, and ranking turns it down: once most turn out so, only the others are read.
       // Those the exact query gives reach below the oldest broad candidate (there are no more
