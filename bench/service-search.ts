@@ -18,7 +18,11 @@
  *    listeners type, repeated, and new two-word texts, each new; against
  *    /api/ping and against one search's reply sent back from memory.
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--thousand]   (--thousand: part 4 alone)
+ * With `--suggestions-only`, part 2 is followed by the hand-over alone: new suggestions handed to
+ * a search thread and back, split into the search inside the thread and the rest, beside a
+ * stand-in thread that answers at once (the hand-over without a search).
+ *
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand]   (--thousand: part 4 alone; --hand-over: the hand-over alone)
  */
 import { readFileSync } from 'node:fs';
 import { brotliCompressSync } from 'node:zlib';
@@ -29,6 +33,9 @@ import { permutations, searchPath, suggestPath, twoWordTexts, typedTexts, wordTe
 import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
 import { load, type LoadResult } from './lib/load';
 import { json, LIBRARY_DIR, LECTURES, prepareLibrary, startService } from './lib/library';
+import { join } from 'node:path';
+import { searchPool } from '../server/store/search-pool';
+import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL } from '../server/http/replies';
 
 const seconds = numberArg('--seconds', 8);
 const thousandOnly = process.argv.includes('--thousand');
@@ -103,6 +110,49 @@ async function suggestionsOverHttp(url: string, kinds: [string, string[]][], war
     ]);
   }
   return rows;
+}
+
+/**
+ * New suggestions (two and three words, the last unfinished), each text asked once, handed to a
+ * search thread as the service runs it (`lib/timed-search-thread.ts`, which times each search
+ * inside it) and back: the whole, the search inside the thread, and the rest, the hand-over; and
+ * a stand-in thread that answers at once, in turn with them (the hand-over without a search).
+ */
+async function handOver(fields: string[]): Promise<string[][]> {
+  const texts = [...wordTexts(fields, 2, true, 400), ...wordTexts(fields, 3, true, 400)];
+  const file = join(LIBRARY_DIR, 'velmora.sqlite');
+  const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };
+  const real = searchPool({ file, size: 1, compression, module: new URL('./lib/timed-search-thread.ts', import.meta.url) });
+  const standIn = searchPool({ file, size: 1, compression, module: new URL('./lib/stand-in-search-thread.ts', import.meta.url) });
+  const took = { whole: [] as number[], inside: [] as number[], over: [] as number[], standIn: [] as number[] };
+  try {
+    // Untimed: the threads start, and the first searches would time the compiler.
+    for (const text of texts.slice(0, 200)) {
+      await real.run('suggest', `${text} warm`, 'br');
+      await standIn.run('suggest', text, 'br');
+    }
+    for (const text of texts.slice(200)) {
+      let t = performance.now();
+      const found = await real.run('suggest', text, 'br');
+      const whole = performance.now() - t;
+      took.whole.push(whole);
+      took.inside.push(found.version);
+      took.over.push(whole - found.version);
+      t = performance.now();
+      await standIn.run('suggest', text, 'br');
+      took.standIn.push(performance.now() - t);
+    }
+  } finally {
+    await Promise.all([real.close(), standIn.close()]);
+  }
+  const row = (name: string, d: number[]): string[] => [name, String(d.length), `${ms(quantile(d, 0.5), 2)} ms`, `${ms(quantile(d, 0.9), 2)} ms`, `${ms(quantile(d, 0.99), 2)} ms`, `${ms(Math.max(...d), 2)} ms`];
+  return [
+    ['new suggestions, 2 and 3 words, the last unfinished', 'texts', 'p50', 'p90', 'p99', 'max'],
+    row('handed to a search thread and back', took.whole),
+    row('the search inside the thread (baseline)', took.inside),
+    row('the rest: the hand-over', took.over),
+    row('a stand-in thread answering at once', took.standIn),
+  ];
 }
 
 /** Texts of the same kinds that none of those timed is. */
@@ -221,6 +271,11 @@ function listenOverflows(): number {
 async function main(): Promise<void> {
   console.log(`Search on ${LECTURES} lectures. ${machineLine()}`);
   prepareLibrary();
+  if (process.argv.includes('--hand-over')) {
+    console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
+    console.log(table(await handOver(fieldsOf(openDatabase(LIBRARY_DIR)))));
+    return;
+  }
   if (thousandOnly) {
     const service = await startService();
     try {
@@ -248,7 +303,11 @@ async function main(): Promise<void> {
       '\nSuggestions from the service, one connection, each text new to it, each followed by a ping (the baseline); as the client has them, and inside the service (its arrival to its reply written; the last "inside" is the pings\'):\n',
     );
     console.log(table(await suggestionsOverHttp(service.url, wordKinds(fields), warmTexts(fields))));
-    if (process.argv.includes('--suggestions-only')) return;
+    if (process.argv.includes('--suggestions-only')) {
+      console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
+      console.log(table(await handOver(fields)));
+      return;
+    }
     const worst = worstCases();
     const [worstForLoop, worstAtHundred] = [worst.slice(0, 20_000), worst.slice(20_000)];
     const typed = typedTexts(titles, 20_000).map(searchPath);
