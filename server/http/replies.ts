@@ -128,7 +128,9 @@ function compressFor(req: FastifyRequest, e: Encoded): boolean {
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyReply {
-  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  // Added to what CORS varies on (Origin), not in its place.
+  const vary = reply.getHeader('vary');
+  void reply.type('application/json; charset=utf-8').header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
   const offered: Encoding[] = [];
   if (e.br) offered.push('br');
   if (e.gzip) offered.push('gzip');
@@ -180,16 +182,14 @@ function listenerMarks(db: Db) {
     maxSize: STATE_BYTES,
     sizeCalculation: (s) => 16 + s.ids.length * 8,
   });
-  let writesSeen = writes.get()!;
-  const checkWrites = oncePerTurn(() => {
-    const now = writes.get()!;
+  const writesNow = oncePerTurn(() => writes.get()!);
+  let writesSeen = writesNow();
+  const versionOf = (viewer: number): number => {
+    const now = writesNow();
     if (now !== writesSeen) {
       versions.clear();
       writesSeen = now;
     }
-  });
-  const versionOf = (viewer: number): number => {
-    checkWrites();
     let version = versions.get(viewer);
     if (version === undefined) {
       version = marksVersion.get(viewer) ?? 0;
@@ -199,6 +199,8 @@ function listenerMarks(db: Db) {
   };
   return {
     marksChanged: (user: number): void => void versions.delete(user),
+    /** Moves on any write to the database (here, or a commit by another process); read once per turn. */
+    writes: writesNow,
     /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
     stateOf(viewer: number): { version: number; ids: number[] } {
       // The version first: a change after it moves it again, so nothing read after it can be kept too long.
@@ -217,6 +219,8 @@ type Shared = Encoded | LectureList;
 
 interface Entry {
   version: number;
+  /** What else the value was made from, for a value that any write may change (everyone's plays). */
+  stamp: string | undefined;
   value: Shared;
 }
 
@@ -239,8 +243,8 @@ function sharedReplies(libraryVersion: () => number, maxBytes: number) {
   };
 
   /** `later`: compress what is missing once, off the request thread (a found list has its copy, and most are asked once). */
-  const keep = (key: string, version: number, value: Shared, later: boolean): void => {
-    const entry: Entry = { version, value };
+  const keep = (key: string, version: number, value: Shared, later: boolean, stamp?: string): void => {
+    const entry: Entry = { version, stamp, value };
     entries.set(key, entry);
     const shared = encodedOf(value);
     if ((shared.gzip && shared.br) || !later) return;
@@ -263,19 +267,19 @@ function sharedReplies(libraryVersion: () => number, maxBytes: number) {
     );
   };
 
-  const hit = (key: string): Shared | undefined => {
+  const hit = (key: string, stamp?: string): Shared | undefined => {
     const e = entries.get(key);
-    return e && e.version === libraryVersion() ? e.value : undefined;
+    return e && e.version === libraryVersion() && e.stamp === stamp ? e.value : undefined;
   };
 
   return {
-    /** The cached value of `key` for the current library, made by `make` when missing. */
-    cached<T extends Shared>(key: string, make: () => T): T {
-      const found = hit(key);
+    /** The cached value of `key` for the current library (and `stamp`, read before), made by `make` when missing. */
+    cached<T extends Shared>(key: string, make: () => T, stamp?: string): T {
+      const found = hit(key, stamp);
       if (found) return found as T;
       const version = libraryVersion();
       const value = make();
-      keep(key, version, value, true);
+      keep(key, version, value, true, stamp);
       return value;
     },
     /** The same for a value made elsewhere (another thread), which tells the library version it was made from. */
@@ -376,12 +380,14 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
      * with `viewer`'s marks and progress; `wrap` names the field that holds the
      * list (recent-full's `Shiurim`), else the reply is the list itself.
      * `onEmpty` gives what is thrown for an empty list. `make` is given `of`:
-     * so it can be made once, not per request.
+     * so it can be made once, not per request. `anyWrite`: the ids come from
+     * rows that any listener's request may write (everyone's plays), so the
+     * list is made again after any write.
      */
     lectures<A = undefined>(
       req: FastifyRequest,
       reply: FastifyReply,
-      opts: { key: string; viewer: number; make: (of: A) => number[]; of?: A; wrap?: string; onEmpty?: () => Error },
+      opts: { key: string; viewer: number; make: (of: A) => number[]; of?: A; wrap?: string; onEmpty?: () => Error; anyWrite?: boolean },
     ): FastifyReply {
       const list = shared.cached(`l:${opts.key}`, (): LectureList => {
         const rows = lectures.byIds(opts.make(opts.of as A), NOBODY);
@@ -392,7 +398,7 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
             opts.wrap,
           ),
         );
-      });
+      }, opts.anyWrite ? marks.writes() : undefined);
       return sendList(req, reply, opts.key, list, opts.viewer, opts.onEmpty);
     },
 

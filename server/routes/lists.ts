@@ -61,18 +61,23 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const newest = (size: number) => ids(lectures.recent(size, NOBODY));
+  const popular = (size: number) => ids(lectures.popular(size, NOBODY));
   serve(app, auth, 'derived', ({ type, size, viewer }, req, reply) => {
     if (type === 'newest') return replies.lectures(req, reply, { key: key('recent', size), viewer, make: newest, of: size });
-    if (type === 'popular') return lectures.popular(size, viewer).map(toWire);
+    // Everyone's plays order it: made again after any write, kept while only reads come.
+    if (type === 'popular') return replies.lectures(req, reply, { key: key('popular', size), viewer, make: popular, of: size, anyWrite: true });
     throw notFound('There is no such list.');
   });
 
-  serve(app, auth, 'singleFeaturedCurrent', ({ id, size, viewer }) => {
+  // A set and its lectures change only with the library (an import), as the cache's version does.
+  const featured = ({ id, size }: { id: number; size: number }) => {
     if (!library.set(id)) throw notFound('There is no such set.');
     const album = library.firstSetAlbum(id);
-    const rows = album ? lectures.latestOfAlbum(album.genre, album.album, size, viewer) : lectures.selection(id, size, viewer);
-    return rows.map(toWire);
-  });
+    return ids(album ? lectures.latestOfAlbum(album.genre, album.album, size, NOBODY) : lectures.selection(id, size, NOBODY));
+  };
+  serve(app, auth, 'singleFeaturedCurrent', ({ id, size, viewer }, req, reply) =>
+    replies.lectures(req, reply, { key: key('featured', id, size), viewer, make: featured, of: { id, size } }),
+  );
 
   serve(app, auth, 'played', ({ uid }) => lectures.played(PERSONAL, uid).map(toWire));
 
