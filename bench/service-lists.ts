@@ -122,8 +122,25 @@ async function main(): Promise<void> {
     const signedIn = { authorization: `Bearer ${me.Token}` };
     const newest = await json<{ Shiurim: { Id: number }[] }>(`${api}recent-full/${me.User.Id}`, { headers: signedIn });
     await json(`${api}shiur/favorites-iphone/toggle/${me.User.Id}/${newest.Shiurim[3]!.Id}`, { headers: signedIn });
-    const sets = await json<{ Id: number }[]>(`${api}featuredplaylists`);
-    await json(`${api}shiur/audio/pause/${me.User.Id}/${newest.Shiurim[5]!.Id}/90`, { headers: signedIn });
+    // A set with albums, and one with current lectures (the first of each).
+    const sets = await json<{ Id_S: string | number }[]>(`${api}featuredplaylists`);
+    let withAlbums = sets[0]!.Id_S;
+    let withLectures = sets[0]!.Id_S;
+    for (const s of [...sets].reverse()) {
+      if ((await json<unknown[]>(`${api}featuredplaylist/${s.Id_S}`)).length > 0) withAlbums = s.Id_S;
+      if ((await json<unknown[]>(`${api}shiurim/Single_Featured_Current2/${s.Id_S}/20`)).length > 0) withLectures = s.Id_S;
+    }
+    // A second listener with 30 lectures played and 30 favourites: their own lists, made per request.
+    const keen = await json<{ User: { Id: number }; Token: string }>(`${api}membership/register-device`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ first: 'Keen', last: 'Listener', device: '8', email: `bench-keen-${Date.now()}@example.org`, pass: 'bench-secret-1' }),
+    });
+    const keenIn = { authorization: `Bearer ${keen.Token}` };
+    for (const s of newest.Shiurim.slice(0, 30)) {
+      await json(`${api}shiur/audio/start-android/${keen.User.Id}/${s.Id}`, { headers: keenIn });
+      await json(`${api}shiur/favorites-iphone/toggle/${keen.User.Id}/${newest.Shiurim[59 - newest.Shiurim.indexOf(s)]!.Id}`, { headers: keenIn });
+    }
     const series = `shiurim/list/Bava%20Metzia/${years[0]!.Yeshiva_Year}/Gemara`;
     const inSeries = await json<{ Id: number }[]>(`${api}${series}/${me.User.Id}`, { headers: signedIn });
     await json(`${api}shiur/favorites-iphone/toggle/${me.User.Id}/${inSeries[1]!.Id}`, { headers: signedIn });
@@ -136,14 +153,14 @@ async function main(): Promise<void> {
       ['catagories', 'catagories', {}, true],
       ['derived2/newest/20', 'derived2/newest/20', {}, true],
       ['featuredplaylists (sets)', 'featuredplaylists', {}, true],
-      ['featuredplaylist/ (a set)', `featuredplaylist/${sets[0]!.Id}`, {}, true],
+      ['featuredplaylist/ (a set)', `featuredplaylist/${withAlbums}`, {}, true],
       ['shiur/stats/totalshiurim', 'shiur/stats/totalshiurim', {}, true],
-      ['derived2/popular/20', 'derived2/popular/20', {}, false],
-      ['Single_Featured_Current2/ (a set)', `shiurim/Single_Featured_Current2/${sets[0]!.Id}/20`, {}, false],
+      ['derived2/popular/20', 'derived2/popular/20', {}, true],
+      ['Single_Featured_Current2/ (a set)', `shiurim/Single_Featured_Current2/${withLectures}/20`, {}, true],
       ['recent-full, listener with a favourite', `recent-full/${me.User.Id}`, signedIn, false],
       ['shiurim/list/, listener with a favourite', `${series}/${me.User.Id}`, signedIn, false],
-      ['shiurim/played/ (the listener\'s)', `shiurim/played/${me.User.Id}`, signedIn, false],
-      ['shiurim/favorites/ (the listener\'s)', `shiurim/favorites/${me.User.Id}`, signedIn, false],
+      ['shiurim/played/ (30 of the listener\'s)', `shiurim/played/${keen.User.Id}`, keenIn, false],
+      ['shiurim/favorites/ (30 of the listener\'s)', `shiurim/favorites/${keen.User.Id}`, keenIn, false],
     ];
     const rows = [['route (100 connections)', 'encoding', 'req/s', 'from memory', 'route / memory (min–median–max)', 'p99', 'p99 memory', 'bytes']];
     const medians: { pair: string; median: number }[] = [];

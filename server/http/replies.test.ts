@@ -157,6 +157,41 @@ describe('the popular list, kept while nothing is written', () => {
   });
 });
 
+describe('a listener\'s own lists, kept until a write', () => {
+  type Way = [list: string, way: string, change: (who: Account, lecture: number) => Promise<void>];
+  const byProcess = (sql: string) => async (who: Account, lecture: number) => {
+    const db = new Database(join(server.dataDir, DB_FILE));
+    try {
+      db.prepare(sql).run({ user: who.id, lecture });
+    } finally {
+      db.close();
+    }
+  };
+  const cases: Way[] = [
+    ['shiurim/played/', 'the service', async (who, l) => void (await api.get(path('shiur/audio/start-android/', who.id, l), who.token))],
+    ['shiurim/played/', 'another process', byProcess('INSERT INTO plays (user_id, lecture_id, seq, count) VALUES (@user, @lecture, (SELECT coalesce(max(seq), 0) + 1 FROM plays WHERE user_id = @user), 1)')],
+    ['shiurim/favorites/', 'the service', async (who, l) => void (await api.get(path('shiur/favorites-iphone/toggle/', who.id, l), who.token))],
+    ['shiurim/favorites/', 'another process', byProcess('INSERT INTO favorites (user_id, lecture_id, seq) VALUES (@user, @lecture, (SELECT coalesce(max(seq), 0) + 1 FROM favorites WHERE user_id = @user))')],
+  ];
+  it.each(cases)('%s: a lecture added through %s leads the list at once, plain and compressed, for that listener only', async (list, _way, change) => {
+    const [me, other] = [await api.account(), await api.account()];
+    const [first, second] = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim.map((s) => s.Id) as [number, number];
+    const asked = async (who: Account) => {
+      const plain = expectShiurs((await api.get(path(list, who.id), who.token)).body);
+      const br = await raw(path(list, who.id), { 'accept-encoding': 'br', authorization: `Bearer ${who.token}` });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(expectShiurs(JSON.parse(brotliDecompressSync(br.body).toString()))).toEqual(plain);
+      return plain.map((s) => s.Id);
+    };
+    await change(me, first);
+    for (let i = 0; i < 2; i += 1) expect(await asked(me)).toEqual([first]);
+    expect(await asked(other)).toEqual([]);
+    await change(me, second);
+    expect(await asked(me)).toEqual([second, first]);
+    expect(await asked(other)).toEqual([]);
+  });
+});
+
 describe('a listener\'s own reply, kept', () => {
   type Change = { http: (uid: number, lecture: number) => string; sql: string; shows: Partial<ShiurWire> };
   const changes: [string, Change][] = [

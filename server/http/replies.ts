@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/open';
-import { NOBODY, toWire, type LectureQueries } from '../store/lectures';
+import { NOBODY, toWire, type LectureQueries, type LectureRow } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
 import type { FoundEncoding, FoundLectures } from '../store/found-lectures';
 import { listBody, type ListBody } from '../store/list-body';
@@ -199,8 +199,8 @@ function listenerMarks(db: Db) {
   };
   return {
     marksChanged: (user: number): void => void versions.delete(user),
-    /** Moves on any write to the database (here, or a commit by another process); read once per turn. */
-    writes: writesNow,
+    /** Moves on any write to the database (here, or a commit by another process). */
+    writes: (): string => writes.get()!,
     /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
     stateOf(viewer: number): { version: number; ids: number[] } {
       // The version first: a change after it moves it again, so nothing read after it can be kept too long.
@@ -308,8 +308,11 @@ function sharedReplies(libraryVersion: () => number, maxBytes: number) {
 }
 
 interface Own {
-  version: number;
-  list: LectureList;
+  /** A reply of a shared list: the list and the listener's marks version it was made for. */
+  version?: number;
+  list?: LectureList;
+  /** A listener's own list: the database's writes when it was made. */
+  writes?: string;
   reply: Encoded;
 }
 
@@ -347,6 +350,24 @@ function ownReplies(lectures: LectureQueries, marks: ReturnType<typeof listenerM
       const mine = new Map(lectures.byIds(ids, viewer).map((row) => [at.get(row.id)!, JSON.stringify(toWire(row))]));
       const made: Encoded = { body: spliced(list, mine) };
       own.set(mineKey, { version: state.version, list, reply: made });
+      compressFor(req, made);
+      return made;
+    },
+    /**
+     * A list that is the listener's alone (what they played, their favourites), kept until
+     * the next write to the database: a play moves no marks version, and a write is rare
+     * beside the reads of a list.
+     */
+    personal(req: FastifyRequest, key: string, viewer: number, make: (viewer: number) => LectureRow[]): Encoded {
+      const writes = marks.writes();
+      const mineKey = `${viewer}:p:${key}`;
+      const kept = own.get(mineKey);
+      if (kept && kept.writes === writes) {
+        compressFor(req, kept.reply);
+        return kept.reply;
+      }
+      const made: Encoded = { body: Buffer.from(JSON.stringify(make(viewer).map(toWire))) };
+      own.set(mineKey, { writes, reply: made });
       compressFor(req, made);
       return made;
     },
@@ -400,6 +421,11 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
         );
       }, opts.anyWrite ? marks.writes() : undefined);
       return sendList(req, reply, opts.key, list, opts.viewer, opts.onEmpty);
+    },
+
+    /** A list of `viewer`'s own (`make` gives its rows), kept for them until anything is written. */
+    personal(req: FastifyRequest, reply: FastifyReply, opts: { key: string; viewer: number; make: (viewer: number) => LectureRow[] }): FastifyReply {
+      return send(req, reply, own.personal(req, opts.key, opts.viewer, opts.make));
     },
 
     /** A list of lectures found by another thread (the search threads), shared records made and compressed there. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound } from '../http/errors';
 import { serve } from '../http/protocol';
-import { NOBODY, toWire } from '../store/lectures';
+import { NOBODY } from '../store/lectures';
 
 const RECENT = 60;
 const PERSONAL = 100;
@@ -79,9 +79,11 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
     replies.lectures(req, reply, { key: key('featured', id, size), viewer, make: featured, of: { id, size } }),
   );
 
-  serve(app, auth, 'played', ({ uid }) => lectures.played(PERSONAL, uid).map(toWire));
+  const played = (uid: number) => lectures.played(PERSONAL, uid);
+  serve(app, auth, 'played', ({ uid }, req, reply) => replies.personal(req, reply, { key: 'played', viewer: uid, make: played }));
 
-  serve(app, auth, 'favorites', ({ uid }) => lectures.favorites(PERSONAL, uid).map(toWire));
+  const favorites = (uid: number) => lectures.favorites(PERSONAL, uid);
+  serve(app, auth, 'favorites', ({ uid }, req, reply) => replies.personal(req, reply, { key: 'favorites', viewer: uid, make: favorites }));
 
   serve(app, auth, 'searchAutoComplete', ({ text: whole, viewer }, req, reply) => {
     const text = whole.slice(0, SEARCH_TEXT);
