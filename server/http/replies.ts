@@ -176,6 +176,10 @@ function listenerMarks(db: Db) {
   // whichever connection: what was read or made for that version stays true until it moves.
   const marksVersion = db.prepare<[number], number>('SELECT version FROM listener_marks WHERE user_id = ?').pluck();
   const writes = db.prepare<[], string>("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck();
+  // This connection's writes counted at once (a cheap call), another's commits (a pragma, about 2 µs) once per turn.
+  const ownWrites = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const othersWrites = oncePerTurn(() => dataVersion.get()!);
   const versions = new LRUCache<number, number>({ max: VERSIONS_KEPT });
   const states = new LRUCache<number, { version: number; ids: number[] }>({
     max: STATES_KEPT,
@@ -199,8 +203,8 @@ function listenerMarks(db: Db) {
   };
   return {
     marksChanged: (user: number): void => void versions.delete(user),
-    /** Moves on any write to the database (here, or a commit by another process). */
-    writes: (): string => writes.get()!,
+    /** Moves on any write to the database: at once for a write here, at the next turn for a commit by another process. */
+    writes: (): string => `${ownWrites.get()!}:${othersWrites()}`,
     /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
     stateOf(viewer: number): { version: number; ids: number[] } {
       // The version first: a change after it moves it again, so nothing read after it can be kept too long.
