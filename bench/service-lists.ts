@@ -10,7 +10,7 @@
  * Every route in each encoding (none, gzip, brotli), in rounds of
  * alternating turns: each round's ratio, reported min–median–max.
  *
- *   npx tsx bench/service-lists.ts [--seconds 2] [--rounds 3] [--only 'recent-full/0 br']
+ *   npx tsx bench/service-lists.ts [--seconds 1.5] [--rounds 3] [--only 'recent-full/0 br']
  */
 import { request } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -21,7 +21,7 @@ import { load, type LoadResult } from './lib/load';
 import { json, LECTURES, LIBRARY_DIR, prepareLibrary, startService } from './lib/library';
 
 /** Each side's share of a round, in seconds. */
-const seconds = numberArg('--seconds', 2);
+const seconds = numberArg('--seconds', 1.5);
 const rounds = numberArg('--rounds', 3);
 /** `--only text`: only the pairs whose name and encoding hold it. */
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
