@@ -18,6 +18,8 @@ const deployment = {
 };
 
 const define = {
+  // Every component (ours and the kit's) is written with setup(): Vue's options API stays out of the bundle.
+  __VUE_OPTIONS_API__: 'false',
   __VELMORA_DEPLOYMENT__: JSON.stringify(deployment),
   __VELMORA_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
 };

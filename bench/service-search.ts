@@ -6,20 +6,21 @@
  *    and the time of a ping sent alone, while 20 connections send worst-case
  *    searches, every one a text not asked before (many one-letter words,
  *    common words): against the same with 20 connections of pings.
- * 2. Suggestions in-process, per kind of text (one letter, two, a word,
- *    several words), each with the caches empty: the search and the reply's
- *    records, against reading the same records by id.
+ * 2. Suggestions in-process, per kind of text (one letter; one, two and
+ *    three words of a title, speaker or category, the last unfinished or
+ *    whole; the costliest), each text new to a fresh search (no reply, no
+ *    candidate kept): the search and the reply's records, against reading
+ *    the same records by id.
  * 3. Full search at 100 connections (common texts, texts not asked before,
  *    worst cases, worst cases asked as a phone's browser asks, taking
  *    brotli): requests per second and latency, against /api/ping.
  *
- *   npx tsx bench/service-search.ts [--seconds 8]
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only]
  */
-import { openDatabase } from '../server/db/open';
+import { openDatabase, type Db } from '../server/db/open';
 import { lectureQueries, toWire } from '../server/store/lectures';
 import { searchQueries } from '../server/store/search';
-import { searchWords } from '../server/store/search-index';
-import { permutations, searchPath, typedTexts, worstCases } from './lib/search-texts';
+import { permutations, searchPath, suggestPath, typedTexts, wordTexts, worstCases } from './lib/search-texts';
 import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
 import { load, type LoadResult } from './lib/load';
 import { json, LIBRARY_DIR, LECTURES, prepareLibrary, startService } from './lib/library';
@@ -39,38 +40,102 @@ async function underLoad(url: string, paths: string[] | undefined, connections: 
   return { main, ping, loop: await loopDelay(url) };
 }
 
+/** Titles, speakers and category lines, in about the shares a listener types them. */
+const fieldsOf = (db: Db): string[] =>
+  db.prepare("SELECT name FROM lectures UNION ALL SELECT speaker FROM lectures WHERE id % 7 = 0 UNION ALL SELECT category || ' ' || album FROM lectures WHERE id % 5 = 0").pluck().all() as string[];
+
+/** One, two and three words, the last unfinished or whole: 200 different texts of each. */
+const wordKinds = (fields: string[]): [string, string[]][] =>
+  [1, 2, 3].flatMap((n): [string, string[]][] => [
+    [`${n} word${n > 1 ? 's' : ''}, the last unfinished`, wordTexts(fields, n, true, 200)],
+    [`${n} word${n > 1 ? 's' : ''}, finished`, wordTexts(fields, n, false, 200)],
+  ]);
+
+/**
+ * The same kinds asked of the service, one request at a time on one connection, each text new
+ * to it (no reply of it kept; a search thread's kept candidates are not emptied), each followed
+ * by a ping on the same connection: the baseline.
+ */
+async function suggestionsOverHttp(url: string, kinds: [string, string[]][], warm: string[]): Promise<string[][]> {
+  const timed = async (path: string): Promise<number> => {
+    const t = performance.now();
+    const r = await fetch(`${url}${path}`);
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`${path}: ${r.status}`);
+    return performance.now() - t;
+  };
+  for (let i = 0; i < 200; i += 1) await timed('api/ping'); // warm-up
+  // Untimed, texts not timed below: the search threads start on the first searches.
+  for (const text of warm) await timed(suggestPath(text).slice(1));
+  const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'inside p50', 'inside p99', 'ping p50', 'ping p99', 'inside', 'p99 vs ping']];
+  await json(`${url}bench/inside`);
+  for (const [kind, texts] of kinds) {
+    const took: number[] = [];
+    const pings: number[] = [];
+    for (const text of texts) {
+      took.push(await timed(suggestPath(text).slice(1)));
+      pings.push(await timed('api/ping'));
+    }
+    const inside = await json<Record<string, number[]>>(`${url}bench/inside`);
+    const [mine, ping] = [inside['search-auto-complete'] ?? [], inside['ping'] ?? []];
+    const p99 = quantile(took, 0.99);
+    rows.push([
+      kind,
+      String(texts.length),
+      `${ms(quantile(took, 0.5), 2)} ms`,
+      `${ms(p99, 2)} ms`,
+      `${ms(Math.max(...took), 2)} ms`,
+      `${ms(quantile(mine, 0.5), 2)} ms`,
+      `${ms(quantile(mine, 0.99), 2)} ms`,
+      `${ms(quantile(pings, 0.5), 2)} ms`,
+      `${ms(quantile(pings, 0.99), 2)} ms`,
+      `${ms(quantile(ping, 0.99), 2)} ms`,
+      ratio(p99, quantile(pings, 0.99)),
+    ]);
+  }
+  return rows;
+}
+
+/** Texts of the same kinds that none of those timed is. */
+const warmTexts = (fields: string[]): string[] => [1, 2, 3].flatMap((n) => wordTexts(fields, n, true, 240).slice(200));
+
+/** A fresh search per text, so that nothing of one text is kept for the next. */
+const SUGGESTION_ROUNDS = 3;
+
 function suggestionsInProcess(): string[][] {
   const db = openDatabase(LIBRARY_DIR);
   try {
     const lectures = lectureQueries(db);
-    const titles = (db.prepare('SELECT name FROM lectures WHERE id % 997 = 0').pluck().all() as string[]).slice(0, 100);
-    const words = [...new Set(titles.flatMap(searchWords))].filter((w) => w.length > 3).slice(0, 40);
+    const fields = fieldsOf(db);
     const kinds: [string, string[]][] = [
       ['one letter (a to z)', 'abcdefghijklmnopqrstuvwxyz'.split('')],
-      ['two letters', words.map((w) => w.slice(0, 2))],
-      ['a word, partly typed', words.map((w) => w.slice(0, Math.ceil(w.length / 2) + 1))],
-      ['a whole word', words],
-      ['two to four words', typedTexts(titles, 40).filter((t) => t.includes(' '))],
+      ...wordKinds(fields),
       ['eight one-letter words', [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].slice(0, 40).map((p) => p.join(' '))],
       ['seven common words', [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is'])].slice(0, 40).map((p) => p.join(' '))],
     ];
-    const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'by id p50', 'p50 vs by id']];
+    // Untimed, texts not timed below: the first searches of a process would time the compiler.
+    for (const text of warmTexts(fields)) searchQueries(db).suggest(text);
+    const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'slowest text', 'by id p50', 'by id p99', 'p99 vs by id']];
     for (const [kind, texts] of kinds) {
       const took: number[] = [];
       const byId: number[] = [];
-      for (let round = 0; round < 3; round += 1) {
+      let slowest = '';
+      for (let round = 0; round < SUGGESTION_ROUNDS; round += 1) {
         for (const text of texts) {
-          const search = searchQueries(db); // caches empty
+          const search = searchQueries(db); // caches empty: no reply, no candidate kept
           let t = performance.now();
           const ids = search.suggest(text);
           JSON.stringify(lectures.byIds(ids, 0).map(toWire));
-          took.push(performance.now() - t);
+          const d = performance.now() - t;
+          if (d > Math.max(0, ...took)) slowest = text;
+          took.push(d);
           t = performance.now();
           JSON.stringify(lectures.byIds(ids, 0).map(toWire));
           byId.push(performance.now() - t);
         }
       }
-      rows.push([kind, String(texts.length), `${ms(quantile(took, 0.5), 2)} ms`, `${ms(quantile(took, 0.99), 2)} ms`, `${ms(Math.max(...took), 2)} ms`, `${ms(quantile(byId, 0.5), 3)} ms`, ratio(quantile(took, 0.5), quantile(byId, 0.5))]);
+      const p99 = quantile(took, 0.99);
+      rows.push([kind, String(texts.length), `${ms(quantile(took, 0.5), 2)} ms`, `${ms(p99, 2)} ms`, `${ms(Math.max(...took), 2)} ms`, JSON.stringify(slowest), `${ms(quantile(byId, 0.5), 3)} ms`, `${ms(quantile(byId, 0.99), 3)} ms`, ratio(p99, quantile(byId, 0.99))]);
     }
     return rows;
   } finally {
@@ -92,14 +157,22 @@ async function main(): Promise<void> {
   console.log(`Search on ${LECTURES} lectures. ${machineLine()}`);
   prepareLibrary();
 
-  console.log('\nSuggestions in-process, caches empty (the search and its records, against the same records read by id):\n');
+  console.log(`\nSuggestions in-process, caches empty (the search and its records, against the same records read by id; each text ${SUGGESTION_ROUNDS} times, each time to a fresh search):\n`);
   console.log(table(suggestionsInProcess()));
+  if (process.argv.includes('--in-process-only')) return;
 
   const service = await startService();
   try {
     const db = openDatabase(LIBRARY_DIR);
     const titles = db.prepare('SELECT name FROM lectures').pluck().all() as string[];
+    const fields = fieldsOf(db);
     db.close();
+
+    console.log(
+      '\nSuggestions from the service, one connection, each text new to it, each followed by a ping (the baseline); as the client has them, and inside the service (its arrival to its reply written; the last "inside" is the pings\'):\n',
+    );
+    console.log(table(await suggestionsOverHttp(service.url, wordKinds(fields), warmTexts(fields))));
+    if (process.argv.includes('--suggestions-only')) return;
     const worst = worstCases();
     const [worstForLoop, worstAtHundred] = [worst.slice(0, 20_000), worst.slice(20_000)];
     const typed = typedTexts(titles, 20_000).map(searchPath);

@@ -13,22 +13,34 @@
  * when it worked (200/206; a sign-in only with `Status` "SUCCESS"). The
  * service's resident memory (VmRSS) is sampled every 200 ms.
  *
- *   npx tsx bench/sign-in-flood.ts [--addresses 120] [--each 3] [--rate 8.5]
+ *   npx tsx bench/sign-in-flood.ts [--addresses 120] [--each 3] [--rate 8.5] [--known N]
+ *
+ * By default every wrong sign-in is at an e-mail address without an account.
+ * `--known N` aims them at N accounts instead (written straight into the
+ * database, all with one hash made beforehand, rather than N registrations),
+ * each (account, address) pair at most once, so that every guess is checked
+ * for real and the per-account delay (after 5 failures at an account) and the
+ * order of the line do the work.
  *
  * Client addresses are 127.0.0.2 and up (all of 127/8 is this machine's), so the
  * service sees each as its own client. Password hashing at the real cost (N = 2^17).
  */
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DB_FILE } from '../server/db/open';
 import { REPO_ROOT } from '../server/paths';
+import { DEFAULT_COST, formatPhc } from '../server/store/secrets';
 import { spawnService } from '../server/service-process';
 import { machineLine, median, ms, numberArg, quantile, table } from './app/stats';
 
 const ADDRESSES = numberArg('--addresses', 120);
 const EACH = numberArg('--each', 3);
 const RATE = numberArg('--rate', 8.5);
+const KNOWN = numberArg('--known', 0);
 const QUIET_ROUNDS = 8;
 const SCRIPT = 'assets/index-Bf1oodA1.js';
 const PASSWORD = 'the-right-one-1';
@@ -103,6 +115,19 @@ async function main(): Promise<void> {
     if (status(reg) !== 'SUCCESS') throw new Error(`could not register: ${reg.body}`);
     if (status(await signIn(url, HOME, email, PASSWORD)) !== 'SUCCESS') throw new Error('could not sign in');
     const audioPath = 'audio/clips/shiur-04.mp3';
+    const guessed = (k: number): string => (KNOWN > 0 ? `known-${(k + Math.floor(k / ADDRESSES)) % KNOWN}@example.org` : `guess-${k}@example.org`);
+    if (KNOWN > 0) {
+      const salt = randomBytes(16);
+      const N = 2 ** DEFAULT_COST.ln;
+      const key = scryptSync('not-any-guess', salt, 32, { N, r: DEFAULT_COST.r, p: DEFAULT_COST.p, maxmem: 128 * N * DEFAULT_COST.r * 2 });
+      const db = new Database(join(dataDir, DB_FILE));
+      const add = db.prepare('INSERT INTO users (email_key, email, first, last, device, pass_hash, salt, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+      const phc = formatPhc(DEFAULT_COST, salt, key);
+      db.transaction(() => {
+        for (let i = 0; i < KNOWN; i += 1) add.run(`known-${i}@example.org`, `known-${i}@example.org`, 'Known', 'Listener', '8', phc, Buffer.alloc(0), Date.now());
+      })();
+      db.close();
+    }
 
     let fresher = 0;
     const probeOnce = async (into: Samples): Promise<void> => {
@@ -138,6 +163,7 @@ async function main(): Promise<void> {
     rssPeak = 0;
     const total = ADDRESSES * EACH;
     const outcomes: Record<string, number> = {};
+    const answerMs: Record<string, number[]> = {};
     const flood: Promise<void>[] = [];
     const flooded = fresh();
     let floodOver = false;
@@ -154,7 +180,12 @@ async function main(): Promise<void> {
       const wait = due - performance.now();
       if (wait > 0) await pause(wait);
       const ip = `127.0.0.${(k % ADDRESSES) + 2}`;
-      flood.push(signIn(url, ip, `guess-${k}@example.org`, `wrong-${k}`).then((a) => void (outcomes[status(a)] = (outcomes[status(a)] ?? 0) + 1)));
+      flood.push(
+        signIn(url, ip, guessed(k), `wrong-${k}`).then((a) => {
+          outcomes[status(a)] = (outcomes[status(a)] ?? 0) + 1;
+          (answerMs[status(a)] ??= []).push(a.ms);
+        }),
+      );
     }
     await Promise.all(flood);
     floodOver = true;
@@ -162,7 +193,10 @@ async function main(): Promise<void> {
     const floodSeconds = (performance.now() - started) / 1000;
     const floodRss = rssPeak;
 
-    console.log(`\nflood: ${total} wrong sign-ins from ${ADDRESSES} addresses (${EACH} each) over ${floodSeconds.toFixed(1)} s; answers: ${JSON.stringify(outcomes)}\n`);
+    const aimed = KNOWN > 0 ? `at ${KNOWN} accounts` : 'at addresses without an account';
+    console.log(`\nflood: ${total} wrong sign-ins ${aimed} from ${ADDRESSES} addresses (${EACH} each) over ${floodSeconds.toFixed(1)} s; answers: ${JSON.stringify(outcomes)}`);
+    for (const [why, times] of Object.entries(answerMs)) console.log(`  ${why}: answered in ${ms(median(times))} ms (p50), ${ms(quantile(times, 0.95))} (p95), ${ms(Math.max(...times))} (max)`);
+    console.log('');
     const row = (name: Probe, target: number) => {
       const q = quiet[name];
       const f = flooded[name];

@@ -299,7 +299,17 @@ describe('one swipe, one screen', () => {
     await set.getByRole('list', { name: 'Complete set' }).getByRole('button').first().waitFor();
     await settled(p);
     expect(await set.locator('.body').evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y');
-    await touchDrag(p, { x: 40, y: 500 }, { x: 300, y: 505 }, 10);
+    // Halfway, the list redraws the row under the finger (as when its places arrive): the swipe still counts.
+    const redrawn = async () => {
+      expect(
+        await p.evaluate(() => {
+          const row = document.elementFromPoint(40, 500)?.closest('li');
+          row?.replaceWith(row.cloneNode(true));
+          return Boolean(row);
+        }),
+      ).toBe(true);
+    };
+    await touchDrag(p, { x: 40, y: 500 }, { x: 300, y: 505 }, 10, redrawn);
     await set.waitFor({ state: 'detached' });
     await settled(p);
     expect(await detail().isVisible()).toBe(true);

@@ -179,10 +179,21 @@ describe('a new listener reaches the newest lectures', () => {
       }
       expect(await page.locator('.first-paint .held').count()).toBe(1);
       expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+      // The lecture's screen code is asked for at the tap, while the app's own code is still held back.
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/shiur-detail-[^/]*\.js$/.test(e.name)))).toBe(true);
+      // Whether the lecture's screen ever slides in: the list it would slide over was never seen.
+      await page.evaluate(() => {
+        const w = window as unknown as { slid: boolean };
+        w.slid = false;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-route="tab.shiur-detail-newest"][class*="nav-forward"]')) w.slid = true;
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
       release();
       const detail = page.locator('section.screen[data-route="tab.shiur-detail-newest"]:visible');
       await expect.poll(() => detail.locator('h2.name').innerText().catch(() => ''), { timeout: 15_000 }).toBe(title);
       expect(await page.locator('.first-paint').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { slid: boolean }).slid)).toBe(false);
       // Opened once: one step back is the newest list itself.
       await settled(page);
       await page.getByRole('button', { name: 'Back' }).click();

@@ -447,11 +447,18 @@ describe('the stored files', () => {
 
 describe('a flood of wrong sign-ins', () => {
   const wrongFrom = (s: Awaited<ReturnType<typeof service>>, ip: string, email: string, pass = 'guess') => signInFrom(s.api, ip, email, pass);
-  const open = { signInPerClient: 10_000, signInPerAddress: 10_000 };
+  const open = { signInPerClient: 10_000, signInPerAddress: 10_000, signInDelayAfter: 10_000 };
+  /** Accounts to guess at: only a guess at an address with an account takes a real check. */
+  const accountsOf = async (s: Awaited<ReturnType<typeof service>>, n: number) => {
+    const made: string[] = [];
+    for (let i = 0; i < n; i += 1) made.push((await s.api.account(`guessed-${i}@example.org`, 'the-right-one')).email);
+    return made;
+  };
 
   it('runs a few password checks at once with a short line; the rest are answered at once, with what to do', async () => {
     const s = await service({ scryptCost: { ln: 15, r: 8, p: 1 }, passwordPool: { threads: 2, queue: 4 }, limits: open });
-    const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => s.api.login(`nobody-${i}@example.org`, 'guess')));
+    const known = await accountsOf(s, 8);
+    const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => s.api.login(known[i % 8]!, 'guess')));
     const { WRONG_CREDENTIALS: checked = 0, SERVER_BUSY: busyCount = 0, ...other } = statuses(flood);
     expect(other).toEqual({});
     // 2 running and 4 waiting when the burst arrived; a slot or two may free up while it still comes in.
@@ -462,13 +469,14 @@ describe('a flood of wrong sign-ins', () => {
     expect(busy.status).toBe(200);
     expect(busy.body.Message).toBe('The server is busy; please try again in a minute.');
     // Refused before any check: no guess was counted, so the limits are as they were.
-    expect((await s.api.login('nobody-39@example.org', 'guess')).body.Status).toBe('WRONG_CREDENTIALS');
+    expect((await s.api.login(known[7]!, 'guess')).body.Status).toBe('WRONG_CREDENTIALS');
   });
 
   it('leaves the app\'s files and the audio to answer while the checks run', async () => {
     const s = await service({ scryptCost: { ln: 15, r: 8, p: 1 }, passwordPool: { threads: 2, queue: 30 }, limits: open });
+    const known = await accountsOf(s, 8);
     const answered: string[] = [];
-    const flood = Array.from({ length: 24 }, (_, i) => s.api.login(`nobody-${i}@example.org`, 'guess').then((r) => answered.push(r.body.Status)));
+    const flood = Array.from({ length: 24 }, (_, i) => s.api.login(known[i % 8]!, 'guess').then((r) => answered.push(r.body.Status)));
     await new Promise((r) => setTimeout(r, 20));
     const audio = await s.api.send('audio/clips/shiur-04.mp3', { headers: { range: 'bytes=1000-1999' } });
     const doneBefore = answered.length;
@@ -493,5 +501,54 @@ describe('a flood of wrong sign-ins', () => {
     // One guess checks, the owner goes next, and the last guess in line gives up its place.
     expect(order.filter((o) => o.startsWith('guess')).sort()).toEqual(['guess SERVER_BUSY', 'guess WRONG_CREDENTIALS', 'guess WRONG_CREDENTIALS', 'guess WRONG_CREDENTIALS']);
     expect(order.indexOf('owner SUCCESS')).toBeLessThanOrEqual(2);
+  });
+
+  describe('at addresses without an account', () => {
+    // Costlier than the test server's, so that a line set up behind a check is still there when asked.
+    const cost = { ln: 16, r: 8, p: 1 };
+
+    it('take no check from a right password at a place never seen', async () => {
+      const s = await service({ trustProxy: ['127.0.0.1'], scryptCost: cost, passwordPool: { threads: 1, queue: 4 }, limits: open });
+      const me = await s.api.account('newcomer@example.org', 'the-right-one');
+      // Each from a place of its own and its first try there: of the same rank as the newcomer's.
+      const flood = Array.from({ length: 40 }, (_, i) => wrongFrom(s, `198.51.100.${i + 1}`, `nobody-${i}@example.org`));
+      await new Promise((r) => setTimeout(r, 20));
+      const newcomer = await wrongFrom(s, '203.0.113.9', me.email, 'the-right-one');
+      // The flood itself is answered as a flood of real checks would be: a few checked, the rest busy.
+      const { WRONG_CREDENTIALS: checked = 0, SERVER_BUSY: busyCount = 0, ...other } = statuses(await Promise.all(flood));
+      expect(other).toEqual({});
+      expect(checked).toBeGreaterThanOrEqual(5);
+      expect(busyCount).toBe(40 - checked);
+      expect(newcomer.body.Status).toBe('SUCCESS');
+    });
+
+    it('sent together, are answered as those at an address with one sent together', async () => {
+      const s = await service({ trustProxy: ['127.0.0.1'], scryptCost: cost, passwordPool: { threads: 1, queue: 2 }, limits: open });
+      const [target] = await accountsOf(s, 1);
+      const together = async (email: string) =>
+        statuses(await Promise.all(Array.from({ length: 5 }, (_, i) => wrongFrom(s, `198.51.100.${i + 1}`, email))));
+      const known = await together(target!);
+      expect(known).toEqual({ WRONG_CREDENTIALS: 3, SERVER_BUSY: 2 });
+      expect(await together('nobody@example.org')).toEqual(known);
+    });
+
+    it.each([
+      ['on a quiet service', 0, 'WRONG_CREDENTIALS'],
+      ['behind a line with room', 1, 'WRONG_CREDENTIALS'],
+      ['while the checks and their line are full', 6, 'SERVER_BUSY'],
+    ])('are answered as those at an address with one, %s', async (_name, load, expected) => {
+      const s = await service({ trustProxy: ['127.0.0.1'], scryptCost: cost, passwordPool: { threads: 1, queue: 2 }, limits: open });
+      const [target, loader] = await accountsOf(s, 2);
+      // Every check has been timed once (registrations did): nothing below runs only to time one.
+      expect((await wrongFrom(s, '192.0.2.1', 'timed@example.org')).body.Status).toBe('WRONG_CREDENTIALS');
+      const fillers = Array.from({ length: load }, (_, i) => wrongFrom(s, `198.51.100.${i + 1}`, loader!));
+      // Once those beyond the line have been turned away, the line is full behind the check running.
+      if (load > 3) await Promise.all(fillers.slice(3));
+      else await new Promise((r) => setTimeout(r, 10));
+      const [known, unknown] = await Promise.all([wrongFrom(s, '203.0.113.1', target!), wrongFrom(s, '203.0.113.2', 'nobody@example.org')]);
+      expect(known.body).toEqual(unknown.body);
+      expect(known.body.Status).toBe(expected);
+      await Promise.all(fillers);
+    });
   });
 });

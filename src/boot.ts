@@ -11,7 +11,7 @@ import { errorDetail } from './platform/error-message';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
-import { holdsTap } from './page/page-request';
+import { holdsTap, layerShown } from './page/page-request';
 import { startLanguage } from './boot-language';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
@@ -36,11 +36,15 @@ async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> 
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
-  if (early && holdsTap(document)) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
+  const held = early !== undefined && holdsTap(document);
+  if (held) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
   const platform = await choosePlatform(early);
+  // So is the sanitiser's, which that screen's description needs.
+  if (held) void platform.markup.ready?.().catch(() => undefined);
   const language = startLanguage(platform.store);
   if (language) await language;
-  const velmora = buildVelmora({ platform, deployment });
+  // Under the page's own rows the app's list is out of sight: the lecture a tap held there opens appears in place.
+  const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document) } : {}) });
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {
     platform.log.log(`error: ${errorDetail(error)}`);

@@ -12,10 +12,27 @@ import { isNativeShell } from './platform/native/detect';
 import { createFetchHttp } from './platform/web/http';
 import { createWebStore } from './platform/web/store';
 import { deployment } from './platform/web/deployment';
-import { afterPagePaint, takePageRequest } from './page/page-request';
+import { afterPagePaint, FIRST_PAINT_CLASS, holdsTap, takePageRequest } from './page/page-request';
 import { applySheets } from './page/sheets';
 import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
+
+/**
+ * A tap held on the page's rows opens that lecture once the app is up: the screen's code and the
+ * sanitiser's (its description) are fetched as soon as the tap is there, alongside the app's own.
+ */
+function fetchForHeldTap(): void {
+  const fetchNow = () => {
+    document.removeEventListener('pointerup', lifted, true);
+    void import('./templates/details/shiur-detail.vue').catch(() => undefined);
+    void import('./platform/web/markup').catch(() => undefined);
+  };
+  const lifted = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest(`.${FIRST_PAINT_CLASS} .lecture-row`)) fetchNow();
+  };
+  if (holdsTap(document)) fetchNow();
+  else document.addEventListener('pointerup', lifted, true);
+}
 
 const settings = deployment();
 let early: EarlyParts | undefined;
@@ -29,6 +46,7 @@ if (!isNativeShell()) {
   if (left) {
     http.adopt(left.req, left.reply);
     painting = afterPagePaint(left);
+    fetchForHeldTap();
   } else startNewestEarly(http, store, settings.apiUrl);
   early = { http, store };
 }

@@ -294,7 +294,8 @@ describe('the Node that runs the CLI on an older machine', () => {
 // .ci/run installs the JDK and runs the check itself; here it runs where a JDK is at hand.
 const hasJavac = spawnSync('javac', ['-version']).status === 0;
 
-describe.skipIf(!hasJavac)("the check of the shell's Java", () => {
+// Each check runs javac three times; on a busy machine that is well past the usual limit.
+describe.skipIf(!hasJavac)("the check of the shell's Java", { timeout: 180_000 }, () => {
   const check = (env: Record<string, string> = {}) =>
     spawnSync('bash', ['scripts/java-check.sh'], { cwd: REPO_ROOT, encoding: 'utf8', env: { ...process.env, ...env } });
 

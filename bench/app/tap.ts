@@ -96,7 +96,7 @@ export async function watchTaps(context: BrowserContext, probe: Probe): Promise<
       }
     }
     new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
-    addEventListener('pointerdown', (e) => tell('touch', { t: e.timeStamp }), { capture: true, once: true });
+    addEventListener('pointerdown', (e) => tell('touch', { t: e.timeStamp, onLayer: e.target instanceof Element && !!e.target.closest('.first-paint') }), { capture: true, once: true });
   })();`);
 }
 
@@ -133,8 +133,9 @@ export interface TapLoad {
   row: number;
   layer: boolean;
   kinds: Record<string, number>;
-  /** The touch's event time (NaN when none was made). */
+  /** The touch's event time (NaN when none was made), and whether it landed on the preview layer (else on the app's own screen). */
   touch: number;
+  touchOnLayer: boolean;
   /** When the detail screen showed a title (NaN when none did). */
   detail: number;
   /** Chromium's own first contentful paint of the load (its paint timing), beside the probe's. */
@@ -161,8 +162,9 @@ export async function tapFirstRow(page: Page, probe: Probe, options: { tap: bool
   await page.waitForLoadState('networkidle');
   const kinds: Record<string, number> = {};
   for (const kind of Object.keys(probe.kinds ?? {})) kinds[kind] = (await told(page, kind, 2_000))?.t ?? Number.NaN;
-  const touch = options.tap ? ((await told(page, 'touch', 2_000))?.t ?? Number.NaN) : Number.NaN;
+  const touched = options.tap ? await told(page, 'touch', 2_000) : undefined;
+  const touch = touched?.t ?? Number.NaN;
   const contentful = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
   forgetTold(page);
-  return { row: row.t, layer: row.layer === true, kinds, touch, detail: detail?.t ?? Number.NaN, contentful, outcome };
+  return { row: row.t, layer: row.layer === true, kinds, touch, touchOnLayer: touched?.onLayer === true, detail: detail?.t ?? Number.NaN, contentful, outcome };
 }

@@ -38,3 +38,31 @@ export function typedTexts(titles: string[], count: number): string[] {
   }
   return [...texts];
 }
+
+/**
+ * What a listener types of a title, a speaker or a category line: `count` different texts of
+ * `words` words in a row, from its start (every other text) or from anywhere in it, the last
+ * one cut inside (one letter to all but one) when `unfinished`, else whole. From every part of
+ * the library, the same on every run.
+ */
+export function wordTexts(fields: string[], words: number, unfinished: boolean, count: number): string[] {
+  const texts = new Set<string>();
+  let seed = 0x9e3779b9 ^ (words * 2 + Number(unfinished));
+  const next = (n: number): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % n;
+  };
+  for (let tries = 0; texts.size < count && tries < count * 50; tries += 1) {
+    const all = searchWords(fields[next(fields.length)]!);
+    if (all.length < words) continue;
+    const from = tries % 2 ? next(all.length - words + 1) : 0;
+    const taken = all.slice(from, from + words);
+    const last = taken[words - 1]!;
+    if (unfinished) {
+      if (last.length < 2) continue;
+      taken[words - 1] = last.slice(0, 1 + next(last.length - 1));
+    }
+    texts.add(taken.join(' '));
+  }
+  return [...texts];
+}

@@ -10,6 +10,7 @@
  *   GET  /bench/loop            the event loop's delay since the last reset (ms: p50, p99, max)
  *   GET  /bench/heap            the request thread's heap and buffers (process.memoryUsage())
  *   POST /bench/loop/reset
+ *   GET  /bench/inside          each /api/ request's time inside the service since the last call (ms, by route)
  *   POST /bench/memory/:name        keeps the body and its content-type / content-encoding headers
  *   GET  /api/bench-memory/:name    sends them back as they are: the same bytes, from memory, below
  *                                   /api/ so that they pass the same hooks as the catalogue's replies
@@ -33,6 +34,29 @@ if (process.env.BENCH_PROBES === '1') {
   app.post('/bench/loop/reset', () => {
     loop.reset();
     return { ok: true };
+  });
+  // Each request's time inside the service, from its arrival (onRequest) to its reply written
+  // (onResponse), by the last part of its route before its values: what a client's own time adds
+  // to is the connection and the client itself.
+  const inside = new Map<string, number[]>();
+  const arrived = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    arrived.set(req, performance.now());
+  });
+  app.addHook('onResponse', async (req) => {
+    const from = arrived.get(req);
+    const route = req.routeOptions.url ?? '';
+    if (from === undefined || !route.startsWith('/api/')) return;
+    const name = route.split('/:')[0]!.split('/').pop()!;
+    let list = inside.get(name);
+    if (!list) inside.set(name, (list = []));
+    list.push(performance.now() - from);
+  });
+  // Milliseconds of each kind of request since the last call, sorted; then forgotten.
+  app.get('/bench/inside', () => {
+    const out = Object.fromEntries([...inside].map(([name, list]) => [name, list.sort((a, b) => a - b)]));
+    inside.clear();
+    return out;
   });
   app.post<{ Params: { name: string }; Body: Buffer }>('/bench/memory/:name', { bodyLimit: 64 * 1024 * 1024 }, (req) => {
     const encoding = req.headers['x-content-encoding'];

@@ -18,11 +18,12 @@ export async function swipeOver(target: Locator, dx: number, dy: number): Promis
 }
 
 /** A real one-finger drag on the page (the browser's own touch input), from one point to another in steps. */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8, midway?: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
   for (let i = 1; i <= steps; i++) {
+    if (i === Math.ceil(steps / 2)) await midway?.();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
     await page.waitForTimeout(16);
   }

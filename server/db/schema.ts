@@ -54,6 +54,10 @@ CREATE VIRTUAL TABLE IF NOT EXISTS search_fts USING fts5 (
   name, speaker, category, description,
   content = 'search_text', content_rowid = 'added',
   tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
+-- The index's words, sorted (the words a start begins are a range of it), each with the best
+-- column it is found in anywhere (0 the title … 3 the description) and the most lectures one
+-- column holds it in.
+CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY, best INTEGER NOT NULL, docs INTEGER NOT NULL) WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS sets (
   id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL,

@@ -12,7 +12,7 @@
 import type { Db } from '../db/open';
 
 /** Bumped when the index's shape or its words change meaning: older indexes are rebuilt at start. */
-const INDEX_FORMAT = 2;
+const INDEX_FORMAT = 3;
 
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 
@@ -52,6 +52,13 @@ export function rebuildSearchIndex(db: Db): void {
       insert.run(added, id, indexedText(name), indexedText(speaker), indexedText(category), indexedText(description));
     }
     db.exec("INSERT INTO search_fts (search_fts) VALUES ('rebuild'); INSERT INTO search_fts (search_fts) VALUES ('optimize');");
+    // The words exactly as the index holds them (its tokenizer's, not ours), for the starts of words.
+    db.exec(`DELETE FROM search_terms;
+      CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_vocab USING fts5vocab(main, search_fts, col);
+      INSERT INTO search_terms (term, best, docs)
+        SELECT term, min(CASE col WHEN 'name' THEN 0 WHEN 'speaker' THEN 1 WHEN 'category' THEN 2 ELSE 3 END), max(doc)
+        FROM temp.search_vocab GROUP BY term;
+      DROP TABLE temp.search_vocab;`);
     db.prepare("INSERT INTO meta (key, value) VALUES ('search_index', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(signature(db));
     db.prepare(
       `INSERT INTO meta (key, value) VALUES ('library_version', '1')

@@ -170,6 +170,61 @@ describe('search results and their order', () => {
     expect(s.suggest(text)[0]).toBe(1);
   });
 
+  it.each(['pesachi', 'seder pesachi', 'pesachi seder'])(
+    'an older exact start behind many newer broad ones is still found (%j)',
+    (text) => {
+      // "pes…" finds all of them; "pesachi" only the older ten, after a first chunk of misses.
+      const db = library([
+        ...Array.from({ length: 10 }, (_v, i) => ({ id: i + 1, name: `Pesachim daf ${i}: the seder` })),
+        ...Array.from({ length: 90 }, (_v, i) => ({ id: i + 11, name: `Pesach seder ${i}` })),
+      ]);
+      const s = searchQueries(db);
+      expect(s.suggest(text)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+      if (!text.startsWith('pesachi ')) expect(s.search(text)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    },
+  );
+
+  it.each([
+    ['a speaker, behind many newer categories', 'kessler', 'speaker', 'category'],
+    ['its start', 'kess', 'speaker', 'category'],
+    ['a category, behind many newer descriptions', 'kessler', 'category', 'description'],
+    ['with a word found in titles', 'kessler shiur', 'speaker', 'category'],
+  ] as const)('a word never in a title: its best hits still come first, however old (%s)', (_case, text, better, worse) => {
+    const db = library([
+      ...Array.from({ length: 5 }, (_v, i) => ({ id: i + 1, name: `Shiur ${i}`, speaker: 'Rabbi Levin', category: 'Shiurim', [better]: 'Rabbi Kessler' })),
+      ...Array.from({ length: 60 }, (_v, i) => ({ id: i + 6, name: `Shiur ${i}`, speaker: 'Rabbi Levin', category: 'Shiurim', [worse]: 'Kessler notes' })),
+    ]);
+    const s = searchQueries(db);
+    expect(s.suggest(text)).toEqual([5, 4, 3, 2, 1, 65, 64, 63, 62, 61]);
+    expect(s.search(text).slice(0, 6)).toEqual([5, 4, 3, 2, 1, 65]);
+  });
+
+  it('beside a word in most lectures, finds those holding both however many newer ones hold only the other', () => {
+    const db = library([
+      ...Array.from({ length: 300 }, (_v, i) => ({ id: i + 1, name: `Shiur ${i}`, category: 'Lectures' })),
+      ...Array.from({ length: 30 }, (_v, i) => ({ id: i + 301, name: `Shiur ${i} by Kessler`, category: 'Lectures' })),
+      ...Array.from({ length: 260 }, (_v, i) => ({ id: i + 331, name: `Kessler notes ${i}`, category: 'Lectures' })),
+    ]);
+    const s = searchQueries(db);
+    const both = Array.from({ length: 30 }, (_v, i) => 330 - i);
+    expect(s.suggest('kessler shiur')).toEqual(both.slice(0, 10));
+    expect(s.suggest('shiur kessler')).toEqual(both.slice(0, 10));
+    expect(s.search('kessler shiur')).toEqual(both);
+  });
+
+  it('the same without the index word list (an index made before it)', () => {
+    const db = library([
+      ...Array.from({ length: 300 }, (_v, i) => ({ id: i + 1, name: `Shiur ${i}`, category: 'Lectures', speaker: 'Rabbi Kessler' })),
+      ...Array.from({ length: 60 }, (_v, i) => ({ id: i + 301, name: `Pesachim daf ${i}: the seder`, description: 'Kessler notes' })),
+      ...Array.from({ length: 90 }, (_v, i) => ({ id: i + 361, name: `Pesach seder ${i}` })),
+    ]);
+    const texts = ['pesachi', 'seder pesachi', 'kessler shiur', 'kess', 'shiur kessler pes', 'zzz', 'pesachimx'];
+    const ask = () => texts.map((t) => [searchQueries(db).suggest(t), searchQueries(db).search(t)]);
+    const withList = ask();
+    db.exec('DELETE FROM search_terms');
+    expect(ask()).toEqual(withList);
+  });
+
   it('follows a rebuilt library', () => {
     const db = library([{ id: 1, name: 'Kuzari' }]);
     const s = searchQueries(db);
@@ -178,6 +233,71 @@ describe('search results and their order', () => {
     rebuildSearchIndex(db);
     expect(s.search('kuzari')).toEqual([]);
     expect(s.search('derech')).toEqual([1]);
+  });
+});
+
+/**
+ * Every lecture ranked the plain way, without the index: each word scores the
+ * weight of the best column holding it whole, else half that of the best
+ * holding it as a start (where it may be one); lectures lacking a word drop out.
+ */
+function plainSearch(lectures: Fixture[], text: string, prefix: 'every' | 'last', limit: number): number[] {
+  const words = searchWords(text).slice(0, 8);
+  const weights = [10, 6, 3, 1];
+  const ranked: { id: number; added: number; whole: boolean; score: number }[] = [];
+  for (const l of lectures) {
+    const columns = [l.name, l.speaker ?? 'Rabbi Levin', l.category ?? 'Shiurim', l.description ?? ''].map(searchWords);
+    let whole = true;
+    let score = 0;
+    let missing = false;
+    words.forEach((w, i) => {
+      const open = prefix === 'every' || i === words.length - 1;
+      const exact = columns.findIndex((c) => c.includes(w));
+      const start = open ? columns.findIndex((c) => c.some((x) => x.startsWith(w))) : -1;
+      if (exact >= 0) score += weights[exact]!;
+      else if (start >= 0) {
+        whole = false;
+        score += weights[start]! / 2;
+      } else missing = true;
+    });
+    if (!missing && words.length) ranked.push({ id: l.id, added: l.added ?? l.id, whole, score });
+  }
+  ranked.sort((a, b) => Number(b.whole) - Number(a.whole) || b.score - a.score || b.added - a.added);
+  return ranked.slice(0, limit).map((r) => r.id);
+}
+
+describe('on libraries smaller than the candidates asked for, the same as ranking every lecture', () => {
+  // Words that begin one another (and one-letter ones), several sharing their first three
+  // letters, Hebrew: the tiers of whole words, broad starts and exact starts all take part.
+  const vocabulary = ['pes', 'pesach', 'pesachim', 'pesukim', 'cycle', 'cycles', 'cyc', 'a', 'b', '1', '15', '150', 'shabbos', 'shabbat', 'hilchos', 'mel', 'melacha', 'melachos', 'תפלה', 'תפילין'];
+  const field = fc.array(fc.constantFrom(...vocabulary), { maxLength: 6 }).map((ws) => ws.join(' '));
+  const lecture = fc.record({ name: field, speaker: field, category: field, description: field });
+  // A text: words of the vocabulary, each maybe cut short, as typed.
+  const text = fc
+    .array(fc.tuple(fc.constantFrom(...vocabulary), fc.nat({ max: 8 })), { minLength: 1, maxLength: 4 })
+    .map((ws) => ws.map(([w, cut]) => (cut > 0 && cut < w.length ? w.slice(0, cut) : w)).join(' '));
+
+  it('suggestions and full searches, for any library and text', () => {
+    const db = library([]);
+    const insert = db.prepare(
+      `INSERT INTO lectures (id, name, speaker, category, genre, album, year, track, date, added, durl, seconds, description, is_new)
+       VALUES (@id, @name, @speaker, @category, 'G', 'A', 5786, @id, 'Jan 1, 2026', @added, 'x.mp3', 60, @description, 0)`,
+    );
+    fc.assert(
+      fc.property(fc.array(lecture, { minLength: 1, maxLength: 150 }), fc.array(text, { minLength: 1, maxLength: 6 }), (drawn, texts) => {
+        // Added in an order of their own, so that age and id differ.
+        const lectures: Fixture[] = drawn.map((l, i) => ({ ...l, id: i + 1, added: ((i * 37) % drawn.length) + 1 }));
+        db.exec('DELETE FROM lectures');
+        for (const l of lectures) insert.run(l);
+        rebuildSearchIndex(db);
+        const s = searchQueries(db);
+        for (const t of texts) {
+          expect(s.suggest(t), `suggest ${t}`).toEqual(plainSearch(lectures, t, 'every', 10));
+          expect(s.search(t), `search ${t}`).toEqual(plainSearch(lectures, t, 'last', 100));
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 

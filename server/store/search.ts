@@ -17,7 +17,7 @@
 import type { Db } from '../db/open';
 import { libraryVersionOf, searchWords } from './search-index';
 import { LRUCache } from 'lru-cache';
-import { candidateBytes, keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Ranked } from './search-rank';
+import { candidateBytes, keptForm, needles, rank, readCandidate, WEIGHTS, type Candidate, type Needles, type Ranked } from './search-rank';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -90,6 +90,37 @@ function expression(q: Query, withPrefixes: boolean, broad = false): string {
     .join(' ');
 }
 
+/** A start longer than the index's prefixes is asked as the words it begins, up to this many. */
+const SPELLED_TERMS = 32;
+
+/**
+ * The exact starts' expression with each longer start spelled out as the
+ * index's words it begins (`"cycle" OR "cycles"` for `"cycl"*`): the same rows,
+ * but FTS5 steps through each word's list, skipping, where a start's lists are
+ * first merged whole (5 ms for a word in every lecture). Null when a start
+ * begins no word: the expression matches nothing.
+ */
+function spelledExpression(q: Query, wordsOf: (start: string) => string[] | undefined): string | null {
+  const parts: string[] = [];
+  for (const i of indexedWords(q).sort((a, b) => a - b)) {
+    const w = q.words[i]!;
+    if (!q.open[i] || [...w].length <= INDEXED_PREFIX || !PLAIN_WORD.test(w)) {
+      parts.push(quoted(w) + (q.open[i] ? '*' : ''));
+      continue;
+    }
+    const terms = wordsOf(w);
+    if (terms?.length === 0) return null;
+    parts.push(terms ? `(${terms.map(quoted).join(' OR ')})` : `${quoted(w)}*`);
+  }
+  return parts.join(' AND ');
+}
+
+/** A chunk of a tier's rows, and their candidates when already read. */
+interface Chunk {
+  rows: number[];
+  read?: Candidate[];
+}
+
 /** Whether `a` comes before `b` whatever their age. */
 const outranks = (a: Ranked, b: Ranked): boolean => (a.whole && !b.whole) || (a.whole === b.whole && a.score > b.score);
 
@@ -113,9 +144,55 @@ function keptFromOf(db: Db, version: number): number {
 
 export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
+  const matchesBefore = db.prepare<[string, number, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?').pluck();
+  const docsOf = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
+  /** Of the words given to the index, one in at least half the lectures (the most common), if any. */
+  const commonWord = (q: Query, indexed: number[]): number | undefined => {
+    if (!termsKnown) return undefined;
+    let most = lecturesNow / 2;
+    let common: number | undefined;
+    for (const i of indexed) {
+      const docs = docsOf.get(q.words[i]!) ?? 0;
+      if (docs >= most) {
+        most = docs;
+        common = i;
+      }
+    }
+    return common;
+  };
+  let lecturesNow = 0;
   const texts = db
     .prepare<[string]>('SELECT added, id, name, speaker, category, description FROM search_text WHERE added IN (SELECT value FROM json_each(?))')
     .raw(true);
+  // The range of the sorted words that begin with a start (a word continues it with characters below U+10FFFF).
+  const termsFrom = db.prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? || char(1114111) ORDER BY term LIMIT ?').pluck();
+  /** The words a start begins; undefined when too many, or without the word list (an index made before it). */
+  const wordsOf = (start: string): string[] | undefined => {
+    const terms = termsKnown ? termsFrom.all(start, start, SPELLED_TERMS + 1) : undefined;
+    return terms && terms.length <= SPELLED_TERMS ? terms : undefined;
+  };
+  const bestAsWord = db.prepare<[string], number>('SELECT best FROM search_terms WHERE term = ?').pluck();
+  const titleStart = db.prepare<[string, string], number>('SELECT 1 FROM search_terms WHERE term >= ? AND term < ? || char(1114111) AND best = 0 LIMIT 1').pluck();
+  const bestAsStart = db.prepare<[string, string], number | null>('SELECT min(best) FROM search_terms WHERE term >= ? AND term < ? || char(1114111)').pluck();
+  /**
+   * The most a word can score in any lecture, whole, as a start, either: the weight of the best
+   * column the index finds it in anywhere (half that as a start). A word that is not plain may
+   * be read otherwise by the index: a title hit.
+   */
+  const wordBound = (w: string, open: boolean): { whole: number; start: number; any: number } => {
+    if (!PLAIN_WORD.test(w) || !termsKnown) return { whole: WEIGHTS[0], start: open ? WEIGHTS[0] / 2 : 0, any: WEIGHTS[0] };
+    const asWord = bestAsWord.get(w);
+    const wholeScore = asWord === undefined ? 0 : WEIGHTS[asWord]!;
+    let start = 0;
+    if (open) {
+      const column = titleStart.get(w, w) !== undefined ? 0 : bestAsStart.get(w, w);
+      start = column === null || column === undefined ? 0 : WEIGHTS[column]! / 2;
+    }
+    return { whole: wholeScore, start, any: Math.max(wholeScore, start) };
+  };
+  const lectureCount = db.prepare<[], number>('SELECT count(*) FROM lectures').pluck();
+  const termsExist = db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM search_terms)').pluck();
+  let termsKnown = false;
   const libraryVersion = libraryVersionOf(db);
   const cache = new LRUCache<string, number[]>({ max: CACHED_RESULTS });
   /**
@@ -173,6 +250,8 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
       newest.clear();
       newestBytes = 0;
       keepFrom = keptFromOf(db, version);
+      lecturesNow = lectureCount.get() ?? 0;
+      termsKnown = termsExist.get() === 1;
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
@@ -188,37 +267,112 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
      * outrank `best`, the best any candidate of the tier can be (one that
      * ties with it loses to every newer one).
      */
-    const take = (expr: string, best: Ranked): void => {
-      const fresh = matches.all(expr, cap).filter((r) => !seen.has(r));
+    const take = (rows: number[] | Iterable<Chunk>, best: Ranked, sifted?: () => Set<number>): void => {
       let ahead = 0;
+      let possible: Set<number> | undefined;
       for (const r of found.values()) if (outranks(r, best)) ahead += 1;
-      for (let at = 0; at < fresh.length; at += chunk) {
-        for (const c of candidatesOf(fresh.slice(at, at + chunk))) {
-          seen.add(c.added);
+      for (const { rows: part, read: given } of Array.isArray(rows) ? chunksOf(rows) : rows) {
+        for (const r of part) seen.add(r);
+        const read = given ?? candidatesOf(possible ? part.filter((r) => possible!.has(r)) : part);
+        let turnedDown = 0;
+        for (const c of read) {
           if (found.has(c.id)) continue;
           const r = rank(c, looked);
-          if (!r) continue;
+          if (!r) {
+            turnedDown += 1;
+            continue;
+          }
           found.set(c.id, r);
           if (outranks(r, best) || (r.whole === best.whole && r.score === best.score)) ahead += 1;
         }
         if (ahead >= limit) return;
+        // Most of a chunk turned down: the rest are sifted before they are read.
+        if (sifted && !possible && 2 * turnedDown > read.length) possible = sifted();
       }
     };
     const chunk = Math.max(limit, MIN_CHUNK);
+    /** A tier's rows not seen before, a chunk at a time. */
+    function* chunksOf(rows: number[]): Generator<Chunk> {
+      const fresh = rows.filter((r) => !seen.has(r));
+      for (let at = 0; at < fresh.length; at += chunk) yield { rows: fresh.slice(at, at + chunk) };
+    }
+    /**
+     * The rows of `others` that also hold `word` as a whole word, newest first, at most `cap`,
+     * a chunk at a time: the rows the index gives for all of them, found without the list of a
+     * word in most lectures, which FTS5 steps through entry by entry across the whole span (a
+     * rare word beside "cycle": 0.9 ms, 0.3 ms without). Each row is read to check the word,
+     * as ranking reads it anyway.
+     */
+    function* withWord(others: string, word: Needles): Generator<Chunk> {
+      const batch = cap + chunk;
+      let rows = matches.all(others, batch);
+      let more = rows.length === batch;
+      let at = 0;
+      let given = 0;
+      const held: Candidate[] = [];
+      while (given < cap) {
+        while (held.length < chunk) {
+          if (at >= rows.length) {
+            if (!more) break;
+            rows = matchesBefore.all(others, rows[rows.length - 1]!, batch);
+            more = rows.length === batch;
+            at = 0;
+            continue;
+          }
+          const read = candidatesOf(rows.slice(at, at + chunk)).sort((a, b) => b.added - a.added);
+          at += chunk;
+          for (const c of read) if (rank(c, word)) held.push(c);
+        }
+        if (held.length === 0) return;
+        const part = held.splice(0, Math.min(chunk, cap - given));
+        given += part.length;
+        yield { rows: part.map((c) => c.added), read: part };
+      }
+    }
     const n = q.words.length;
-    const wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
+    const indexed = indexedWords(q);
+    const plain = indexed.every((i) => PLAIN_WORD.test(q.words[i]!));
+    let wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
     // A candidate of the later tiers lacks a word of the index as a whole word, so that word
     // scores at most half a title hit (when the index reads every such word as these words are read).
-    const plain = indexedWords(q).every((i) => PLAIN_WORD.test(q.words[i]!));
-    const startBest: Ranked = plain ? { id: 0, added: 0, whole: false, score: (n - 1) * WEIGHTS[0] + WEIGHTS[0] / 2 } : wholeBest;
+    let startBest: Ranked = plain ? { id: 0, added: 0, whole: false, score: (n - 1) * WEIGHTS[0] + WEIGHTS[0] / 2 } : wholeBest;
+    if (plain) {
+      // Closer: each word scores at most what the best column it is ever found in gives.
+      const most = q.words.map((w, i) => wordBound(w, q.open[i]!));
+      const whole = indexed.reduce((sum, i) => sum + most[i]!.whole - most[i]!.any, most.reduce((sum, m) => sum + m.any, 0));
+      const lacking = indexed.filter((i) => q.open[i]).map((i) => most[i]!.any - most[i]!.start);
+      wholeBest = { id: 0, added: 0, whole: true, score: whole };
+      startBest = { id: 0, added: 0, whole: false, score: most.reduce((sum, m) => sum + m.any, 0) - (lacking.length ? Math.min(...lacking) : 0) };
+    }
     // Whole words first; the starts of words only when those are too few.
     const whole = expression(q, false);
     const starts = expression(q, true);
     const broad = expression(q, true, true);
-    take(whole, wholeBest);
+    const common = plain && indexed.length > 1 ? commonWord(q, indexed) : undefined;
+    if (common === undefined) take(matches.all(whole, cap), wholeBest);
+    else {
+      const others = indexed.filter((i) => i !== common).sort((a, b) => a - b);
+      take(withWord(others.map((i) => quoted(q.words[i]!)).join(' '), needles([q.words[common]!], [false])), wholeBest);
+    }
+    /** The exact starts' candidates, asked once: they also sift the broad ones. */
+    let exact: number[] | undefined;
+    const exactStarts = (): number[] => {
+      if (!exact) {
+        const spelled = spelledExpression(q, wordsOf);
+        exact = spelled === null ? [] : matches.all(`(${spelled}) NOT (${whole})`, cap);
+      }
+      return exact;
+    };
     // The cheap, broad starts first; the exact ones only when those gave too few.
-    if (found.size < limit && broad !== starts) take(`(${broad}) NOT (${whole})`, startBest);
-    if (found.size < limit && starts !== whole) take(`(${starts}) NOT (${whole})`, startBest);
+    if (found.size < limit && broad !== starts) {
+      const rows = matches.all(`(${broad}) NOT (${whole})`, cap);
+      // Of plain words, a broad candidate that lacks an exact start is one the index does not
+      // find by it, and ranking turns it down: once most turn out so, only the others are read.
+      // Those the exact query gives reach below the oldest broad candidate (there are no more
+      // of them in that range than broad candidates, and it gives as many), so none is missed.
+      take(rows, startBest, plain ? () => new Set(exactStarts()) : undefined);
+    }
+    if (found.size < limit && starts !== whole) take(exactStarts(), startBest);
     const ids = [...found.values()].sort(order).slice(0, limit).map((r) => r.id);
     cache.set(key, ids);
     return ids;

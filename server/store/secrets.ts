@@ -71,8 +71,14 @@ export function createPasswords(cost: ScryptCost = DEFAULT_COST, poolOptions?: P
   const pool = passwordPool(poolOptions);
   const derive = (password: string, salt: Buffer, c: ScryptCost, length: number, rank: CheckRank = 0): Promise<Buffer> =>
     pool.derive(deriveJob(password, salt, c, length), rank);
-  // Work as long as a real check, for an address without an account: no timing tells which addresses exist.
-  const dummy: Parsed = { cost, salt: randomBytes(SALT_LENGTH), key: Buffer.alloc(KEY_LENGTH) };
+  // For an address without an account (or a hash that cannot be read): as long as a real check, and
+  // busy when one would be, so that neither tells which addresses exist; acted, not run (`pretend`),
+  // so that guesses at such addresses take no thread from the sign-ins that can succeed.
+  const dummySalt = randomBytes(SALT_LENGTH);
+  const fail = async (password: string, rank: CheckRank): Promise<false> => {
+    await pool.pretend(deriveJob(password, dummySalt, cost, KEY_LENGTH), rank);
+    return false;
+  };
 
   const check = async (password: string, p: Parsed, rank: CheckRank): Promise<boolean> => {
     const key = await derive(password, p.salt, p.cost, p.key.length, rank);
@@ -92,18 +98,12 @@ export function createPasswords(cost: ScryptCost = DEFAULT_COST, poolOptions?: P
      */
     async verify(password: string, stored: StoredHash, rank: CheckRank = 0): Promise<{ ok: boolean; stale: boolean }> {
       const parsed = parse(stored);
-      if (!parsed) {
-        await check(password, dummy, rank);
-        return { ok: false, stale: false };
-      }
+      if (!parsed) return { ok: await fail(password, rank), stale: false };
       const ok = await check(password, parsed, rank);
       return { ok, stale: ok && (Buffer.isBuffer(stored.pass_hash) || !sameCost(parsed.cost, cost)) };
     },
-    /** A check that fails, as costly as a real one. */
-    async spend(password: string, rank: CheckRank = 0): Promise<false> {
-      await check(password, dummy, rank);
-      return false;
-    },
+    /** A check that fails, answered as a real one would be (time, busy), without its cost. */
+    spend: (password: string, rank: CheckRank = 0): Promise<false> => fail(password, rank),
     /** Checks running and waiting. */
     load: () => pool.load(),
     close: () => pool.close(),

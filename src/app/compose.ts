@@ -24,6 +24,8 @@ export interface VelmoraOptions {
   switches?: Partial<SwitchValues>;
   /** No view: the navigator fires the screen events itself. */
   headless?: boolean;
+  /** Whether the shown screen is out of sight (see `NavigatorOptions.unseen`). */
+  unseen?: () => boolean;
 }
 
 export interface Velmora {
@@ -70,6 +72,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     routes: ROUTES,
     autoEvents: options.headless ?? false,
     onError: report,
+    unseen: options.unseen,
     createController(route, params, memo) {
       const factory = controllerFor(route.controller);
       const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo };

@@ -10,13 +10,14 @@ interface Recorder {
   onCreate: Map<string, (nav: Navigator, params: RouteParams) => void>;
 }
 
-function setUp(routes: readonly RouteSpec[] = ROUTES, autoEvents = true): Recorder {
+function setUp(routes: readonly RouteSpec[] = ROUTES, autoEvents = true, unseen?: () => boolean): Recorder {
   const events: string[] = [];
   const onCreate = new Map<string, (nav: Navigator, params: RouteParams) => void>();
   let serial = 0;
   const nav: Navigator = createNavigator({
     routes,
     autoEvents,
+    ...(unseen ? { unseen } : {}),
     createController(route, params, memo): ScreenController {
       const id = `${route.name}#${++serial}`;
       memo.seen = ((memo.seen as number | undefined) ?? 0) + 1;
@@ -146,6 +147,22 @@ describe('how a move is shown', () => {
     if (!newest) throw new Error('no screen');
     nav.reportLoaded(newest);
     nav.go('tab.shiur-detail-newest', { shiurId: '3' });
+    expect(nav.snapshot.value.direction).toBe('forward');
+  });
+
+  it('a move from a built screen still out of sight appears in place; once in sight, moves slide again', () => {
+    let covered = true;
+    const { nav } = setUp(ROUTES, false, () => covered);
+    nav.go('tab.newest');
+    const newest = nav.shown();
+    if (!newest) throw new Error('no screen');
+    nav.reportLoaded(newest);
+    nav.go('tab.shiur-detail-newest', { shiurId: '3' });
+    expect(nav.snapshot.value.direction).toBe('none');
+    covered = false;
+    nav.back();
+    expect(nav.snapshot.value.direction).toBe('back');
+    nav.go('tab.shiur-detail-newest', { shiurId: '4' });
     expect(nav.snapshot.value.direction).toBe('forward');
   });
 });

@@ -37,6 +37,8 @@ export interface NavigatorOptions {
   cacheLimit?: number;
   /** Told about controller errors, which must not leave the navigation half done. */
   onError?(error: unknown): void;
+  /** Whether the screen shown now is out of the listener's sight (under the page's own first rows): a move from it appears in place. */
+  unseen?(): boolean;
 }
 
 export interface Navigator {
@@ -85,6 +87,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     autoEvents: options.autoEvents,
     cacheLimit: options.cacheLimit ?? SCREEN_CACHE_LIMIT,
     guard,
+    unseen: options.unseen,
   });
 
   // A controller may navigate while it is being created or told an event: that

@@ -27,6 +27,7 @@ export interface LifetimeOptions {
   cacheLimit: number;
   /** Runs controller code so that its errors cannot leave a change half done. */
   guard(work: () => void): void;
+  unseen?(): boolean;
 }
 
 export interface ScreenLifetime {
@@ -107,8 +108,10 @@ export function createScreenLifetime(histories: Histories, options: LifetimeOpti
     enforceCacheLimit(to);
     if (from !== to) {
       // The very first screen appears in place, and so does a move away from a screen whose
-      // view was never built (the walkthrough, for a signed-in start): nothing to slide from.
-      const inPlace = from === undefined ? histories.root.length === 1 : from.instance?.loaded === false;
+      // view was never built (the walkthrough, for a signed-in start) or never seen (the
+      // newest list under the page's own rows, when a tap held there opens a lecture): the
+      // listener saw nothing to slide from.
+      const inPlace = from === undefined ? histories.root.length === 1 : from.instance?.loaded === false || options.unseen?.() === true;
       direction = inPlace ? 'none' : how;
       transition++;
     }

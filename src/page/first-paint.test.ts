@@ -10,7 +10,7 @@ import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
 import LectureRow from '../templates/parts/LectureRow.vue';
 import { lecture } from '../../test/support/records';
 import { FIRST_PAINT_CLASS, handOver, HELD_CLASS, lectureRow, paintWhenReady, startPage } from './first-paint';
-import { afterPagePaint, takePageRequest, type RequestHolder } from './page-request';
+import { afterPagePaint, layerShown, takePageRequest, type RequestHolder } from './page-request';
 
 const API = 'https://library.example/api/';
 const ok = (shiurim: unknown): HttpResponse => ({ status: 200, body: JSON.stringify({ Shiurim: shiurim }) });
@@ -210,11 +210,19 @@ describe('a tap on a painted row', () => {
   const app = () => document.getElementById('app') as HTMLElement;
   const paintedRow = (id: number) => document.querySelector<HTMLElement>(`.${FIRST_PAINT_CLASS} .lecture-row[data-shiur-id="${id}"]`) as HTMLElement;
   /** The app's newest screen with its own rows of these ids, each noting its clicks. */
+  // Whether the layer still covered the app at each click of an app's row.
+  let coveredAtClick: boolean[] = [];
   function appRows(ids: number[], className = 'screen'): number[] {
     const clicks: number[] = [];
+    coveredAtClick = [];
     const items = ids.map((id) => `<li><button type="button" class="lecture-row" data-shiur-id="${id}"></button></li>`).join('');
     app().innerHTML = `<section class="${className}" data-route="tab.newest"><ul>${items}</ul></section>`;
-    for (const row of app().querySelectorAll<HTMLElement>('.lecture-row')) row.addEventListener('click', () => clicks.push(Number(row.dataset.shiurId)));
+    for (const row of app().querySelectorAll<HTMLElement>('.lecture-row')) {
+      row.addEventListener('click', () => {
+        clicks.push(Number(row.dataset.shiurId));
+        coveredAtClick.push(layerShown(document));
+      });
+    }
     return clicks;
   }
   /** A touch as the browser delivers it: pointerdown, then the click. */
@@ -237,6 +245,8 @@ describe('a tap on a painted row', () => {
     const clicks = appRows([3, 2, 1]);
     await vi.waitFor(() => expect(layer()).toBeNull());
     expect(clicks).toEqual([opened]);
+    // Given while the layer still covers the app's list, which the listener has not seen: the lecture's screen appears in place.
+    expect(coveredAtClick).toEqual([true]);
   });
 
   it("is not lost when the app's rows come between the touch's two ends", async () => {

@@ -228,10 +228,11 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
     if (pressing || clickDue !== undefined) return;
     const tap = held;
     held = undefined;
-    remove();
     const id = tap?.dataset.shiurId;
-    // A lecture the app's list no longer has (a newer reply) opens nothing.
+    // A lecture the app's list no longer has (a newer reply) opens nothing. Clicked while the
+    // layer still covers the app's list: the lecture's screen appears in place (layerShown).
     if (id !== undefined) appRowOf(doc, id)?.click();
+    remove();
   };
   const appShows = () => {
     // Rows that are still sliding in are not yet where the layer shows them.

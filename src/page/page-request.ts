@@ -15,6 +15,9 @@ export const FIRST_PAINT_CLASS = 'first-paint';
 /** A painted row holding a tap until the app's own row of that lecture is there. */
 export const HELD_CLASS = 'held';
 
+/** Whether the page's layer still covers the app: the app's screen under it has not been seen. */
+export const layerShown = (doc: Document): boolean => doc.querySelector(`.${FIRST_PAINT_CLASS}`) !== null;
+
 /** Whether a painted row holds a tap: the app's start can fetch the detail screen's code meanwhile. */
 export const holdsTap = (doc: Document): boolean => doc.querySelector(`.${FIRST_PAINT_CLASS} .${HELD_CLASS}`) !== null;
 

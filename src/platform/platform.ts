@@ -91,6 +91,8 @@ export interface MarkupOptions {
  */
 export interface MarkupSanitizer {
   sanitize(html: string, options?: MarkupOptions): string;
+  /** Where the sanitiser's code loads later: resolves once it is there (until then markup shows as bare text). */
+  ready?(): Promise<void>;
 }
 
 export interface Lifecycle {

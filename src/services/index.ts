@@ -2,7 +2,7 @@
  * The one function that builds every long-lived service from the platform,
  * the switches and the deployment settings.
  */
-import type { MarkupSanitizer, Platform } from '../platform/platform';
+import type { MarkupOptions, MarkupSanitizer, Platform } from '../platform/platform';
 import { createApiService, type ApiService } from './api';
 import { createAuthentication, STORE_KEYS, type Authentication } from './authentication';
 import { createLocalStorage, type LocalStorage } from './localstorage';
@@ -55,13 +55,16 @@ export interface Services {
   /** Lectures kept on the device for listening offline. */
   VelmoraApp_Kept: Kept;
   /** The one sanitising helper: all markup shown anywhere goes through it. */
-  markup: MarkupSanitizer;
+  markup: MarkupSanitizer & { ready(): Promise<void> };
 }
 
 export function createServices(deps: ServiceDeps): Services {
   const { platform, settings, deployment } = deps;
   const localstorage = createLocalStorage(platform.store);
-  const markup: MarkupSanitizer = { sanitize: (html, options) => platform.markup.sanitize(html, options) };
+  const markup = {
+    sanitize: (html: string, options?: MarkupOptions) => platform.markup.sanitize(html, options),
+    ready: () => platform.markup.ready?.() ?? Promise.resolve(),
+  };
   const apiService = createApiService({
     http: platform.http,
     ...deployment,

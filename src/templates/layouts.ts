@@ -35,8 +35,13 @@ const LAYOUTS = {
   ...MODALS_LAYOUTS,
 } satisfies Readonly<Record<ScreenLayoutName | OverlayLayout, LayoutEntry>>;
 
-/** A layout that this version does not have yet shows an honest "not built yet" page. */
-export async function resolveLayout(name: string): Promise<Component> {
+/**
+ * A layout that this version does not have yet shows an honest "not built yet" page.
+ * One that loads when first entered also waits for `alongside` (the sanitiser's code), whose failure it leaves aside.
+ */
+export async function resolveLayout(name: string, alongside?: () => Promise<void>): Promise<Component> {
   const found = (LAYOUTS as Readonly<Record<string, LayoutEntry | undefined>>)[name] ?? notBuilt;
-  return typeof found === 'function' ? (await (found as LayoutLoader)()).default : found;
+  if (typeof found !== 'function') return found;
+  const [layout] = await Promise.all([(found as LayoutLoader)(), alongside?.().catch(() => undefined)]);
+  return layout.default;
 }

@@ -5,7 +5,7 @@ import type { AppInfo, Http, KeyValueStore, Log, Platform, SplashScreen } from '
 import { createWebDrawnDialogs, createWebNativeDialogs } from './dialogs';
 import { createFetchHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
-import { createDomMarkup } from './markup';
+import { createLaterMarkup } from './later-markup';
 import { VantOverlays } from './overlays';
 import { createWebStore } from './store';
 import { createWebAudio } from './audio';
@@ -14,7 +14,7 @@ import { createWebShare } from './share';
 import { createWebDownloads, pageSaver } from './download';
 import { createFetchedAudio, createWebConnectivity, createWebKept, createWebLocks, createWebSharedTexts, registerAppWorker } from './offline';
 
-export { createFetchHttp, createWebStore, createWebLifecycle, createDomMarkup, VantOverlays };
+export { createFetchHttp, createWebStore, createWebLifecycle, VantOverlays };
 export { createWebNativeDialogs, createWebDrawnDialogs };
 export { createWebAudio, createWebMediaControls, createWebShare, createWebDownloads };
 export { createWebConnectivity, createWebLocks, createWebKept, registerAppWorker };
@@ -22,6 +22,11 @@ export { createWebConnectivity, createWebLocks, createWebKept, registerAppWorker
 export const consoleLog: Log = {
   log: (message) => console.log(message),
 };
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
+}
 
 /** Hides the page's own splash element, if it has one. */
 export function createWebSplash(doc: Document = document): SplashScreen {
@@ -58,13 +63,17 @@ export function createWebPlatform(parts: { http?: Http; store?: KeyValueStore } 
     return reply;
   };
   const store = parts.store ?? createWebStore();
+  // The sanitiser's code is not on the way to the first screen: it comes once the page is idle,
+  // or at once for a screen that shows markup (services.markup.ready).
+  const markup = createLaterMarkup(() => import('./markup').then((m) => () => m.createDomMarkup()));
+  whenIdle(() => void markup.ready().catch(() => undefined));
   return {
     isDevice: false,
     http: parts.http ?? createFetchHttp(),
     store,
     dialogs: createWebNativeDialogs(overlays),
     drawn: createWebDrawnDialogs(overlays),
-    markup: createDomMarkup(),
+    markup,
     lifecycle: createWebLifecycle(),
     splash: createWebSplash(),
     appInfo: buildVersion,

@@ -9,7 +9,7 @@ function swipe(direction: SwipeDirection, from: [number, number], to: [number, n
   let stopped = false;
   const s = useSwipe(direction, () => done++, { atTop: () => atTop, ...(fromEdge === undefined ? {} : { fromEdge }) });
   s.start({ touches: touches(...from) } as unknown as TouchEvent);
-  s.end({ changedTouches: touches(...to), stopPropagation: () => (stopped = true) } as unknown as TouchEvent);
+  s.end({ changedTouches: touches(...to), stopImmediatePropagation: () => (stopped = true) } as unknown as TouchEvent);
   return { done, stopped };
 }
 
@@ -45,7 +45,7 @@ describe('swipes in a right-to-left layout', () => {
     let done = 0;
     const s = useSwipe('right', () => done++, fromEdge === undefined ? {} : { fromEdge });
     s.start({ touches: touches(...from), target } as unknown as TouchEvent);
-    s.end({ changedTouches: touches(...to), target, stopPropagation: () => undefined } as unknown as TouchEvent);
+    s.end({ changedTouches: touches(...to), target, stopImmediatePropagation: () => undefined } as unknown as TouchEvent);
     return done;
   }
   afterEach(async () => {
@@ -60,5 +60,45 @@ describe('swipes in a right-to-left layout', () => {
   ])('%s', async (_name, from, to, fromEdge, expected) => {
     await useLanguage('he');
     expect(sideways(from, to, fromEdge)).toBe(expected);
+  });
+});
+
+describe('a touch whose element is redrawn away under the finger', () => {
+  // Its end goes only to the element it started on, which is no longer inside the view.
+  const endOn = (target: EventTarget, x: number, y: number) => target.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: touches(x, y) }));
+
+  it('still ends the swipe, once, when the end reaches only that element', () => {
+    let done = 0;
+    const row = new EventTarget();
+    const s = useSwipe('right', () => done++);
+    s.start({ touches: touches(40, 500), target: row } as unknown as TouchEvent);
+    endOn(row, 300, 505);
+    expect(done).toBe(1);
+    // The view's own handler, were the end to reach it as well, adds nothing.
+    s.end({ changedTouches: touches(300, 505), stopImmediatePropagation: () => undefined } as unknown as TouchEvent);
+    expect(done).toBe(1);
+  });
+
+  it('gives the element up once the touch is over, so a later touch on it is not taken for a swipe', () => {
+    let done = 0;
+    const row = new EventTarget();
+    const s = useSwipe('right', () => done++);
+    s.start({ touches: touches(40, 500), target: row } as unknown as TouchEvent);
+    s.cancel();
+    endOn(row, 300, 505);
+    expect(done).toBe(0);
+  });
+
+  it('keeps a second swipe on the same element from going back twice', () => {
+    let inner = 0;
+    let outer = 0;
+    const row = new EventTarget();
+    const sheet = useSwipe('right', () => inner++);
+    const edge = useSwipe('right', () => outer++, { fromEdge: 28 });
+    const start = { touches: touches(10, 500), target: row } as unknown as TouchEvent;
+    sheet.start(start);
+    edge.start(start);
+    endOn(row, 200, 505);
+    expect([inner, outer]).toEqual([1, 0]);
   });
 });

@@ -1,3 +1,0 @@
-import './base';
-import 'vant/es/loading/index.css';
-export { default as Loading } from 'vant/es/loading';
