@@ -14,18 +14,27 @@
  * 3. Full search at 100 connections (common texts, texts not asked before,
  *    worst cases, worst cases asked as a phone's browser asks, taking
  *    brotli): requests per second and latency, against /api/ping.
+ * 4. Full search at 1,000 connections, as phones ask (taking brotli): texts
+ *    listeners type, repeated, and new two-word texts, each new; against
+ *    /api/ping and against one search's reply sent back from memory.
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only]
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--thousand]   (--thousand: part 4 alone)
  */
+import { readFileSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { openDatabase, type Db } from '../server/db/open';
 import { lectureQueries, toWire } from '../server/store/lectures';
 import { searchQueries } from '../server/store/search';
-import { permutations, searchPath, suggestPath, typedTexts, wordTexts, worstCases } from './lib/search-texts';
+import { permutations, searchPath, suggestPath, twoWordTexts, typedTexts, wordTexts, worstCases } from './lib/search-texts';
 import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
 import { load, type LoadResult } from './lib/load';
 import { json, LIBRARY_DIR, LECTURES, prepareLibrary, startService } from './lib/library';
 
 const seconds = numberArg('--seconds', 8);
+const thousandOnly = process.argv.includes('--thousand');
+const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
+/** Load threads for 1,000 connections, so that the generator is not what queues the replies. */
+const THOUSAND_WORKERS = 8;
 
 async function loopDelay(url: string): Promise<{ p50: number; p99: number; max: number }> {
   return json(`${url}bench/loop`);
@@ -143,6 +152,15 @@ function suggestionsInProcess(): string[][] {
   }
 }
 
+function titlesOf(): string[] {
+  const db = openDatabase(LIBRARY_DIR);
+  try {
+    return db.prepare('SELECT name FROM lectures').pluck().all() as string[];
+  } finally {
+    db.close();
+  }
+}
+
 const loadRow = (name: string, r: LoadResult, base?: LoadResult): string[] => [
   name,
   r.perSecond.toFixed(0),
@@ -153,15 +171,73 @@ const loadRow = (name: string, r: LoadResult, base?: LoadResult): string[] => [
   String(r.failed),
 ];
 
+/**
+ * 1,000 connections, every request as a phone's browser asks: the baselines (ping; one search's
+ * reply, its brotli bytes and headers, sent back from memory through the same hooks) before, between
+ * and after the searches, so that a change in the machine's load shows.
+ */
+async function atThousand(url: string, titles: string[]): Promise<void> {
+  const listenerTexts = typedTexts(titles, 20_000);
+  const typed = listenerTexts.map(searchPath);
+  // Enough for the whole run at some 20,000 a second: every one new.
+  const twoWords = twoWordTexts(titles, Math.ceil(seconds * 20_000), new Set(listenerTexts)).map(searchPath);
+  const sample = await fetch(`${url}${typed[0]!.slice(1)}`, { headers: PHONE });
+  const bytes = Buffer.from(await sample.arrayBuffer());
+  // fetch decodes the body: the memory baseline is given the same reply as brotli bytes.
+  await fetch(`${url}bench/memory/search`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', 'x-content-type': 'application/json; charset=utf-8', 'x-content-encoding': 'br' },
+    body: brotliCompressSync(bytes),
+  });
+  // Every connection open before the timed part: one opened under load waits seconds for its first reply.
+  const at = { connections: 1000, seconds, workers: THOUSAND_WORKERS, headers: PHONE, openFirst: '/api/ping' };
+  await load(`${url}api/ping`, { ...at, seconds: 1 }); // warm-up
+  const kept = typed.slice(-200);
+  for (const path of kept) await (await fetch(`${url}${path.slice(1)}`, { headers: PHONE })).arrayBuffer();
+  const overflows = listenOverflows();
+  const rows: [string, LoadResult][] = [];
+  rows.push(['ping (baseline)', await load(`${url}api/ping`, at)]);
+  rows.push([`one search's reply from memory (${bytes.length} bytes plain)`, await load(`${url}api/bench-memory/search`, at)]);
+  rows.push([`${kept.length} texts listeners type, each answered before`, await load(`${url}api/ping`, { ...at, paths: kept })]);
+  rows.push([`texts listeners type, ${typed.length} different, repeated`, await load(`${url}api/ping`, { ...at, paths: typed })]);
+  rows.push(['ping again (baseline)', await load(`${url}api/ping`, at)]);
+  const fresh = await load(`${url}api/ping`, { ...at, paths: twoWords });
+  rows.push([`new two-word texts, each new (${fresh.requests} of ${twoWords.length})`, fresh]);
+  rows.push(['from memory again (baseline)', await load(`${url}api/bench-memory/search`, at)]);
+  const base = rows[0]![1];
+  const dropped = listenOverflows() - overflows;
+  console.log(table([['1,000 connections, taking brotli', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...rows.map(([n, r]) => loadRow(n, r, base))]));
+  console.log(`\nconnections the kernel could not queue for accepting (ListenOverflows, the whole machine): ${dropped}`);
+}
+
+/** The kernel's count of connections dropped because a listening socket's queue was full. */
+function listenOverflows(): number {
+  const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+  const names = lines[0]?.split(/\s+/) ?? [];
+  const values = lines[1]?.split(/\s+/) ?? [];
+  return Number(values[names.indexOf('ListenOverflows')] ?? 0);
+}
+
 async function main(): Promise<void> {
   console.log(`Search on ${LECTURES} lectures. ${machineLine()}`);
   prepareLibrary();
+  if (thousandOnly) {
+    const service = await startService();
+    try {
+      console.log(`\nFull search at 1,000 connections (${seconds} s each; the service in its own process):\n`);
+      await atThousand(service.url, titlesOf());
+    } finally {
+      service.stop();
+    }
+    console.log(`\n${machineLine()}`);
+    return;
+  }
 
   console.log(`\nSuggestions in-process, caches empty (the search and its records, against the same records read by id; each text ${SUGGESTION_ROUNDS} times, each time to a fresh search):\n`);
   console.log(table(suggestionsInProcess()));
   if (process.argv.includes('--in-process-only')) return;
 
-  const service = await startService();
+  let service = await startService();
   try {
     const db = openDatabase(LIBRARY_DIR);
     const titles = db.prepare('SELECT name FROM lectures').pluck().all() as string[];
@@ -206,6 +282,12 @@ async function main(): Promise<void> {
     }
     const base = results[0]![1];
     console.log(table([['100 connections', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...results.map(([n, r]) => loadRow(n, r, base))]));
+
+    // A fresh service: the texts of the rows above are not kept.
+    service.stop();
+    service = await startService();
+    console.log(`\nFull search at 1,000 connections (${seconds} s each):\n`);
+    await atThousand(service.url, titles);
   } finally {
     service.stop();
   }

@@ -85,6 +85,13 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 20_000, idle: 30_000, keepAlive: 5_000, checkEvery: 2_000 };
 
+/**
+ * Connections waiting to be accepted. Node's default (511) overflows when a thousand clients
+ * connect at once while the thread is busy: the kernel then drops their handshakes, and each
+ * client waits a second or more to try again. The kernel caps it at its own `somaxconn`.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** Origins of the Android (and iOS) shell, whose pages are not served from here. */
 export const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost', 'ionic://localhost'];
 

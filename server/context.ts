@@ -7,11 +7,11 @@ import { UsualPlaces } from './http/places';
 import { RateLimiter } from './http/rate-limit';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL, replyCache, type ReplyCache } from './http/replies';
 import { accountQueries, type AccountQueries } from './store/accounts';
-import { compacted, lectureFinder, type FoundEncoding, type FoundLectures, type SearchKind } from './store/found-lectures';
+import { compacted, lectureFinder, type FoundEncoding, type SearchKind } from './store/found-lectures';
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
-import { SearchRefused, searchPool, type SearchPoolOptions } from './store/search-pool';
+import { SearchRefused, searchPool, type FoundAnswer, type SearchPoolOptions } from './store/search-pool';
 import { HttpError } from './http/errors';
 import type { PasswordPoolOptions } from './store/password-pool';
 import { createPasswords, type Passwords, type ScryptCost } from './store/secrets';
@@ -65,7 +65,7 @@ export type DeferWork = (job: Job) => void;
 export interface Context {
   /** Search on the search threads (in-process when they cannot run): the found lectures as every listener shares them. */
   /** `encoding`: the one copy to make with the body, as the asking request takes it. */
-  findLectures: (kind: SearchKind, text: string, encoding?: FoundEncoding) => Promise<FoundLectures>;
+  findLectures: (kind: SearchKind, text: string, encoding?: FoundEncoding) => Promise<FoundAnswer>;
   /** Stops the search threads. */
   close: () => Promise<void>;
   db: Db;

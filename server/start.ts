@@ -7,7 +7,7 @@
  * TRUST_PROXY (addresses of reverse proxies whose X-Forwarded-For is believed, separated by commas; default none).
  */
 import { resolve } from 'node:path';
-import { buildServer, proxyList } from './app';
+import { buildServer, LISTEN_BACKLOG, proxyList } from './app';
 import { buildApp, isBuildStale } from './build-app';
 import { DEFAULT_DIST_DIR, REPO_ROOT } from './paths';
 
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
       void app.close().then(() => process.exit(0));
     });
   }
-  await app.listen({ port, host });
+  await app.listen({ port, host, backlog: LISTEN_BACKLOG });
   console.log(`Velmora is running: open ${url}`);
 }
 

@@ -12,6 +12,7 @@ import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
 import { holdsTap, layerShown } from './page/page-request';
+import { nextTask } from './page/next-task';
 import { startLanguage } from './boot-language';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
@@ -38,17 +39,23 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
   const held = early !== undefined && holdsTap(document);
   if (held) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
+  // In steps, each a short task of its own: begun as one long task, the start would hold
+  // the page's own first screen (its paint, a tap on it) until it ended.
+  await nextTask();
   const platform = await choosePlatform(early);
   // So is the sanitiser's, which that screen's description needs.
   if (held) void platform.markup.ready?.().catch(() => undefined);
   const language = startLanguage(platform.store);
   if (language) await language;
+  await nextTask();
   // Under the page's own rows the app's list is out of sight: the lecture a tap held there opens appears in place.
   const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document) } : {}) });
+  await nextTask();
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {
     platform.log.log(`error: ${errorDetail(error)}`);
   };
   view.mount('#app');
+  await nextTask();
   velmora.start();
 }

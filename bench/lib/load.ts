@@ -33,21 +33,32 @@ export interface LoadOptions {
   paths?: string[];
   /** Request headers, e.g. accept-encoding. */
   headers?: Record<string, string>;
+  /**
+   * A path sent once on every connection before the timed part, which starts when all are open:
+   * so that a figure does not count the wait of a connection opened under load.
+   */
+  openFirst?: string;
 }
 
 export async function load(url: string, opts: LoadOptions): Promise<LoadResult> {
   if (!/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url)) throw new Error(`load is only ever sent to this machine, not ${url}`);
   const workers = Math.min(opts.workers ?? 4, opts.connections);
   const per = Array.from({ length: workers }, (_v, i) => Math.floor(opts.connections / workers) + (i < opts.connections % workers ? 1 : 0));
+  const started: Worker[] = [];
+  let open = 0;
   const results = await Promise.all(
     per.map(
       (connections, i) =>
         new Promise<WorkerResult>((resolve, reject) => {
           const offset = opts.paths ? Math.floor((i * opts.paths.length) / workers) : 0;
           const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-            workerData: { url, connections, seconds: opts.seconds, paths: opts.paths, offset, headers: opts.headers ?? {} },
+            workerData: { url, connections, seconds: opts.seconds, paths: opts.paths, offset, headers: opts.headers ?? {}, openFirst: opts.openFirst },
           });
-          w.once('message', resolve);
+          started.push(w);
+          w.on('message', (m: WorkerResult | { open: true }) => {
+            if (!('open' in m)) resolve(m);
+            else if ((open += 1) === workers) for (const each of started) each.postMessage('go');
+          });
           w.once('error', reject);
         }),
     ),

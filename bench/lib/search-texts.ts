@@ -40,6 +40,27 @@ export function typedTexts(titles: string[], count: number): string[] {
 }
 
 /**
+ * Two words as a listener types them, the last one unfinished or whole, `count` of them, each
+ * different and none of `taken`: words of the titles, paired far apart in the list so that
+ * consecutive texts share neither word.
+ */
+export function twoWordTexts(titles: string[], count: number, taken: ReadonlySet<string> = new Set()): string[] {
+  const words = [...new Set(titles.flatMap(searchWords))].filter((w) => w.length > 1).sort();
+  const texts = new Set<string>();
+  const n = words.length;
+  for (let i = 0; texts.size < count && i < n * n; i += 1) {
+    const a = words[(i * 7919) % n]!;
+    const b = words[(i * 104_729 + Math.floor(i / n)) % n]!;
+    if (a === b) continue;
+    for (let cut = 2; cut <= b.length && texts.size < count; cut += 1) {
+      const text = `${a} ${b.slice(0, cut)}`;
+      if (!taken.has(text)) texts.add(text);
+    }
+  }
+  return [...texts];
+}
+
+/**
  * What a listener types of a title, a speaker or a category line: `count` different texts of
  * `words` words in a row, from its start (every other text) or from anywhere in it, the last
  * one cut inside (one letter to all but one) when `unfinished`, else whole. From every part of

@@ -16,7 +16,7 @@
  *                                   /api/ so that they pass the same hooks as the catalogue's replies
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { buildServer, listeningUrl, type ServerOptions } from '../../server/app';
+import { buildServer, LISTEN_BACKLOG, listeningUrl, type ServerOptions } from '../../server/app';
 
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR is not set');
@@ -72,6 +72,6 @@ if (process.env.BENCH_PROBES === '1') {
   });
 }
 
-await app.listen({ host: '127.0.0.1', port: 0 });
+await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
 console.log(listeningUrl(app));
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -21,7 +21,8 @@ import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/open';
 import { NOBODY, toWire, type LectureQueries, type LectureRow } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
-import type { FoundEncoding, FoundLectures } from '../store/found-lectures';
+import type { FoundEncoding } from '../store/found-lectures';
+import type { FoundAnswer } from '../store/search-pool';
 import { listBody, type ListBody } from '../store/list-body';
 
 /**
@@ -436,19 +437,22 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
     async found(
       req: FastifyRequest,
       reply: FastifyReply,
-      opts: { key: string; viewer: number; make: (encoding?: FoundEncoding) => Promise<FoundLectures> },
+      opts: { key: string; viewer: number; make: (encoding?: FoundEncoding) => Promise<FoundAnswer> },
     ): Promise<FastifyReply> {
       const key = `l:${opts.key}`;
       const list = await shared.cachedAsync(key, async () => {
         const f = await opts.make(pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']));
         // Views of what the thread sent: nothing is copied or made again here.
         const view = (u: Uint8Array): Buffer => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
-        const copies: Omit<Encoded, 'body'> = {};
-        if (f.gzip) copies.gzip = view(f.gzip);
-        if (f.br) copies.br = view(f.br);
-        const list = listOf(f.ids, { body: view(f.body), starts: f.starts, ends: f.ends }, copies);
+        const shared: Encoded = {};
+        if (f.gzip) shared.gzip = view(f.gzip);
+        if (f.br) shared.br = view(f.br);
         // Most texts are asked once, and by clients taking the copy made: the plain bytes are made again when needed.
-        if (list.shared.br || list.shared.gzip) delete list.shared.body;
+        if (!shared.gzip && !shared.br) {
+          if (!f.body) throw new Error('a search answer came without its bytes');
+          shared.body = view(f.body);
+        }
+        const list: LectureList = { ids: f.ids, starts: f.starts, ends: f.ends, shared };
         return { version: f.version, list };
       });
       // The copy this request takes, if the list was made for a request that took the other.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DB_FILE, openDatabase, type Db } from '../db/open';
 import { buildServer } from '../app';
 import { seedLibrary } from '../seed';
@@ -14,7 +14,10 @@ let dir: string;
 let db: Db;
 let dataA: string;
 let dataB: string;
-/** A thread that answers an empty list at once, never answers "stuck…" (its loop cannot be called off) and outgrows any heap on "hog". */
+/**
+ * A thread that answers at once with its text and how many searches it ran as the body, takes
+ * 300 ms on "slow…", never answers "stuck…" (its loop cannot be called off) and outgrows any heap on "hog".
+ */
 let standIn: URL;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-pool-'));
@@ -25,12 +28,15 @@ beforeAll(() => {
   writeFileSync(
     join(dir, 'stand-in.mjs'),
     `import { parentPort } from 'node:worker_threads';
+     let searches = 0;
      parentPort.on('message', (job) => {
+       searches += 1;
        if (job.text.startsWith('stuck')) for (;;);
+       if (job.text.startsWith('slow')) for (const until = Date.now() + 300; Date.now() < until;);
        const hog = [];
        if (job.text === 'hog') for (;;) hog.push(new Array(1e5).fill(job.seq));
        const none = new Uint32Array(0);
-       parentPort.postMessage({ seq: job.seq, found: { version: 0, ids: [], body: new TextEncoder().encode('[]'), starts: none, ends: none } });
+       parentPort.postMessage({ seq: job.seq, found: { version: 0, ids: [], body: new TextEncoder().encode(JSON.stringify([job.text, searches])), starts: none, ends: none } });
      });
      parentPort.postMessage({ ready: true });`,
   );
@@ -56,23 +62,28 @@ describe('the search threads', () => {
     try {
       const here = searchQueries(db);
       const texts = ['Bava', 'humility', 'k', 'two who hold'];
-      const found = await Promise.all(texts.flatMap((t) => [pool.run('suggest', t, 'br'), pool.run('search', t, 'gzip')]));
+      const found = await Promise.all(texts.flatMap((t) => [pool.run('suggest', t, 'br'), pool.run('search', t, 'gzip'), pool.run('search', t)]));
       texts.forEach((t, i) => {
-        expect(found[2 * i]!.ids).toEqual(here.suggest(t));
-        expect(found[2 * i + 1]!.ids).toEqual(here.search(t));
+        expect(found[3 * i]!.ids).toEqual(here.suggest(t));
+        expect(found[3 * i + 1]!.ids).toEqual(here.search(t));
+        expect(found[3 * i + 2]!.ids).toEqual(here.search(t));
       });
-      const f = found[1]!;
-      const body = JSON.parse(Buffer.from(f.body).toString()) as { Id: number }[];
-      expect(body.map((r) => r.Id)).toEqual(f.ids);
+      // Asked with no encoding: the plain body alone.
+      const plain = found[5]!;
+      expect([plain.gzip, plain.br]).toEqual([undefined, undefined]);
+      const body = JSON.parse(Buffer.from(plain.body!).toString()) as { Id: number }[];
+      expect(body.map((r) => r.Id)).toEqual(plain.ids);
+      // Only the copy the asking request takes is made, and sent without the plain body it holds.
+      const f = found[4]!;
+      expect([f.body, f.br]).toEqual([undefined, undefined]);
+      const unzipped = gunzipSync(f.gzip!);
+      expect(unzipped.equals(Buffer.from(plain.body!))).toBe(true);
       // Where each record lies in the body came over with it.
-      const records = f.ids.map((_id, i) => JSON.parse(Buffer.from(f.body.subarray(f.starts[i], f.ends[i])).toString()) as { Id: number });
+      const records = f.ids.map((_id, i) => JSON.parse(unzipped.subarray(f.starts[i], f.ends[i]).toString()) as { Id: number });
       expect(records).toEqual(body);
-      // Only the copy the asking request takes is made.
-      expect(gunzipSync(f.gzip!).equals(Buffer.from(f.body))).toBe(true);
-      expect(f.br).toBeUndefined();
-      const suggested = found[0]!;
-      expect(brotliDecompressSync(suggested.br!).equals(Buffer.from(suggested.body))).toBe(true);
-      expect(suggested.gzip).toBeUndefined();
+      const suggested = found[3]!;
+      expect([suggested.body, suggested.gzip]).toEqual([undefined, undefined]);
+      expect((JSON.parse(brotliDecompressSync(suggested.br!).toString()) as { Id: number }[]).map((r) => r.Id)).toEqual(suggested.ids);
     } finally {
       await pool.close();
     }
@@ -167,6 +178,48 @@ describe('searches bounded in time, count and memory', () => {
     }
   });
 
+  it('searches handed to a busy thread ahead of its answer each get their own answer, and count as waiting', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, deadlineMs: 60_000 });
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      const texts = ['a', 'b', 'c', 'd', 'e'];
+      const asked = texts.map((t) => pool.run('search', t));
+      expect(pool.stats()).toEqual({ threads: 1, busy: 1, queued: 4 });
+      const bodies = (await Promise.all(asked)).map((f) => JSON.parse(Buffer.from(f.body!).toString()) as unknown);
+      expect(bodies).toEqual(texts.map((t, i) => [t, i + 2]));
+      expect(pool.stats()).toEqual({ threads: 1, busy: 0, queued: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a search handed ahead to a thread stuck on another is taken back and answered by a thread that is free', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 2, { module: standIn, deadlineMs: 2000 });
+    try {
+      expect(await Promise.all([pool.run('search', 'fine'), pool.run('search', 'fine')].map(outcome))).toEqual(['answered', 'answered']);
+      // Both threads ready (one starting counts as busy).
+      await vi.waitFor(() => expect(pool.stats()).toEqual({ threads: 2, busy: 0, queued: 0 }));
+      // One thread stuck, the other busy for a while: the third search is handed ahead to one of them.
+      const asked = [pool.run('search', 'stuck'), pool.run('search', 'slow'), pool.run('search', 'after')].map(outcome);
+      expect(pool.stats()).toEqual({ threads: 2, busy: 2, queued: 1 });
+      expect(await Promise.all(asked)).toEqual(['deadline', 'answered', 'answered']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a search handed ahead to a thread that then stops is answered by the next thread, not refused with it', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } });
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      const [hog, after] = [pool.run('search', 'hog'), pool.run('search', 'after')];
+      expect(await Promise.all([outcome(hog), outcome(after)])).toEqual(['failed', 'answered']);
+      expect(JSON.parse(Buffer.from((await after).body!).toString())).toEqual(['after', 1]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('a thread that outgrows its heap limit is ended, its search refused, and the next one answered', async () => {
     const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } });
     try {
@@ -175,6 +228,30 @@ describe('searches bounded in time, count and memory', () => {
       expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('searches as the service asks them', () => {
+  it('the same text asked by many while its search runs is searched once, and each gets its answer', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmora-pool-once-'));
+    const app = await buildServer({ dataDir: data, searchThreads: 1, search: { module: standIn, deadlineMs: 60_000 } });
+    try {
+      expect((await app.inject('/api/shiurim/search/fine')).json()).toEqual(['fine', 1]);
+      const asked = await Promise.all([
+        ...Array.from({ length: 20 }, () => app.inject('/api/shiurim/search/slow')),
+        app.inject('/api/shiurim/search-auto-complete/slow'),
+        ...Array.from({ length: 5 }, () => app.inject({ url: '/api/shiurim/search/slow', headers: { 'accept-encoding': 'br' } })),
+      ]);
+      expect(asked.map((r) => r.statusCode)).toEqual(Array(26).fill(200));
+      // A suggestion is another search of the same text.
+      expect(new Set(asked.map((r) => JSON.stringify(r.headers['content-encoding'] === 'br' ? JSON.parse(brotliDecompressSync(r.rawPayload).toString()) : r.json())))).toEqual(
+        new Set([JSON.stringify(['slow', 2]), JSON.stringify(['slow', 3])]),
+      );
+      expect((await app.inject('/api/shiurim/search/other')).json()).toEqual(['other', 4]);
+    } finally {
+      await app.close();
+      rmSync(data, { recursive: true, force: true });
     }
   });
 });

@@ -2,7 +2,9 @@
  * Search off the request thread: a few worker threads (started when first
  * needed, up to `size`), each with its own read-only connection to the
  * database. A search costs the request thread only the hand-over, so a burst
- * of searches never holds up other requests.
+ * of searches never holds up other requests. Once every thread runs, a busy
+ * one is handed the next search ahead of its answer, so that it never waits
+ * for the request thread between two.
  *
  * Bounded in time, count and memory: a search not answered by its deadline is
  * refused and a thread still on it replaced (a synchronous search cannot be
@@ -31,8 +33,16 @@ export interface SearchJob {
   encoding?: FoundEncoding;
 }
 
+/**
+ * The found lectures as a thread sends them: without the plain body when they carry a compressed
+ * copy, all that the request thread keeps (it makes the plain bytes again from the copy when a
+ * request needs them): a thousand connections of new searches otherwise left it some 50 KB to
+ * copy and collect per search.
+ */
+export type FoundAnswer = Omit<FoundLectures, 'body'> & { body?: Uint8Array };
+
 /** `ready`: the thread's first message, once its connection is open. */
-export type SearchAnswer = { ready: true } | { seq: number; found: FoundLectures } | { seq: number; error: string };
+export type SearchAnswer = { ready: true } | { seq: number; found: FoundAnswer } | { seq: number; error: string };
 
 /**
  * Why a search was refused: `deadline` (not answered in time), `busy` (the
@@ -77,7 +87,7 @@ export interface SearchPoolOptions {
 
 /** The deadline: a listener waits a few seconds at most, whatever the threads do. */
 export const SEARCH_DEADLINE_MS = 4000;
-/** 400 of the costliest searches at once are answered within the deadline by 8 threads. */
+/** Even 1,000 of the costliest searches waiting are answered within the deadline by the service's threads (`SEARCH_THREADS`, context.ts). */
 export const SEARCH_QUEUE_MAX = 1000;
 export const SEARCH_RETRY_MS = 30_000;
 const SEARCH_RETRY_MAX_MS = 10 * 60_000;
@@ -93,7 +103,7 @@ export const SEARCH_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 
 
 interface Pending {
   job: SearchJob;
-  resolve: (r: FoundLectures) => void;
+  resolve: (r: FoundAnswer) => void;
   reject: (e: Error) => void;
   /** The deadline; armed at arrival, or, when no thread is ready yet, once one is (starting one is not the search's time). */
   timer?: NodeJS.Timeout;
@@ -102,11 +112,29 @@ interface Pending {
 interface Thread {
   worker: Worker;
   ready: boolean;
-  job?: Pending;
+  /**
+   * Searches handed to the thread, in order: the first is the one it runs, the next (at most
+   * `AHEAD`) waits in its port, so that the thread starts it without waiting for the request
+   * thread, busy with its connections, to hand it over. One waiting there still counts as waiting.
+   */
+  jobs: Pending[];
   /** Ends the thread when it is not ready in time, or idle too long. */
   timer?: NodeJS.Timeout;
+  /** Takes back what was handed ahead when the search before it runs long. */
+  behind?: NodeJS.Timeout;
+  /** Its search ran long: nothing more is handed ahead until it answers. */
+  lagging: boolean;
   ended: boolean;
 }
+
+/** Searches handed to a busy thread ahead of its answer. */
+const AHEAD = 1;
+/**
+ * A thread whose search is not answered by then (a search takes milliseconds) runs long: what it
+ * holds ahead is taken back as soon as another thread is free, so that one stuck thread does not
+ * hold it to its deadline. The thread still runs it later; its answer is then ignored.
+ */
+const AHEAD_WAIT_MS = 200;
 
 export function searchPool(opts: SearchPoolOptions) {
   const deadlineMs = opts.deadlineMs ?? SEARCH_DEADLINE_MS;
@@ -117,7 +145,6 @@ export function searchPool(opts: SearchPoolOptions) {
   const log = opts.log ?? (() => undefined);
   const code = bootstrap(opts.module ?? SEARCH_WORKER);
   const threads = new Set<Thread>();
-  const idle: Thread[] = [];
   const queue: Pending[] = [];
   let seq = 0;
   let closed = false;
@@ -134,16 +161,17 @@ export function searchPool(opts: SearchPoolOptions) {
     if (t.ended) return;
     t.ended = true;
     clearTimeout(t.timer);
+    clearTimeout(t.behind);
     threads.delete(t);
     if (t.ready) ready -= 1;
-    const at = idle.indexOf(t);
-    if (at >= 0) idle.splice(at, 1);
     // Ends on its own (memory is handed back once it has); a thread stuck in a search ends when that search returns.
     void t.worker.terminate();
-    if (t.job) {
-      settle(t.job);
-      t.job.reject(err);
-      t.job = undefined;
+    const [running, ...ahead] = t.jobs.splice(0);
+    // Those handed ahead were not started: another thread takes them, first, their deadlines running on.
+    queue.unshift(...ahead);
+    if (running) {
+      settle(running);
+      running.reject(err);
     }
   };
 
@@ -167,7 +195,7 @@ export function searchPool(opts: SearchPoolOptions) {
       workerData: { file: opts.file, ...opts.compression },
       resourceLimits: opts.resourceLimits ?? SEARCH_RESOURCE_LIMITS,
     });
-    const t: Thread = { worker, ready: false, ended: false };
+    const t: Thread = { worker, ready: false, jobs: [], lagging: false, ended: false };
     threads.add(t);
     worker.on('message', (r: SearchAnswer) => {
       if (t.ended) return;
@@ -181,20 +209,22 @@ export function searchPool(opts: SearchPoolOptions) {
           log('the search threads are running again');
         }
         for (const q of queue) arm(q);
-        idle.push(t);
         idleTimer(t);
         pump();
         return;
       }
-      const p = t.job;
-      t.job = undefined;
-      if (p && p.job.seq === r.seq) {
-        settle(p);
-        if ('error' in r) p.reject(new Error(r.error));
-        else p.resolve(r.found);
+      // Answers come in the order the searches were handed over; one refused meanwhile is gone from the list.
+      const at = t.jobs.findIndex((p) => p.job.seq === r.seq);
+      if (at >= 0) {
+        const [p] = t.jobs.splice(0, at + 1);
+        settle(p!);
+        if ('error' in r) p!.reject(new Error(r.error));
+        else p!.resolve(r.found);
+        clearTimeout(t.behind);
+        t.lagging = false;
+        if (t.jobs.length > 1) waitBehind(t);
       }
-      idle.push(t);
-      idleTimer(t);
+      if (t.jobs.length === 0) idleTimer(t);
       pump();
     });
     const gone = (err: Error): void => {
@@ -215,16 +245,41 @@ export function searchPool(opts: SearchPoolOptions) {
     if (idleMs > 0) t.timer = setTimeout(() => end(t, new SearchRefused('closed', 'idle')), idleMs).unref();
   };
 
-  function pump(): void {
-    while (!closed && queue.length > 0 && idle.length > 0) {
-      const t = idle.pop()!;
-      const p = queue.shift()!;
-      t.job = p;
-      clearTimeout(t.timer);
-      t.worker.postMessage(p.job);
+  const waitBehind = (t: Thread): void => {
+    clearTimeout(t.behind);
+    t.behind = setTimeout(() => {
+      if (t.ended || t.jobs.length < 2) return;
+      t.lagging = true;
+      pump();
+    }, AHEAD_WAIT_MS).unref();
+  };
+
+  const hand = (t: Thread, p: Pending): void => {
+    t.jobs.push(p);
+    clearTimeout(t.timer);
+    t.worker.postMessage(p.job);
+    if (t.jobs.length === 2) waitBehind(t);
+  };
+
+  /** A ready thread with fewer than `most` searches, the least busy first; one running long takes none ahead. */
+  const freeThread = (most: number): Thread | undefined => {
+    let best: Thread | undefined;
+    for (const t of threads) {
+      if (!t.ready || t.jobs.length >= most || (t.lagging && t.jobs.length > 0)) continue;
+      if (!best || t.jobs.length < best.jobs.length) best = t;
     }
+    return best;
+  };
+
+  function pump(): void {
+    for (const slow of threads) if (slow.lagging && slow.jobs.length > 1 && freeThread(1)) queue.unshift(...slow.jobs.splice(1));
+    let t: Thread | undefined;
+    while (!closed && queue.length > 0 && (t = freeThread(1))) hand(t, queue.shift()!);
     // Threads for what is left, one per search waiting beyond those starting.
     while (!closed && retryAt === undefined && threads.size < opts.size && queue.length > threads.size - ready) spawn();
+    // Once no more can start, busy threads take one ahead; those starting keep theirs.
+    if (threads.size < opts.size && retryAt === undefined) return;
+    while (!closed && queue.length > threads.size - ready && (t = freeThread(1 + AHEAD))) hand(t, queue.shift()!);
   }
 
   function arm(p: Pending): void {
@@ -232,23 +287,35 @@ export function searchPool(opts: SearchPoolOptions) {
       const late = new SearchRefused('deadline', 'the search took too long');
       const at = queue.indexOf(p);
       if (at >= 0) queue.splice(at, 1);
-      for (const t of threads) if (t.job === p) end(t, late);
+      for (const t of threads) {
+        const i = t.jobs.indexOf(p);
+        // Still running it: the thread is stuck, and replaced; only waiting there: it is taken back.
+        if (i === 0) end(t, late);
+        else if (i > 0) t.jobs.splice(i, 1);
+      }
       p.reject(late);
       pump();
     }, deadlineMs).unref();
   }
 
+  /** Searches waiting: in the queue, and handed ahead to busy threads. */
+  const waiting = (): number => {
+    let n = queue.length;
+    for (const t of threads) n += Math.max(0, t.jobs.length - 1);
+    return n;
+  };
+
   const refuse = (why: RefusedWhy, message: string) => Promise.reject(new SearchRefused(why, message));
 
   return {
-    run(kind: SearchKind, text: string, encoding?: FoundEncoding): Promise<FoundLectures> {
+    run(kind: SearchKind, text: string, encoding?: FoundEncoding): Promise<FoundAnswer> {
       if (closed) return refuse('closed', 'the search threads are closed');
       if (opts.size < 1) return refuse('unavailable', 'the search threads cannot run');
       if (retryAt !== undefined) {
         if (Date.now() < retryAt) return refuse('unavailable', 'the search threads cannot run');
         retryAt = undefined;
       }
-      if (queue.length >= queueMax && idle.length === 0 && threads.size >= opts.size) return refuse('busy', 'too many searches are waiting');
+      if (waiting() >= queueMax && !freeThread(1) && threads.size >= opts.size) return refuse('busy', 'too many searches are waiting');
       return new Promise((resolve, reject) => {
         seq += 1;
         const p: Pending = { job: { seq, kind, text, encoding }, resolve, reject };
@@ -259,16 +326,19 @@ export function searchPool(opts: SearchPoolOptions) {
     },
     /** How many threads run, are busy, and searches wait: for the service's probes. */
     stats(): { threads: number; busy: number; queued: number } {
-      return { threads: threads.size, busy: threads.size - idle.length, queued: queue.length };
+      let busy = 0;
+      for (const t of threads) if (t.jobs.length > 0 || !t.ready) busy += 1;
+      return { threads: threads.size, busy, queued: waiting() };
     },
     async close(): Promise<void> {
       closed = true;
+      const all = [...threads];
+      // The threads first: what they held ahead goes back to the queue, refused with it.
+      for (const t of all) end(t, new SearchRefused('closed', 'the service is stopping'));
       for (const p of queue.splice(0)) {
         settle(p);
         p.reject(new SearchRefused('closed', 'the service is stopping'));
       }
-      const all = [...threads];
-      for (const t of all) end(t, new SearchRefused('closed', 'the service is stopping'));
       await Promise.all(all.map((t) => t.worker.terminate()));
     },
   };

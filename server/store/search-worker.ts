@@ -5,8 +5,8 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { compacted, lectureFinder } from './found-lectures';
-import type { SearchAnswer, SearchJob } from './search-pool';
+import { compacted, lectureFinder, type FoundLectures } from './found-lectures';
+import type { FoundAnswer, SearchAnswer, SearchJob } from './search-pool';
 
 /** The thread's own page cache, in KiB. */
 const PAGE_CACHE_KB = 4096;
@@ -20,10 +20,17 @@ db.pragma('mmap_size = 0');
 db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
 const find = lectureFinder(db, { gzipLevel, brotliQuality });
 
+/** `found` without its plain body when it carries a compressed copy. */
+function sent(found: FoundLectures): FoundAnswer {
+  if (!found.br && !found.gzip) return found;
+  const { body: _plain, ...copy } = found;
+  return copy;
+}
+
 parentPort!.on('message', (job: SearchJob) => {
   let answer: SearchAnswer;
   try {
-    answer = { seq: job.seq, found: compacted(find(job.kind, job.text, job.encoding)) };
+    answer = { seq: job.seq, found: sent(compacted(find(job.kind, job.text, job.encoding))) };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }

@@ -9,7 +9,8 @@ import { createRowLookups } from '../services/lookups';
 import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
 import LectureRow from '../templates/parts/LectureRow.vue';
 import { lecture } from '../../test/support/records';
-import { FIRST_PAINT_CLASS, handOver, HELD_CLASS, lectureRow, paintWhenReady, startPage } from './first-paint';
+import Walkthrough from '../templates/account/walkthrough.vue';
+import { FIRST_PAINT_CLASS, handOver, handOverWalkthrough, HELD_CLASS, lectureRow, paintWhenReady, startPage, walkthroughScreen } from './first-paint';
 import { afterPagePaint, layerShown, takePageRequest, type RequestHolder } from './page-request';
 
 const API = 'https://library.example/api/';
@@ -75,12 +76,17 @@ describe('the page script', () => {
     return { http, sent };
   }
 
-  it('sends nothing and leaves nothing when nobody is signed in', () => {
+  it('sends nothing and leaves nothing when nobody is signed in, and draws the walkthrough', () => {
     const { http, sent } = fakeHttp();
     const holder: RequestHolder = {};
     startPage({ http, holder, apiUrl: API });
     expect(sent).toEqual([]);
     expect(takePageRequest(holder)).toBeUndefined();
+    const painted = layer() as HTMLElement;
+    expect(painted.querySelector('.walkthrough .heading')?.textContent).toBe('Welcome to theVelmora App');
+    expect(painted.getAttribute('aria-hidden')).toBe('true');
+    expect([...painted.querySelectorAll('button')].map((b) => b.tabIndex)).toEqual([-1, -1]);
+    expect(painted.previousElementSibling?.id).toBe('app');
   });
 
   it('sends the newest list as the app sends it, and leaves it for the app once', () => {
@@ -186,6 +192,21 @@ describe('the painted layer goes', () => {
     expect(layer()).not.toBeNull();
     change();
     await vi.waitFor(() => expect(layer()).toBeNull());
+  });
+
+  it.each<[string, (layer: HTMLElement, drawn: Promise<void>) => void, string]>([
+    ["the newest rows'", (made, drawn) => handOver(document, made, 10_000, drawn), '<section class="screen" data-route="tab.newest"><ul><li></li></ul></section>'],
+    ["the walkthrough's", (made, drawn) => handOverWalkthrough(document, made, 10_000, drawn), '<section class="screen" data-route="walkthrough"></section>'],
+  ])('%s only once its first frame has been drawn, however soon the app is there', async (_name, handOverLayer, appScreen) => {
+    const made = document.createElement('div');
+    document.body.append(made);
+    let drawFrame = () => undefined as void;
+    handOverLayer(made, new Promise<void>((resolve) => (drawFrame = resolve)));
+    app().innerHTML = appScreen;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made.isConnected).toBe(true);
+    drawFrame();
+    await vi.waitFor(() => expect(made.isConnected).toBe(false));
   });
 
   it.each(['pointerdown', 'keydown'])('at the first %s', (type) => {
@@ -367,5 +388,71 @@ describe("the app's start waits for the page's rows to be painted", () => {
     runTimers(1000);
     await Promise.resolve();
     expect(started).toBe(true);
+  });
+});
+
+describe('the walkthrough drawn for a start signed out', () => {
+  const app = () => document.getElementById('app') as HTMLElement;
+  /** The app's walkthrough screen, its two buttons noting their clicks. */
+  function appWalkthrough(style = ''): string[] {
+    const clicks: string[] = [];
+    app().innerHTML = `<section class="screen" data-route="walkthrough" style="${style}"><div class="walkthrough"><div class="actions"><button>in</button><button>up</button></div></div></section>`;
+    for (const b of app().querySelectorAll('button')) b.addEventListener('click', () => clicks.push(b.textContent ?? ''));
+    return clicks;
+  }
+
+  it("is the app's own walkthrough screen, but for the focus order", async () => {
+    const html = await renderToString(createSSRApp({ render: () => h(Walkthrough, { ctrl: { goToLogIn: () => undefined, goToRegister: () => undefined } as never }) }));
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    // Server rendering writes the kit's buttons an empty style, which the browser's render does not.
+    for (const e of holder.querySelectorAll('[style=""]')) e.removeAttribute('style');
+    const drawn = walkthroughScreen(document).querySelector('.walkthrough') as HTMLElement;
+    for (const b of drawn.querySelectorAll('button')) b.removeAttribute('tabindex');
+    expect(canonical(drawn)).toBe(canonical(holder.firstElementChild as Element));
+  });
+
+  it.each<[string, (() => void) | undefined, string[]]>([
+    ['no tap: nothing is clicked', undefined, []],
+    ['a tap on Register is given to the app\'s own, once', () => (layer()?.querySelectorAll('button')[1] as HTMLElement).click(), ['up']],
+    ['two taps give the last one', () => {
+      const [logIn, register] = layer()?.querySelectorAll('button') ?? [];
+      (register as HTMLElement).click();
+      (logIn?.querySelector('span') as HTMLElement).click();
+    }, ['in']],
+  ])('goes when the app shows its screen: %s', async (_name, taps, clicked) => {
+    startPage({ http: { request: () => new Promise(() => undefined) }, holder: {}, apiUrl: API });
+    taps?.();
+    expect(layer()).not.toBeNull();
+    const clicks = appWalkthrough('display: none');
+    await Promise.resolve();
+    expect(layer()).not.toBeNull();
+    (app().firstElementChild as HTMLElement).style.display = '';
+    await vi.waitFor(() => expect(layer()).toBeNull());
+    expect(clicks).toEqual(clicked);
+  });
+
+  it('waits for the rest of the page while it is still being read, and not once the app has drawn', () => {
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' });
+    try {
+      startPage({ http: { request: () => new Promise(() => undefined) }, holder: {}, apiUrl: API });
+      expect(layer()).toBeNull();
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+    app().innerHTML = '<div class="app-root"></div>';
+    document.dispatchEvent(new Event('readystatechange'));
+    expect(layer()).toBeNull();
+  });
+
+  it('goes after a while, whatever the app does', () => {
+    vi.useFakeTimers();
+    const made = walkthroughScreen(document);
+    document.body.append(made);
+    handOverWalkthrough(document, made, 5000);
+    vi.advanceTimersByTime(4999);
+    expect(made.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(made.isConnected).toBe(false);
   });
 });

@@ -11,7 +11,8 @@
  * (the row stays pressed) and given to the app's own row of that lecture once
  * the app shows it, so the listener's first tap opens what they tapped. The
  * layer goes as soon as the app shows its own rows, or anything else, or the
- * listener touches the screen anywhere but a row.
+ * listener touches the screen anywhere but a row. A start signed out gets
+ * the walkthrough drawn the same way, from the page alone.
  */
 import { TABS } from '../app/route-table';
 import { deployment } from '../platform/web/deployment';
@@ -156,6 +157,143 @@ export function firstScreen(doc: Document, records: readonly Shiur[], t: FrameTe
   return layer;
 }
 
+/** The walkthrough as templates/account/walkthrough.vue draws it: a start signed out opens on it. */
+export function walkthroughScreen(doc: Document, t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
+  // Hidden from assistive technology and out of the focus order: the app's own screen follows.
+  const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true' });
+  const root = el(doc, 'div', 'app-root');
+  const stage = el(doc, 'main', 'stage');
+  const screen = el(doc, 'div', 'walkthrough');
+  const welcome = el(doc, 'div', 'welcome');
+  welcome.append(
+    el(doc, 'img', 'home-image', { src: HOME_IMAGE.src, srcset: HOME_IMAGE.srcset, sizes: 'min(46vw, 38vh, 240px)', alt: t.appName, width: '600', height: '600', fetchpriority: 'high' }),
+  );
+  const heading = el(doc, 'h1', 'heading');
+  for (const text of [t.welcomeTo, t.velmoraApp]) {
+    const part = el(doc, 'span');
+    part.textContent = text;
+    heading.append(part);
+  }
+  const line = el(doc, 'p', 'line');
+  line.textContent = t.pleaseLogin;
+  welcome.append(heading, line);
+  const actions = el(doc, 'div', 'actions');
+  // The kit's button markup, as templates/kit/KitButton.vue draws it.
+  for (const [text, kind] of [[t.logIn, ''], [t.register, ' van-button--plain']] as const) {
+    const button = el(doc, 'button', `van-button van-button--normal van-button--primary${kind} van-button--block`, { type: 'button', tabindex: '-1' });
+    const content = el(doc, 'div', 'van-button__content');
+    const label = el(doc, 'span', 'van-button__text');
+    label.textContent = text;
+    content.append(label);
+    button.append(content);
+    actions.append(button);
+  }
+  screen.append(welcome, actions);
+  stage.append(screen);
+  root.append(stage);
+  layer.append(root);
+  return layer;
+}
+
+const APP_WALKTHROUGH_BUTTONS = '#app [data-route="walkthrough"] .walkthrough .actions button';
+
+/**
+ * Removes the walkthrough's layer once the app shows a screen of its own, or
+ * after `maxMs`. A tap on one of its buttons is kept and given to the app's
+ * own button in that place once it is there (the last one tapped), so the
+ * listener's first tap is not lost; a touch elsewhere leaves the layer, as
+ * nothing else on this screen answers one.
+ */
+export function handOverWalkthrough(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS, drawn: Promise<void> = Promise.resolve()): void {
+  const view = doc.defaultView;
+  let onScreen = false;
+  let observer: MutationObserver | undefined;
+  let tapped: number | undefined;
+  const buttons = [...layer.querySelectorAll<HTMLElement>('.actions button')];
+  const onClick = (event: Event) => {
+    const at = buttons.findIndex((b) => event.target instanceof (view?.Node ?? Node) && b.contains(event.target as Node));
+    if (at >= 0) tapped = at;
+  };
+  const remove = () => {
+    layer.remove();
+    observer?.disconnect();
+    clearTimeout(timer);
+    layer.removeEventListener('click', onClick);
+  };
+  const appShows = () => {
+    for (const screen of doc.querySelectorAll<HTMLElement>(SHOWN_SCREEN)) {
+      if (screen.style.display !== 'none' && !screen.hasAttribute('inert')) return true;
+    }
+    return false;
+  };
+  const handOverNow = () => {
+    if (!onScreen) return;
+    remove();
+    if (tapped !== undefined) doc.querySelectorAll<HTMLElement>(APP_WALKTHROUGH_BUTTONS)[tapped]?.click();
+  };
+  const timer = setTimeout(remove, maxMs);
+  if (appShows()) return remove();
+  void drawn.then(() => {
+    onScreen = true;
+    if (layer.isConnected && appShows()) handOverNow();
+  });
+  layer.addEventListener('click', onClick);
+  const app = doc.getElementById('app');
+  if (app && view?.MutationObserver) {
+    observer = new view.MutationObserver(() => {
+      if (layer.isConnected && appShows()) handOverNow();
+    });
+    observer.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert'] });
+  }
+}
+
+/** Draws the walkthrough once the page has its body, unless the app has already drawn something. */
+export function paintWalkthrough(doc: Document, t: FrameTexts = FRAME_TEXTS.en): void {
+  const paint = () => {
+    const app = doc.getElementById('app');
+    if (!app || app.childElementCount > 0) return;
+    const layer = walkthroughScreen(doc, t);
+    app.after(layer);
+    handOverWalkthrough(doc, layer, LAYER_MAX_MS, afterFirstFrame(doc.defaultView));
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
+  else paint();
+}
+
+/** How long a layer waits at most for the browser to tell it has been shown. */
+const SHOWN_WAIT_MS = 500;
+
+/**
+ * Settles once the frame holding the layer has been drawn and the browser has
+ * told so (its first contentful paint is on record), or after half a second.
+ * The app can be ready within that frame on a fast device: a layer taken away
+ * before then showed nothing, and the browser drops its paint from its record
+ * of the largest one, which then waits for the app's own screen after all.
+ */
+export function afterFirstFrame(view: Window | null): Promise<void> {
+  const frames = new Promise<void>((resolve) => {
+    const frame = view?.requestAnimationFrame?.bind(view);
+    if (!frame) return void setTimeout(resolve, 0);
+    // The second frame's start: the first one, with the layer, has been drawn.
+    frame(() => frame(() => resolve()));
+  });
+  const told = new Promise<void>((resolve) => {
+    const Observer = (view as (Window & typeof globalThis) | null)?.PerformanceObserver;
+    if (!Observer?.supportedEntryTypes?.includes('paint')) return resolve();
+    const observer = new Observer((list: PerformanceObserverEntryList) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, SHOWN_WAIT_MS);
+    observer.observe({ type: 'paint', buffered: true });
+  });
+  return Promise.all([frames, told]).then(() => undefined);
+}
+
 /** The app's own row of a lecture on the newest screen. */
 const appRowOf = (doc: Document, id: string) =>
   [...doc.querySelectorAll<HTMLElement>(`${APP_ROWS} .lecture-row`)].find((row) => row.dataset.shiurId === id);
@@ -166,8 +304,9 @@ const appRowOf = (doc: Document, id: string) =>
  * held until then and given to the app's own row of that lecture, once: the
  * last row tapped is the one opened.
  */
-export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS): void {
+export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS, drawn: Promise<void> = Promise.resolve()): void {
   const view = doc.defaultView;
+  let onScreen = false;
   let observer: MutationObserver | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
   let held: HTMLElement | undefined;
@@ -225,7 +364,7 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
     if (appShows()) handOverNow();
   };
   const handOverNow = () => {
-    if (pressing || clickDue !== undefined) return;
+    if (!onScreen || pressing || clickDue !== undefined) return;
     const tap = held;
     held = undefined;
     const id = tap?.dataset.shiurId;
@@ -244,6 +383,10 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
     return false;
   };
   if (appShows()) return remove();
+  void drawn.then(() => {
+    onScreen = true;
+    if (layer.isConnected && appShows()) handOverNow();
+  });
   const app = doc.getElementById('app');
   if (app && view?.MutationObserver) {
     observer = new view.MutationObserver(() => {
@@ -279,7 +422,7 @@ export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts =
     if (!app || app.childElementCount > 0) return;
     const layer = firstScreen(doc, records, t);
     app.after(layer);
-    handOver(doc, layer);
+    handOver(doc, layer, LAYER_MAX_MS, afterFirstFrame(doc.defaultView));
   };
   if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
   else paint();
@@ -293,12 +436,13 @@ export function startPage(
   const { doc = document, http = createFetchHttp(), holder } = options;
   const store = createWebStore();
   const req = earlyNewestRequest(store, options.apiUrl ?? deployment().apiUrl);
-  if (!req) return;
-  const reply = http.request(req);
-  leavePageRequest({ req, reply }, holder);
   // The layer speaks the app's language, and the page takes its direction now, as the app will.
   const lang = pickLanguage(store.get(LANGUAGE_KEY), navigator.languages ?? [navigator.language]);
   doc.documentElement.lang = LANGUAGE_FORM[lang].tag;
   doc.documentElement.dir = LANGUAGE_FORM[lang].dir;
+  // Nobody signed in: the app opens on the walkthrough, which needs nothing from the service.
+  if (!req) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
+  const reply = http.request(req);
+  leavePageRequest({ req, reply }, holder);
   reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang])).catch(() => undefined);
 }

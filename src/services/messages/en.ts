@@ -186,12 +186,7 @@ export const en = {
   cannotPlayOffline: 'Sorry, this shiur cannot be played offline: its kept copy is missing or damaged.',
   removeAllQuestion: 'Remove every kept shiur from this device?',
 
-  // The walkthrough and the account screens
-  welcomeTo: 'Welcome to the',
-  velmoraApp: 'Velmora App',
-  pleaseLogin: 'Please login to enter the audio library',
-  logIn: 'Log In',
-  register: 'Register',
+  // The account screens (the walkthrough's texts are the frame's)
   resetPassword: 'Reset Password',
   loginHeading: 'Log in to the audio library',
   registerHeading: 'Create your account',

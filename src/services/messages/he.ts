@@ -174,11 +174,6 @@ export const he: Messages = {
   cannotPlayOffline: 'מצטערים, אי אפשר להשמיע את השיעור בלי חיבור: העותק השמור חסר או פגום.',
   removeAllQuestion: 'להסיר מהמכשיר את כל השיעורים השמורים?',
 
-  welcomeTo: 'ברוכים הבאים',
-  velmoraApp: 'לאפליקציית Velmora',
-  pleaseLogin: 'נא להתחבר כדי להיכנס לספריית השיעורים',
-  logIn: 'התחברות',
-  register: 'הרשמה',
   resetPassword: 'איפוס סיסמה',
   loginHeading: 'התחברות לספריית השיעורים',
   registerHeading: 'יצירת חשבון',
