@@ -16,6 +16,7 @@ import { createOverlays, type Overlays } from './overlays';
 import { ROUTES, type RouteName } from './route-table';
 import { createGlobalSettings, type GlobalSettings, type SwitchValues } from './settings';
 import { startUp } from './startup';
+import { startUpChores } from '../controllers/account/start-chores';
 import { errorDetail } from '../platform/error-message';
 
 export interface VelmoraOptions {
@@ -40,7 +41,7 @@ export interface Velmora {
   readonly connection: Connection;
   /** The app's one player: the now-playing bar binds to it. */
   readonly listening: Listening;
-  /** Runs the start-up sequence; the walkthrough opens. */
+  /** Runs the start-up sequence: the walkthrough opens, or the newest list for a signed-in listener. */
   start(): void;
 }
 
@@ -98,6 +99,10 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     header,
     connection: createConnection(platform.network),
     listening,
-    start: () => startUp(platform, navigator),
+    start: () =>
+      startUp(platform, navigator, {
+        signedIn: () => services.VelmoraApp_Authentication.isAuthenticated(),
+        chores: () => startUpChores({ services, platform, settings }),
+      }),
   };
 }
