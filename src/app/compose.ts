@@ -27,6 +27,8 @@ export interface VelmoraOptions {
   headless?: boolean;
   /** Whether the shown screen is out of sight (see `NavigatorOptions.unseen`). */
   unseen?: () => boolean;
+  /** The id of the lecture whose row on the page's own first rows holds a tap now: the newest list opens it as soon as it has its records. */
+  heldTap?: () => string | undefined;
 }
 
 export interface Velmora {
@@ -76,7 +78,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     unseen: options.unseen,
     createController(route, params, memo) {
       const factory = controllerFor(route.controller);
-      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo };
+      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo, heldTap: options.heldTap };
       return factory(ctx);
     },
   });
