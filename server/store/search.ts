@@ -399,8 +399,8 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
      */
     const besides = (starts: string): number[] => {
       if (!wholeRows) return matches.all(`(${starts}) NOT (${whole})`, cap);
-      const known = wholeRows;
-      const rows = matches.all(starts, cap + known.size).filter((r) => !known.has(r));
+      const taken = wholeRows;
+      const rows = matches.all(starts, cap + taken.size).filter((r) => !taken.has(r));
       return rows.length > cap ? rows.slice(0, cap) : rows;
     };
     /** The exact starts' candidates, asked once: they also sift the broad ones. */
