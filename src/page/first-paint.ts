@@ -436,13 +436,14 @@ export function startPage(
   const { doc = document, http = createFetchHttp(), holder } = options;
   const store = createWebStore();
   const req = earlyNewestRequest(store, options.apiUrl ?? deployment().apiUrl);
+  // Sent before anything else the page does: the list is what the first paint waits for.
+  const reply = req ? http.request(req) : undefined;
+  if (req && reply) leavePageRequest({ req, reply }, holder);
   // The layer speaks the app's language, and the page takes its direction now, as the app will.
   const lang = pickLanguage(store.get(LANGUAGE_KEY), navigator.languages ?? [navigator.language]);
   doc.documentElement.lang = LANGUAGE_FORM[lang].tag;
   doc.documentElement.dir = LANGUAGE_FORM[lang].dir;
   // Nobody signed in: the app opens on the walkthrough, which needs nothing from the service.
-  if (!req) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
-  const reply = http.request(req);
-  leavePageRequest({ req, reply }, holder);
+  if (!reply) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
   reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang])).catch(() => undefined);
 }
