@@ -36,9 +36,13 @@ export interface Service {
   stop: () => void;
 }
 
-/** The service on the library, with the benchmark probes of bench/lib/serve.ts. */
+/**
+ * The service on the library, with the benchmark probes of bench/lib/serve.ts.
+ * With BENCH_CPU_PROF=DIR its thread's CPU profile is written there when it stops (node --cpu-prof).
+ */
 export async function startService(): Promise<Service> {
-  const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: LIBRARY_DIR, BENCH_PROBES: '1' });
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const { url, child } = await spawnService([...profile, join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: LIBRARY_DIR, BENCH_PROBES: '1' });
   return { url, api: `${url}api/`, pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }
 

@@ -159,7 +159,9 @@ export function serve<N extends RequestName>(app: FastifyInstance, auth: Auth, n
       if (spec.query) values[spec.query.name] = read(spec.query, (req.query as Record<string, string>)[spec.query.name]!);
       if (uid && owners.has(req)) values[uid.name] = owners.get(req);
       if (spec.who === 'viewer') values.viewer = auth.viewer(req);
-      return handler(values as Values<N>, req, reply);
+      const result = handler(values as Values<N>, req, reply);
+      // A reply already sent is not handed back: Fastify would wait on it as a thenable (listeners on the socket, per request).
+      return result === reply ? undefined : result;
     },
   });
 }

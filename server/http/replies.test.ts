@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE, openDatabase } from '../db/open';
 import { rebuildSearchIndex } from '../store/search-index';
-import { client, path, type Client } from '../test-client';
+import { client, path, type Account, type Client } from '../test-client';
 import { expectShiurs } from '../test-records';
 import { startTestServer, type TestServer } from '../testing';
 import type { ShiurWire } from '../wire';
@@ -33,10 +33,16 @@ describe('the encoding of a reply', () => {
 
 let server: TestServer;
 let api: Client;
+/** A set whose current list holds a few lectures. */
+let featuredSet = 0;
 beforeAll(async () => {
   // Many listeners are registered from one address here.
   server = await startTestServer({ seedLectures: 400, limits: { registerPerClient: 1000 } });
   api = client(server);
+  for (const set of (await api.get<{ Id_S: string | number }[]>('featuredplaylists')).body) {
+    const current = expectShiurs((await api.get(path('shiurim/Single_Featured_Current2/', set.Id_S, 10))).body);
+    if (current.length >= 3) featuredSet = Number(set.Id_S);
+  }
 });
 afterAll(() => server.close());
 
@@ -55,6 +61,8 @@ const lists = (): [string, (uid: number) => string, (body: unknown) => ShiurWire
   ['recent-full', (uid) => path('recent-full/', uid), (b) => expectShiurs((b as { Shiurim: unknown }).Shiurim)],
   ['search', () => path('shiurim/search/', 'Bava Metzia'), expectShiurs],
   ['suggestions', () => path('shiurim/search-auto-complete/', 'Bava'), expectShiurs],
+  ['popular', () => path('derived2/', 'popular', 20), expectShiurs],
+  ['a set\'s current lectures', () => path('shiurim/Single_Featured_Current2/', featuredSet, 10), expectShiurs],
 ];
 
 describe('cached lists and the listener\'s own fields', () => {
@@ -111,6 +119,76 @@ describe('cached lists and the listener\'s own fields', () => {
     } finally {
       await api.get(path('shiur/favorites-iphone/toggle/', 0, id));
     }
+  });
+});
+
+describe('the popular list, kept while nothing is written', () => {
+  const played: [string, (who: Account, lecture: number) => Promise<void>][] = [
+    ['through the service', async (who, lecture) => {
+      for (let i = 0; i < 50; i += 1) expect((await api.get(path('shiur/audio/start-android/', who.id, lecture), who.token)).status).toBe(200);
+    }],
+    ['by another process', async (who, lecture) => {
+      const db = new Database(join(server.dataDir, DB_FILE));
+      try {
+        db.prepare('INSERT INTO plays (user_id, lecture_id, seq, count) VALUES (?, ?, 1, 1000)').run(who.id, lecture);
+      } finally {
+        db.close();
+      }
+    }],
+  ];
+  it.each(played)('a lecture played most %s leads it at the next request, plain and compressed, for everyone', async (_way, play) => {
+    const address = path('derived2/', 'popular', 20);
+    const popular = async (token?: string) => expectShiurs((await api.get(address, token)).body);
+    const compressed = async () => {
+      const r = await raw(address, { 'accept-encoding': 'br' });
+      expect(r.headers['content-encoding']).toBe('br');
+      return expectShiurs(JSON.parse(brotliDecompressSync(r.body).toString()));
+    };
+    const before = await popular();
+    expect(await compressed()).toEqual(before);
+    const me = await api.account();
+    const newest = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim;
+    const lecture = newest.map((s) => s.Id).find((id) => !before.slice(0, 3).some((s) => s.Id === id))!;
+    await play(me, lecture);
+    const after = await popular();
+    expect(after[0]!.Id).toBe(lecture);
+    expect(await compressed()).toEqual(after);
+    expect((await popular(me.token)).map((s) => s.Id)).toEqual(after.map((s) => s.Id));
+  });
+});
+
+describe('a listener\'s own lists, kept until a write', () => {
+  type Way = [list: string, way: string, change: (who: Account, lecture: number) => Promise<void>];
+  const byProcess = (sql: string) => async (who: Account, lecture: number) => {
+    const db = new Database(join(server.dataDir, DB_FILE));
+    try {
+      db.prepare(sql).run({ user: who.id, lecture });
+    } finally {
+      db.close();
+    }
+  };
+  const cases: Way[] = [
+    ['shiurim/played/', 'the service', async (who, l) => void (await api.get(path('shiur/audio/start-android/', who.id, l), who.token))],
+    ['shiurim/played/', 'another process', byProcess('INSERT INTO plays (user_id, lecture_id, seq, count) VALUES (@user, @lecture, (SELECT coalesce(max(seq), 0) + 1 FROM plays WHERE user_id = @user), 1)')],
+    ['shiurim/favorites/', 'the service', async (who, l) => void (await api.get(path('shiur/favorites-iphone/toggle/', who.id, l), who.token))],
+    ['shiurim/favorites/', 'another process', byProcess('INSERT INTO favorites (user_id, lecture_id, seq) VALUES (@user, @lecture, (SELECT coalesce(max(seq), 0) + 1 FROM favorites WHERE user_id = @user))')],
+  ];
+  it.each(cases)('%s: a lecture added through %s leads the list at once, plain and compressed, for that listener only', async (list, _way, change) => {
+    const [me, other] = [await api.account(), await api.account()];
+    const [first, second] = (await api.get<{ Shiurim: ShiurWire[] }>(path('recent-full/', 0))).body.Shiurim.map((s) => s.Id) as [number, number];
+    const asked = async (who: Account) => {
+      const plain = expectShiurs((await api.get(path(list, who.id), who.token)).body);
+      const br = await raw(path(list, who.id), { 'accept-encoding': 'br', authorization: `Bearer ${who.token}` });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(expectShiurs(JSON.parse(brotliDecompressSync(br.body).toString()))).toEqual(plain);
+      return plain.map((s) => s.Id);
+    };
+    await change(me, first);
+    for (let i = 0; i < 2; i += 1) expect(await asked(me)).toEqual([first]);
+    expect(await asked(other)).toEqual([]);
+    await change(me, second);
+    expect(await asked(me)).toEqual([second, first]);
+    expect(await asked(other)).toEqual([]);
   });
 });
 
@@ -174,7 +252,7 @@ describe('a change and a list in one turn of the event loop', () => {
       const req = { headers: {} } as FastifyRequest;
       const list = (): ShiurWire[] => {
         let body: Buffer | undefined;
-        const reply = { type: () => reply, header: () => reply, send: (b: Buffer) => ((body = b), reply) };
+        const reply = { type: () => reply, header: () => reply, getHeader: () => undefined, send: (b: Buffer) => ((body = b), reply) };
         ctx.replies.lectures(req, reply as unknown as FastifyReply, { key: 'recent', viewer: me, make: () => ctx.lectures.recent(20, NOBODY).map((r) => r.id) });
         return expectShiurs(JSON.parse(body!.toString()));
       };
@@ -272,7 +350,7 @@ describe('the caches, bounded by bytes', () => {
   const fake = (accept?: string) => {
     const req = { headers: accept ? { 'accept-encoding': accept } : {} } as FastifyRequest;
     const sent: Buffer[] = [];
-    const reply = { type: () => reply, header: () => reply, send: (b: Buffer) => (sent.push(b), reply) };
+    const reply = { type: () => reply, header: () => reply, getHeader: () => undefined, send: (b: Buffer) => (sent.push(b), reply) };
     return { req, reply: reply as unknown as FastifyReply, sent };
   };
 

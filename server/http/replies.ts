@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/open';
-import { NOBODY, toWire, type LectureQueries } from '../store/lectures';
+import { NOBODY, toWire, type LectureQueries, type LectureRow } from '../store/lectures';
 import { libraryVersionOf } from '../store/search-index';
 import type { FoundEncoding } from '../store/found-lectures';
 import type { FoundAnswer } from '../store/search-pool';
@@ -129,7 +129,9 @@ function compressFor(req: FastifyRequest, e: Encoded): boolean {
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, e: Encoded): FastifyReply {
-  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  // Added to what CORS varies on (Origin), not in its place.
+  const vary = reply.getHeader('vary');
+  void reply.type('application/json; charset=utf-8').header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
   const offered: Encoding[] = [];
   if (e.br) offered.push('br');
   if (e.gzip) offered.push('gzip');
@@ -175,22 +177,24 @@ function listenerMarks(db: Db) {
   // whichever connection: what was read or made for that version stays true until it moves.
   const marksVersion = db.prepare<[number], number>('SELECT version FROM listener_marks WHERE user_id = ?').pluck();
   const writes = db.prepare<[], string>("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck();
+  // This connection's writes counted at once (a cheap call), another's commits (a pragma, about 2 µs) once per turn.
+  const ownWrites = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const othersWrites = oncePerTurn(() => dataVersion.get()!);
   const versions = new LRUCache<number, number>({ max: VERSIONS_KEPT });
   const states = new LRUCache<number, { version: number; ids: number[] }>({
     max: STATES_KEPT,
     maxSize: STATE_BYTES,
     sizeCalculation: (s) => 16 + s.ids.length * 8,
   });
-  let writesSeen = writes.get()!;
-  const checkWrites = oncePerTurn(() => {
-    const now = writes.get()!;
+  const writesNow = oncePerTurn(() => writes.get()!);
+  let writesSeen = writesNow();
+  const versionOf = (viewer: number): number => {
+    const now = writesNow();
     if (now !== writesSeen) {
       versions.clear();
       writesSeen = now;
     }
-  });
-  const versionOf = (viewer: number): number => {
-    checkWrites();
     let version = versions.get(viewer);
     if (version === undefined) {
       version = marksVersion.get(viewer) ?? 0;
@@ -200,6 +204,8 @@ function listenerMarks(db: Db) {
   };
   return {
     marksChanged: (user: number): void => void versions.delete(user),
+    /** Moves on any write to the database: at once for a write here, at the next turn for a commit by another process. */
+    writes: (): string => `${ownWrites.get()!}:${othersWrites()}`,
     /** The lectures for which `viewer` has a mark, a position or a download, and the version they were read at. */
     stateOf(viewer: number): { version: number; ids: number[] } {
       // The version first: a change after it moves it again, so nothing read after it can be kept too long.
@@ -218,6 +224,8 @@ type Shared = Encoded | LectureList;
 
 interface Entry {
   version: number;
+  /** What else the value was made from, for a value that any write may change (everyone's plays). */
+  stamp: string | undefined;
   value: Shared;
 }
 
@@ -240,8 +248,8 @@ function sharedReplies(libraryVersion: () => number, maxBytes: number) {
   };
 
   /** `later`: compress what is missing once, off the request thread (a found list has its copy, and most are asked once). */
-  const keep = (key: string, version: number, value: Shared, later: boolean): void => {
-    const entry: Entry = { version, value };
+  const keep = (key: string, version: number, value: Shared, later: boolean, stamp?: string): void => {
+    const entry: Entry = { version, stamp, value };
     entries.set(key, entry);
     const shared = encodedOf(value);
     if ((shared.gzip && shared.br) || !later) return;
@@ -264,19 +272,19 @@ function sharedReplies(libraryVersion: () => number, maxBytes: number) {
     );
   };
 
-  const hit = (key: string): Shared | undefined => {
+  const hit = (key: string, stamp?: string): Shared | undefined => {
     const e = entries.get(key);
-    return e && e.version === libraryVersion() ? e.value : undefined;
+    return e && e.version === libraryVersion() && e.stamp === stamp ? e.value : undefined;
   };
 
   return {
-    /** The cached value of `key` for the current library, made by `make` when missing. */
-    cached<T extends Shared>(key: string, make: () => T): T {
-      const found = hit(key);
+    /** The cached value of `key` for the current library (and `stamp`, read before), made by `make` when missing. */
+    cached<T extends Shared>(key: string, make: () => T, stamp?: string): T {
+      const found = hit(key, stamp);
       if (found) return found as T;
       const version = libraryVersion();
       const value = make();
-      keep(key, version, value, true);
+      keep(key, version, value, true, stamp);
       return value;
     },
     /** The same for a value made elsewhere (another thread), which tells the library version it was made from. */
@@ -305,8 +313,11 @@ function sharedReplies(libraryVersion: () => number, maxBytes: number) {
 }
 
 interface Own {
-  version: number;
-  list: LectureList;
+  /** A reply of a shared list: the list and the listener's marks version it was made for. */
+  version?: number;
+  list?: LectureList;
+  /** A listener's own list: the database's writes when it was made. */
+  writes?: string;
   reply: Encoded;
 }
 
@@ -347,6 +358,24 @@ function ownReplies(lectures: LectureQueries, marks: ReturnType<typeof listenerM
       compressFor(req, made);
       return made;
     },
+    /**
+     * A list that is the listener's alone (what they played, their favourites), kept until
+     * the next write to the database: a play moves no marks version, and a write is rare
+     * beside the reads of a list.
+     */
+    personal(req: FastifyRequest, key: string, viewer: number, make: (viewer: number) => LectureRow[]): Encoded {
+      const writes = marks.writes();
+      const mineKey = `${viewer}:p:${key}`;
+      const kept = own.get(mineKey);
+      if (kept && kept.writes === writes) {
+        compressFor(req, kept.reply);
+        return kept.reply;
+      }
+      const made: Encoded = { body: Buffer.from(JSON.stringify(make(viewer).map(toWire))) };
+      own.set(mineKey, { writes, reply: made });
+      compressFor(req, made);
+      return made;
+    },
     stats: () => ({ bytes: own.calculatedSize, entries: own.size }),
   };
 }
@@ -377,12 +406,14 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
      * with `viewer`'s marks and progress; `wrap` names the field that holds the
      * list (recent-full's `Shiurim`), else the reply is the list itself.
      * `onEmpty` gives what is thrown for an empty list. `make` is given `of`:
-     * so it can be made once, not per request.
+     * so it can be made once, not per request. `anyWrite`: the ids come from
+     * rows that any listener's request may write (everyone's plays), so the
+     * list is made again after any write.
      */
     lectures<A = undefined>(
       req: FastifyRequest,
       reply: FastifyReply,
-      opts: { key: string; viewer: number; make: (of: A) => number[]; of?: A; wrap?: string; onEmpty?: () => Error },
+      opts: { key: string; viewer: number; make: (of: A) => number[]; of?: A; wrap?: string; onEmpty?: () => Error; anyWrite?: boolean },
     ): FastifyReply {
       const list = shared.cached(`l:${opts.key}`, (): LectureList => {
         const rows = lectures.byIds(opts.make(opts.of as A), NOBODY);
@@ -393,8 +424,13 @@ export function replyCache(db: Db, lectures: LectureQueries, budget: ReplyBudget
             opts.wrap,
           ),
         );
-      });
+      }, opts.anyWrite ? marks.writes() : undefined);
       return sendList(req, reply, opts.key, list, opts.viewer, opts.onEmpty);
+    },
+
+    /** A list of `viewer`'s own (`make` gives its rows), kept for them until anything is written. */
+    personal(req: FastifyRequest, reply: FastifyReply, opts: { key: string; viewer: number; make: (viewer: number) => LectureRow[] }): FastifyReply {
+      return send(req, reply, own.personal(req, opts.key, opts.viewer, opts.make));
     },
 
     /** A list of lectures found by another thread (the search threads), shared records made and compressed there. */

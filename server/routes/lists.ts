@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound } from '../http/errors';
 import { serve } from '../http/protocol';
-import { NOBODY, toWire } from '../store/lectures';
+import { NOBODY } from '../store/lectures';
 
 const RECENT = 60;
 const PERSONAL = 100;
@@ -61,22 +61,29 @@ export function listRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const newest = (size: number) => ids(lectures.recent(size, NOBODY));
+  const popular = (size: number) => ids(lectures.popular(size, NOBODY));
   serve(app, auth, 'derived', ({ type, size, viewer }, req, reply) => {
     if (type === 'newest') return replies.lectures(req, reply, { key: key('recent', size), viewer, make: newest, of: size });
-    if (type === 'popular') return lectures.popular(size, viewer).map(toWire);
+    // Everyone's plays order it: made again after any write, kept while only reads come.
+    if (type === 'popular') return replies.lectures(req, reply, { key: key('popular', size), viewer, make: popular, of: size, anyWrite: true });
     throw notFound('There is no such list.');
   });
 
-  serve(app, auth, 'singleFeaturedCurrent', ({ id, size, viewer }) => {
+  // A set and its lectures change only with the library (an import), as the cache's version does.
+  const featured = ({ id, size }: { id: number; size: number }) => {
     if (!library.set(id)) throw notFound('There is no such set.');
     const album = library.firstSetAlbum(id);
-    const rows = album ? lectures.latestOfAlbum(album.genre, album.album, size, viewer) : lectures.selection(id, size, viewer);
-    return rows.map(toWire);
-  });
+    return ids(album ? lectures.latestOfAlbum(album.genre, album.album, size, NOBODY) : lectures.selection(id, size, NOBODY));
+  };
+  serve(app, auth, 'singleFeaturedCurrent', ({ id, size, viewer }, req, reply) =>
+    replies.lectures(req, reply, { key: key('featured', id, size), viewer, make: featured, of: { id, size } }),
+  );
 
-  serve(app, auth, 'played', ({ uid }) => lectures.played(PERSONAL, uid).map(toWire));
+  const played = (uid: number) => lectures.played(PERSONAL, uid);
+  serve(app, auth, 'played', ({ uid }, req, reply) => replies.personal(req, reply, { key: 'played', viewer: uid, make: played }));
 
-  serve(app, auth, 'favorites', ({ uid }) => lectures.favorites(PERSONAL, uid).map(toWire));
+  const favorites = (uid: number) => lectures.favorites(PERSONAL, uid);
+  serve(app, auth, 'favorites', ({ uid }, req, reply) => replies.personal(req, reply, { key: 'favorites', viewer: uid, make: favorites }));
 
   serve(app, auth, 'searchAutoComplete', ({ text: whole, viewer }, req, reply) => {
     const text = whole.slice(0, SEARCH_TEXT);
