@@ -65,7 +65,7 @@ describe('a new listener reaches the newest lectures', () => {
     expect(JSON.stringify(stored)).not.toContain(password);
   });
 
-  it('a signed-in listener who opens the app again passes the walkthrough at once; the newest list is asked for once', async () => {
+  it('a signed-in listener who opens the app again goes straight to the newest list, the walkthrough never built; the list is asked for once', async () => {
     const { page } = session;
     const lists: string[] = [];
     const count = (r: { url(): string }) => {
@@ -77,6 +77,8 @@ describe('a new listener reaches the newest lectures', () => {
     expect(await page.getByRole('button', { name: 'Log In' }).isVisible()).toBe(false);
     await page.waitForLoadState('networkidle');
     page.off('request', count);
+    // Kept alive once built: had the start drawn it on the way, it would still be in the document.
+    expect(await page.locator('section.screen[data-route="walkthrough"]').count()).toBe(0);
     const uid = await page.evaluate(() => localStorage.getItem('uid'));
     expect(lists).toEqual([`${new URL('api/recent-full/', session.url).href}${uid}`]);
   });

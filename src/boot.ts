@@ -11,7 +11,7 @@ import { errorDetail } from './platform/error-message';
 import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
-import { holdsTap, layerShown } from './page/page-request';
+import { FIRST_PAINT_CLASS, HELD_CLASS, holdsTap, layerShown } from './page/page-request';
 import { nextTask } from './page/next-task';
 import { startLanguage } from './boot-language';
 
@@ -35,6 +35,11 @@ async function choosePlatform(early: EarlyParts | undefined): Promise<Platform> 
   return platform;
 }
 
+/** The lecture whose row on the page's layer holds a tap now (the last one tapped). */
+function heldLecture(doc: Document): string | undefined {
+  return doc.querySelector<HTMLElement>(`.${FIRST_PAINT_CLASS} .${HELD_CLASS}`)?.dataset.shiurId;
+}
+
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
   const held = early !== undefined && holdsTap(document);
@@ -49,7 +54,7 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   if (language) await language;
   await nextTask();
   // Under the page's own rows the app's list is out of sight: the lecture a tap held there opens appears in place.
-  const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document) } : {}) });
+  const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document), heldTap: () => heldLecture(document) } : {}) });
   await nextTask();
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {

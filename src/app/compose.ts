@@ -16,6 +16,7 @@ import { createOverlays, type Overlays } from './overlays';
 import { ROUTES, type RouteName } from './route-table';
 import { createGlobalSettings, type GlobalSettings, type SwitchValues } from './settings';
 import { startUp } from './startup';
+import { startUpChores } from '../controllers/account/start-chores';
 import { errorDetail } from '../platform/error-message';
 
 export interface VelmoraOptions {
@@ -26,6 +27,8 @@ export interface VelmoraOptions {
   headless?: boolean;
   /** Whether the shown screen is out of sight (see `NavigatorOptions.unseen`). */
   unseen?: () => boolean;
+  /** The id of the lecture whose row on the page's own first rows holds a tap now: the newest list opens it as soon as it has its records. */
+  heldTap?: () => string | undefined;
 }
 
 export interface Velmora {
@@ -40,7 +43,7 @@ export interface Velmora {
   readonly connection: Connection;
   /** The app's one player: the now-playing bar binds to it. */
   readonly listening: Listening;
-  /** Runs the start-up sequence; the walkthrough opens. */
+  /** Runs the start-up sequence: the walkthrough opens, or the newest list for a signed-in listener. */
   start(): void;
 }
 
@@ -75,7 +78,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     unseen: options.unseen,
     createController(route, params, memo) {
       const factory = controllerFor(route.controller);
-      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo };
+      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo, heldTap: options.heldTap };
       return factory(ctx);
     },
   });
@@ -98,6 +101,10 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     header,
     connection: createConnection(platform.network),
     listening,
-    start: () => startUp(platform, navigator),
+    start: () =>
+      startUp(platform, navigator, {
+        signedIn: () => services.VelmoraApp_Authentication.isAuthenticated(),
+        chores: () => startUpChores({ services, platform, settings }),
+      }),
   };
 }

@@ -24,6 +24,8 @@ export interface ScreenContext {
   readonly params: RouteParams;
   /** Kept with the history entry while the instance itself may be discarded and made again. */
   readonly memo: EntryMemo;
+  /** The lecture a tap on the page's own first rows holds now, if any (see `VelmoraOptions.heldTap`). */
+  readonly heldTap?: () => string | undefined;
 }
 
 export type ControllerFactory = (ctx: ScreenContext) => ScreenController;

@@ -19,6 +19,8 @@ export interface HeadlessOptions extends FakePlatformOptions {
   deployment?: Deployment;
   /** Signed in as this user id (with a first name) before start. */
   signedInAs?: string;
+  /** The lecture a tap on the page's own rows holds (`VelmoraOptions.heldTap`). */
+  heldTap?: () => string | undefined;
 }
 
 export interface HeadlessApp extends Velmora {
@@ -40,6 +42,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     deployment: options.deployment ?? TEST_DEPLOYMENT,
     ...(options.switches ? { switches: options.switches } : {}),
     headless: true,
+    ...(options.heldTap ? { heldTap: options.heldTap } : {}),
   });
   return {
     ...app,

@@ -16,10 +16,13 @@ describe('the walkthrough', () => {
     expect(app.nav.currentRoute()).toBe('register');
   });
 
-  it('moves a signed-in user on to the newest list, and still hides the splash and clears the badge once ready', async () => {
+  it('a signed-in start goes to the newest list without building the walkthrough, and still hides the splash and clears the badge once ready', async () => {
     const app = createHeadlessApp({ signedInAs: '9', ready: false });
     app.start();
     expect(app.nav.currentRoute()).toBe('tab.newest');
+    // Nothing under it: Back leaves the app, as it did from the newest list before.
+    expect(app.nav.liveInstances().map((i) => i.route.name)).toEqual(['tab.newest']);
+    expect(app.nav.canGoBack()).toBe(false);
     await app.flush();
     expect(app.fake.splash.hides).toBe(0);
     app.fake.lifecycle.fireReady();

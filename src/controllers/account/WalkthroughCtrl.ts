@@ -4,23 +4,13 @@
  * takes the splash screen away and clears the icon badge.
  */
 import type { ScreenContext } from '../../app/context';
+import { startUpChores } from './start-chores';
 
 export function WalkthroughCtrl(ctx: ScreenContext) {
-  const { services, platform, settings, nav } = ctx;
+  const { services, nav } = ctx;
 
   function processAuthenticationAndInitialRouting(): void {
     if (services.VelmoraApp_Authentication.isAuthenticated()) nav.go('tab.newest');
-  }
-
-  async function startUpChores(): Promise<void> {
-    await platform.lifecycle.ready();
-    platform.splash?.hide();
-    if (!platform.isDevice) return;
-    if (settings.enablePush()) {
-      // No push service is part of this build; the shipped switch is off.
-      services.Velmora_Notification.log('push registration is not available in this build');
-    }
-    await platform.badge?.clear().catch(() => undefined);
   }
 
   processAuthenticationAndInitialRouting();
@@ -28,6 +18,6 @@ export function WalkthroughCtrl(ctx: ScreenContext) {
   return {
     goToLogIn: () => nav.go('login'),
     goToRegister: () => nav.go('register'),
-    loaded: () => void startUpChores(),
+    loaded: () => void startUpChores(ctx),
   };
 }

@@ -79,7 +79,7 @@ describe('the listener changes', () => {
     const done = register.login();
     app.fake.http.take('membership/register-device').reply(200, SIGNED_IN);
     await done;
-    expect(app.nav.liveInstances().map((i) => i.route.name)).toEqual(['walkthrough', 'register']);
+    expect(app.nav.liveInstances().map((i) => i.route.name)).toEqual(['register']);
     app.fake.dialogs.dismissAlert();
     await app.flush();
     expect(app.nav.currentRoute()).toBe('tab.newest');

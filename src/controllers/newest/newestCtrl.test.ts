@@ -104,6 +104,43 @@ describe('the newest list', () => {
   });
 });
 
+describe('a tap held on the page\'s own rows', () => {
+  it.each([
+    ['a held lecture in the list opens at once, with that record', '6', 'tab.shiur-detail-newest', { shiurId: '6' }],
+    ['a lecture the list no longer has opens nothing', '9', 'tab.newest', {}],
+    ['no tap held: the list stays', undefined, 'tab.newest', {}],
+  ] as const)('%s', async (_name, held, route, params) => {
+    const { app } = openNewest({ heldTap: () => held });
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [lecture(5), lecture(6)] });
+    await app.flush();
+    expect(app.nav.currentRoute()).toBe(route);
+    expect(app.nav.shown()?.params).toEqual(params);
+    if (held === '6') expect(app.services.VelmoraApp_Shiur.getShiur()?.Id).toBe(6);
+  });
+
+  it('opened once: the same tap given to the row afterwards changes nothing, and Back returns to the newest list', async () => {
+    const { app, ctrl } = openNewest({ heldTap: () => '5' });
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [lecture(5), lecture(6)] });
+    await app.flush();
+    const detail = app.nav.shown();
+    // The layer's own click on the app's row of that lecture, once the rows are drawn.
+    ctrl.navToShiurDetails(ctrl.state.shiurs?.[0] as Shiur);
+    expect(app.nav.shown()).toBe(detail);
+    expect(app.nav.liveInstances().map((i) => i.route.name)).toEqual(['tab.newest', 'tab.shiur-detail-newest']);
+    expect(app.nav.back()).toBe(true);
+    expect(app.ctrl<Newest>()).toBe(ctrl);
+    expect(app.nav.canGoBack()).toBe(false);
+  });
+
+  it('a listener who has moved on before the list came is not taken back to the held lecture', async () => {
+    const { app } = openNewest({ heldTap: () => '6' });
+    app.nav.selectTab('tab-browse');
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [lecture(5), lecture(6)] });
+    await app.flush();
+    expect(app.nav.currentRoute()).toBe('tab.browse');
+  });
+});
+
 describe('the header clause', () => {
   it.each([
     ['24 characters, first "!" removed', '12 new shiurim today!!!!', '12 new shiurim today!!!'],

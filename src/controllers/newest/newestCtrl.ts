@@ -46,7 +46,18 @@ export function newestCtrl(ctx: ScreenContext) {
       });
   }
 
-  void getShiurs();
+  /**
+   * A tap held on the page's own rows opens its lecture as soon as the list has that record,
+   * without waiting for this screen's rows to be drawn under the layer and clicked there. The
+   * layer's own click on the row afterwards finds that screen already shown: opened once.
+   */
+  function openHeldTap(): void {
+    const id = ctx.heldTap?.();
+    const held = id === undefined ? undefined : state.shiurs?.find((s) => String(s.Id) === id);
+    if (held && nav.currentRoute() === 'tab.newest') list.navToShiurDetails(held);
+  }
+
+  void getShiurs().then(openHeldTap);
   void getNewlyAddedAmount();
   if (settings.enableNative()) backButton.register(BACK_BUTTON_PRIORITY, exitOrBack);
 
