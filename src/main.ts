@@ -52,5 +52,6 @@ if (!isNativeShell()) {
 }
 // The app's code is run only once the page's rows are painted: its first run is one long task.
 const booting = painting ? painting.then(() => import('./boot')) : import('./boot');
-const [app] = await Promise.all([booting, applySheets()]);
+// The first screen's sheet too: applied before that frame, its rules are matched and laid out in it.
+const [app] = await Promise.all([booting, painting ? painting.then(() => applySheets()) : applySheets()]);
 await app.boot(settings, early);

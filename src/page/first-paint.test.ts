@@ -58,6 +58,10 @@ describe("a painted row is the lists' own row", () => {
     ['heard to the end, by a speaker with a portrait', { PlayPercent: 'PLAYED', Speaker: 'Rabbi Moshe Levin ' }],
     ['odd fields from the service', { Shiur_Name: true, Category: { a: 1 }, Date: 5786, Speaker: null, Is_New: 'yes' }],
     ['markup in a title stays text', { Shiur_Name: '<img src=x onerror=alert(1)>' }],
+    [
+      'quotes, ampersands and markup stay text in every field and attribute',
+      { Id: '7" onclick="x', Speaker: `Rabbi "Ben" & Sons' <b>`, Shiur_Name: `Tom & "Jerry" &amp; 'x'`, Category: '</span><script>x</script>', Date: '1 < 2 > 0', Is_Favorite: true },
+    ],
   ])('%s', async (_, fields) => {
     const record = prepared(fields);
     expect(canonical(lectureRow(document, record))).toBe(await appRow(record));

@@ -50,149 +50,73 @@ const CLICK_WAIT_MS = 300;
  */
 export const PAINTED_REPLY_MAX = 512 * 1024;
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const made = doc.createElement(tag);
-  if (className) made.className = className;
-  for (const [name, value] of Object.entries(attrs)) made.setAttribute(name, value);
-  return made;
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Text for the markup below: whatever the service sends stays text, in an element or an attribute. */
+const esc = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+
+/** Markup parsed once, in one go: a screen of rows built node by node cost several times more. */
+function parsed(doc: Document, html: string): HTMLElement {
+  const holder = doc.createElement('template');
+  holder.innerHTML = html;
+  return holder.content.firstElementChild as HTMLElement;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 /** An icon as templates/parts/Icon.vue draws it. */
-function icon(doc: Document, name: IconName): SVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  const attrs: Record<string, string> = {
-    class: 'icon', width: '22', height: '22', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
-    'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false',
-  };
-  for (const [attr, value] of Object.entries(attrs)) svg.setAttribute(attr, value);
-  const path = doc.createElementNS(SVG, 'path');
-  path.setAttribute('d', ICONS[name]);
-  svg.append(path);
-  return svg;
+const iconHtml = (name: IconName) =>
+  `<svg class="icon" width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="${ICONS[name]}"></path></svg>`;
+
+/** One row as the lists' row component draws it (src/templates/parts/LectureRow.vue), from the same fields. */
+function rowHtml(record: Shiur, t: FrameTexts, extra = ''): string {
+  // The lecture a held tap opens (see handOver), named as the app's own row names it.
+  const id = record.Id !== undefined && record.Id !== null ? ` data-shiur-id="${esc(String(record.Id))}"` : '';
+  const title = record.newShiurClass ? `title ${record.newShiurClass}` : 'title';
+  const mark = record.newShiurClass === 'purple' ? `<span class="new-mark">${esc(t.newMark)}</span>` : '';
+  const lines = [record.Category, record.Date].map((field) => `<span class="line" dir="auto">${esc(fieldText(field))}</span>`).join('');
+  const fav = record.Is_Favorite === true ? `<img class="fav" src="${esc(record.fav ?? '')}" alt="${esc(t.favourite)}" width="18" height="18">` : '';
+  return (
+    `<button class="lecture-row" type="button"${id}${extra}>` +
+    `<img class="portrait" src="${esc(record.speakerImage ?? '')}" alt="${esc(fieldText(record.Speaker).trim())}" width="56" height="56" loading="lazy" decoding="async">` +
+    `<span class="texts"><span class="title-line" dir="auto"><span class="${esc(title)}">${esc(fieldText(record.Shiur_Name))}</span>${mark}</span>${lines}</span>` +
+    `${fav}<img class="progress" src="${esc(record.viewProgress ?? '')}" alt="${esc(t[progressLabel(record.viewProgress)])}" width="25" height="25"></button>`
+  );
 }
 
 /** One row as the lists' row component draws it (src/templates/parts/LectureRow.vue), from the same fields. */
 export function lectureRow(doc: Document, record: Shiur, t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
-  const row = el(doc, 'button', 'lecture-row', { type: 'button' });
-  // The lecture a held tap opens (see handOver), named as the app's own row names it.
-  if (record.Id !== undefined && record.Id !== null) row.dataset.shiurId = String(record.Id);
-  row.append(
-    el(doc, 'img', 'portrait', {
-      src: record.speakerImage ?? '',
-      alt: fieldText(record.Speaker).trim(),
-      width: '56',
-      height: '56',
-      loading: 'lazy',
-      decoding: 'async',
-    }),
-  );
-  const texts = el(doc, 'span', 'texts');
-  const titleLine = el(doc, 'span', 'title-line', { dir: 'auto' });
-  const title = el(doc, 'span', record.newShiurClass ? `title ${record.newShiurClass}` : 'title');
-  title.textContent = fieldText(record.Shiur_Name);
-  titleLine.append(title);
-  if (record.newShiurClass === 'purple') {
-    const mark = el(doc, 'span', 'new-mark');
-    mark.textContent = t.newMark;
-    titleLine.append(mark);
-  }
-  texts.append(titleLine);
-  for (const field of [record.Category, record.Date]) {
-    const line = el(doc, 'span', 'line', { dir: 'auto' });
-    line.textContent = fieldText(field);
-    texts.append(line);
-  }
-  row.append(texts);
-  if (record.Is_Favorite === true) row.append(el(doc, 'img', 'fav', { src: record.fav ?? '', alt: t.favourite, width: '18', height: '18' }));
-  row.append(el(doc, 'img', 'progress', { src: record.viewProgress ?? '', alt: t[progressLabel(record.viewProgress)], width: '25', height: '25' }));
-  return row;
+  return parsed(doc, rowHtml(record, t));
 }
 
-/** The first screen's frame (header, rows, tab bar) with as many rows as fill `height`. */
+/** The first screen's frame (header, rows, tab bar) with the given rows, parsed in one go. */
 export function firstScreen(doc: Document, records: readonly Shiur[], t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
+  const tabs = TABS.map((tab) => `<button class="${tab.route === 'tab.newest' ? 'tab active' : 'tab'}" type="button" tabindex="-1">${esc(t[tab.title])}</button>`).join('');
   // Hidden from assistive technology (the app's own screen follows), and out of the focus order for that reason.
-  const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true' });
-  const root = el(doc, 'div', 'app-root');
-  const header = el(doc, 'header', 'header-bar');
-  const heading = el(doc, 'h1', 'title');
-  heading.append(el(doc, 'img', 'brand-image', { src: HOME_IMAGE.src, srcset: HOME_IMAGE.srcset, sizes: '30px', alt: '', width: '30', height: '30' }));
-  const brand = el(doc, 'span');
-  brand.textContent = t.appName;
-  heading.append(brand);
-  // The newest screen's two header buttons, search and more.
-  const right = el(doc, 'div', 'group side right');
-  for (const name of ['search', 'menu'] as const) {
-    const button = el(doc, 'span', 'header-button');
-    button.append(icon(doc, name));
-    right.append(button);
-  }
-  header.append(el(doc, 'div', 'group side'), heading, right);
-
-  const stage = el(doc, 'main', 'stage');
-  const tabs = el(doc, 'div', 'tabs');
-  const panes = el(doc, 'div', 'panes');
-  const list = el(doc, 'ul', 'first-paint-rows');
-  for (const record of records) {
-    const item = el(doc, 'li');
-    const row = lectureRow(doc, record, t);
-    row.tabIndex = -1;
-    item.append(row);
-    list.append(item);
-  }
-  panes.append(list);
-  const bar = el(doc, 'nav', 'tab-bar');
-  const tabList = el(doc, 'div', 'tab-list');
-  for (const tab of TABS) {
-    const button = el(doc, 'button', tab.route === 'tab.newest' ? 'tab active' : 'tab', { type: 'button', tabindex: '-1' });
-    button.textContent = t[tab.title];
-    tabList.append(button);
-  }
-  bar.append(tabList);
-  tabs.append(panes, bar);
-  stage.append(tabs);
-  root.append(header, stage);
-  layer.append(root);
-  return layer;
+  return parsed(
+    doc,
+    `<div class="${FIRST_PAINT_CLASS}" aria-hidden="true"><div class="app-root">` +
+      `<header class="header-bar"><div class="group side"></div>` +
+      `<h1 class="title"><img class="brand-image" src="${esc(HOME_IMAGE.src)}" srcset="${esc(HOME_IMAGE.srcset)}" sizes="30px" alt="" width="30" height="30"><span>${esc(t.appName)}</span></h1>` +
+      // The newest screen's two header buttons, search and more.
+      `<div class="group side right"><span class="header-button">${iconHtml('search')}</span><span class="header-button">${iconHtml('menu')}</span></div></header>` +
+      `<main class="stage"><div class="tabs"><div class="panes"><ul class="first-paint-rows">` +
+      records.map((record) => `<li>${rowHtml(record, t, ' tabindex="-1"')}</li>`).join('') +
+      `</ul></div><nav class="tab-bar"><div class="tab-list">${tabs}</div></nav></div></main></div></div>`,
+  );
 }
 
 /** The walkthrough as templates/account/walkthrough.vue draws it: a start signed out opens on it. */
 export function walkthroughScreen(doc: Document, t: FrameTexts = FRAME_TEXTS.en): HTMLElement {
-  // Hidden from assistive technology and out of the focus order: the app's own screen follows.
-  const layer = el(doc, 'div', FIRST_PAINT_CLASS, { 'aria-hidden': 'true' });
-  const root = el(doc, 'div', 'app-root');
-  const stage = el(doc, 'main', 'stage');
-  const screen = el(doc, 'div', 'walkthrough');
-  const welcome = el(doc, 'div', 'welcome');
-  welcome.append(
-    el(doc, 'img', 'home-image', { src: HOME_IMAGE.src, srcset: HOME_IMAGE.srcset, sizes: 'min(46vw, 38vh, 240px)', alt: t.appName, width: '600', height: '600', fetchpriority: 'high' }),
-  );
-  const heading = el(doc, 'h1', 'heading');
-  for (const text of [t.welcomeTo, t.velmoraApp]) {
-    const part = el(doc, 'span');
-    part.textContent = text;
-    heading.append(part);
-  }
-  const line = el(doc, 'p', 'line');
-  line.textContent = t.pleaseLogin;
-  welcome.append(heading, line);
-  const actions = el(doc, 'div', 'actions');
   // The kit's button markup, as templates/kit/KitButton.vue draws it.
-  for (const [text, kind] of [[t.logIn, ''], [t.register, ' van-button--plain']] as const) {
-    const button = el(doc, 'button', `van-button van-button--normal van-button--primary${kind} van-button--block`, { type: 'button', tabindex: '-1' });
-    const content = el(doc, 'div', 'van-button__content');
-    const label = el(doc, 'span', 'van-button__text');
-    label.textContent = text;
-    content.append(label);
-    button.append(content);
-    actions.append(button);
-  }
-  screen.append(welcome, actions);
-  stage.append(screen);
-  root.append(stage);
-  layer.append(root);
-  return layer;
+  const buttons = ([[t.logIn, ''], [t.register, ' van-button--plain']] as const)
+    .map(([text, kind]) => `<button class="van-button van-button--normal van-button--primary${kind} van-button--block" type="button" tabindex="-1"><div class="van-button__content"><span class="van-button__text">${esc(text)}</span></div></button>`)
+    .join('');
+  // Hidden from assistive technology and out of the focus order: the app's own screen follows.
+  return parsed(
+    doc,
+    `<div class="${FIRST_PAINT_CLASS}" aria-hidden="true"><div class="app-root"><main class="stage"><div class="walkthrough"><div class="welcome">` +
+      `<img class="home-image" src="${esc(HOME_IMAGE.src)}" srcset="${esc(HOME_IMAGE.srcset)}" sizes="min(46vw, 38vh, 240px)" alt="${esc(t.appName)}" width="600" height="600" fetchpriority="high">` +
+      `<h1 class="heading"><span>${esc(t.welcomeTo)}</span><span>${esc(t.velmoraApp)}</span></h1><p class="line">${esc(t.pleaseLogin)}</p></div>` +
+      `<div class="actions">${buttons}</div></div></main></div></div>`,
+  );
 }
 
 const APP_WALKTHROUGH_BUTTONS = '#app [data-route="walkthrough"] .walkthrough .actions button';
@@ -436,13 +360,14 @@ export function startPage(
   const { doc = document, http = createFetchHttp(), holder } = options;
   const store = createWebStore();
   const req = earlyNewestRequest(store, options.apiUrl ?? deployment().apiUrl);
+  // Sent before anything else the page does: the list is what the first paint waits for.
+  const reply = req ? http.request(req) : undefined;
+  if (req && reply) leavePageRequest({ req, reply }, holder);
   // The layer speaks the app's language, and the page takes its direction now, as the app will.
   const lang = pickLanguage(store.get(LANGUAGE_KEY), navigator.languages ?? [navigator.language]);
   doc.documentElement.lang = LANGUAGE_FORM[lang].tag;
   doc.documentElement.dir = LANGUAGE_FORM[lang].dir;
   // Nobody signed in: the app opens on the walkthrough, which needs nothing from the service.
-  if (!req) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
-  const reply = http.request(req);
-  leavePageRequest({ req, reply }, holder);
+  if (!reply) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
   reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang])).catch(() => undefined);
 }

@@ -7,6 +7,9 @@ import type { ApiResult, AccountRecord, ApiService } from './api';
 import { isRecord, readText } from './api';
 import type { LocalStorage } from './localstorage';
 import { m } from './messages';
+import { STORE_KEYS } from './store-keys';
+
+export { STORE_KEYS };
 
 export interface AccountResult {
   isAuth: boolean;
@@ -44,16 +47,6 @@ export interface Authentication {
 const SUCCESS = 'SUCCESS';
 /** The fixed device code that registration sends. */
 const DEVICE = '8';
-
-export const STORE_KEYS = {
-  uid: 'uid',
-  firstName: 'firstName',
-  lastName: 'lastName',
-  email: 'email',
-  token: 'token',
-  pushToken: 'PUSH_TOKEN',
-  hwid: 'HWID',
-} as const;
 
 export function createAuthentication(storage: LocalStorage, api: ApiService): Authentication {
   const watchers = new Set<() => void>();

@@ -7,7 +7,7 @@
  */
 import type { HttpRequest, KeyValueStore } from '../platform/platform';
 import { getRequest, recentFullPath } from './api/catalogue';
-import { STORE_KEYS } from './authentication';
+import { STORE_KEYS } from './store-keys';
 
 export function earlyNewestRequest(store: KeyValueStore, apiUrl: string): HttpRequest | undefined {
   // As the account service reads them: an empty "uid" is nobody, an empty token none.

@@ -1,5 +1,5 @@
 /** The four presentation lookups: portrait, progress icon, title style, favourite marker. */
-import { readBool } from './api';
+import { readBool } from './api/decode';
 import { DEFAULT_SPEAKER_IMAGE, SPEAKER_IMAGE_DIR, SPEAKER_PORTRAITS, SPECIAL_FULL_NAMES } from './speakers';
 
 export interface SpeakerLookup {
