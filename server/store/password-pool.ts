@@ -115,7 +115,7 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
     reject: (err: Error) => void;
   }
   const acted = new Set<Acted>();
-  const timed = (key: string, fallback: string): number => took.get(key)?.ms ?? took.get(fallback)?.ms ?? 0;
+  const timed = (key: string): number => took.get(key)?.ms ?? 0;
   const noteTime = (key: string, ms: number): void => {
     const was = took.get(key);
     const recent = [...(was?.recent ?? []), ms].slice(-RECENT_TIMES);
@@ -124,7 +124,7 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
   /** An acted check's own length: one of the last real ones, so that acted times spread as real ones do. */
   const oneOf = (key: string): number => {
     const recent = took.get(key)?.recent ?? [];
-    return recent[Math.floor(Math.random() * recent.length)] ?? timed(key, key);
+    return recent[Math.floor(Math.random() * recent.length)] ?? timed(key);
   };
   /** Whether a check of this rank would be refused now. */
   const refused = (rank: CheckRank): boolean => {
@@ -193,11 +193,11 @@ export function passwordPool(opts: PasswordPoolOptions = DEFAULT_PASSWORD_POOL) 
 
   /** Every check running and waiting, real and acted, in the order they would get a thread. */
   const together = (now: number) => {
-    const ends = [...runningSince].map((r) => Math.max(now, r.at + timed(r.key, r.key)));
+    const ends = [...runningSince].map((r) => Math.max(now, r.at + timed(r.key)));
     const waiting: { rank: CheckRank; seq: number; length: number; acted?: Acted }[] = line.map((w) => ({
       rank: w.rank,
       seq: w.seq,
-      length: timed(costKey(w.job), costKey(w.job)),
+      length: timed(costKey(w.job)),
     }));
     for (const a of acted) {
       if (a.start <= now) ends.push(Math.max(now, a.end));
