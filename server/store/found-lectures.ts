@@ -9,7 +9,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
 import { lectureQueries, NOBODY, toWire } from './lectures';
-import { KEPT_CANDIDATE_BYTES, searchQueries } from './search';
+import { KEPT_CANDIDATE_BYTES, searchQueries, type SearchOptions } from './search';
 import { libraryVersionOf } from './search-index';
 import { listBody } from './list-body';
 
@@ -33,8 +33,13 @@ const KEPT_RECORDS = 5000;
 /** …within this many bytes (two a letter), whatever the length of their descriptions. */
 export const KEPT_RECORD_BYTES = 8 * 1024 * 1024;
 
-export function lectureFinder(db: Db, compression: { gzipLevel: number; brotliQuality: number }, keptBytes = { records: KEPT_RECORD_BYTES, candidates: KEPT_CANDIDATE_BYTES }) {
-  const search = searchQueries(db, keptBytes.candidates);
+export function lectureFinder(
+  db: Db,
+  compression: { gzipLevel: number; brotliQuality: number },
+  keptBytes = { records: KEPT_RECORD_BYTES, candidates: KEPT_CANDIDATE_BYTES },
+  searchOptions: SearchOptions = {},
+) {
+  const search = searchQueries(db, keptBytes.candidates, searchOptions);
   const lectures = lectureQueries(db);
   const version = libraryVersionOf(db);
   const newestIds = db.prepare<[number], number>('SELECT id FROM lectures ORDER BY added DESC LIMIT ?').pluck();

@@ -18,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { FoundEncoding, FoundLectures, SearchKind } from './found-lectures';
+import type { SharedTexts } from './search-shared';
 
 // The thread runs the service's TypeScript as the service itself does, through tsx
 // (a thread does not inherit the loader of the thread that starts it).
@@ -25,6 +26,7 @@ const TSX_API = pathToFileURL(join(dirname(createRequire(import.meta.url).resolv
 const bootstrap = (module: URL): string => `import(${JSON.stringify(TSX_API)})
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(module.href)}); });`;
 const SEARCH_WORKER = new URL('./search-worker.ts', import.meta.url);
+const TEXTS_WORKER = new URL('./search-texts-worker.ts', import.meta.url);
 
 export interface SearchJob {
   seq: number;
@@ -41,8 +43,11 @@ export interface SearchJob {
  */
 export type FoundAnswer = Omit<FoundLectures, 'body'> & { body?: Uint8Array };
 
-/** `ready`: the thread's first message, once its connection is open. */
-export type SearchAnswer = { ready: true } | { seq: number; found: FoundAnswer } | { seq: number; error: string };
+/** `ready`: the thread's first message, once its connection is open; `textsWanted`: it would read the library's texts from shared memory. */
+export type SearchAnswer = { ready: true } | { seq: number; found: FoundAnswer } | { seq: number; error: string } | { textsWanted: number };
+
+/** What a search thread is sent: a search, or the library's texts to share. */
+export type ToSearchThread = SearchJob | { texts: SharedTexts };
 
 /**
  * Why a search was refused: `deadline` (not answered in time), `busy` (the
@@ -83,6 +88,8 @@ export interface SearchPoolOptions {
   log?: (line: string) => void;
   /** For tests: the module a thread runs instead of the search worker. */
   module?: URL;
+  /** False: the threads read the library's texts from the database, never from memory they share. */
+  shareTexts?: boolean;
 }
 
 /** The deadline: a listener waits a few seconds at most, whatever the threads do. */
@@ -154,6 +161,32 @@ export function searchPool(opts: SearchPoolOptions) {
   /** Threads failed to start since the last that became ready. */
   let failing = false;
   let ready = 0;
+  /** The library's texts the threads share, once read; the newest version asked to be read (or that could not be). */
+  let texts: SharedTexts | undefined;
+  let textsTried = -1;
+  let reader: Worker | undefined;
+
+  /** A thread would have the texts of `version`: sent when held, read (once per version, off this thread) when not. */
+  const textsWanted = (t: Thread, version: number): void => {
+    if (texts && texts.version >= version) {
+      if (texts.version === version) t.worker.postMessage({ texts } satisfies ToSearchThread);
+      return;
+    }
+    if (closed || opts.shareTexts === false || textsTried >= version || reader) return;
+    textsTried = version;
+    const r = new Worker(bootstrap(TEXTS_WORKER), { eval: true, workerData: { file: opts.file }, resourceLimits: opts.resourceLimits ?? SEARCH_RESOURCE_LIMITS });
+    reader = r;
+    r.once('message', (m: { texts?: SharedTexts }) => {
+      if (closed || !m.texts || (texts && texts.version >= m.texts.version)) return;
+      texts = m.texts;
+      // Shared, not copied; a thread on another version ignores them.
+      for (const th of threads) th.worker.postMessage({ texts } satisfies ToSearchThread);
+    });
+    r.on('error', (err) => log(`the library's texts could not be read for the search threads (${err.message}); they read them from the database`));
+    r.on('exit', () => {
+      if (reader === r) reader = undefined;
+    });
+  };
 
   const settle = (p: Pending): void => clearTimeout(p.timer);
 
@@ -199,6 +232,10 @@ export function searchPool(opts: SearchPoolOptions) {
     threads.add(t);
     worker.on('message', (r: SearchAnswer) => {
       if (t.ended) return;
+      if ('textsWanted' in r) {
+        textsWanted(t, r.textsWanted);
+        return;
+      }
       clearTimeout(t.timer);
       if ('ready' in r) {
         t.ready = true;
@@ -330,8 +367,12 @@ export function searchPool(opts: SearchPoolOptions) {
       for (const t of threads) if (t.jobs.length > 0 || !t.ready) busy += 1;
       return { threads: threads.size, busy, queued: waiting() };
     },
+    /** Bytes of the library's texts the threads share. */
+    sharedBytes: (): number => (texts ? texts.bytes.byteLength + texts.rows.byteLength + texts.ids.byteLength + texts.starts.byteLength : 0),
     async close(): Promise<void> {
       closed = true;
+      texts = undefined;
+      void reader?.terminate();
       const all = [...threads];
       // The threads first: what they held ahead goes back to the queue, refused with it.
       for (const t of all) end(t, new SearchRefused('closed', 'the service is stopping'));

@@ -6,7 +6,8 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { compacted, lectureFinder, type FoundLectures } from './found-lectures';
-import type { FoundAnswer, SearchAnswer, SearchJob } from './search-pool';
+import type { FoundAnswer, SearchAnswer, SearchJob, ToSearchThread } from './search-pool';
+import type { SharedTexts } from './search-shared';
 
 /** The thread's own page cache, in KiB. */
 const PAGE_CACHE_KB = 4096;
@@ -18,7 +19,18 @@ const db = new Database(file, { readonly: true, fileMustExist: true });
 // service's resident size (8 threads, 1 GB on a library of 100,000 lectures).
 db.pragma('mmap_size = 0');
 db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
-const find = lectureFinder(db, { gzipLevel, brotliQuality });
+/** The library's texts, shared by the threads: asked of the pool once per library version, read from the database until they come. */
+let shared: SharedTexts | undefined;
+let asked = -1;
+const sharedFor = (version: number): SharedTexts | undefined => {
+  if (shared?.version === version) return shared;
+  if (asked !== version) {
+    asked = version;
+    parentPort!.postMessage({ textsWanted: version } satisfies SearchAnswer);
+  }
+  return undefined;
+};
+const find = lectureFinder(db, { gzipLevel, brotliQuality }, undefined, { shared: sharedFor });
 
 /** `found` without its plain body when it carries a compressed copy. */
 function sent(found: FoundLectures): FoundAnswer {
@@ -27,7 +39,12 @@ function sent(found: FoundLectures): FoundAnswer {
   return copy;
 }
 
-parentPort!.on('message', (job: SearchJob) => {
+parentPort!.on('message', (message: ToSearchThread) => {
+  if ('texts' in message) {
+    shared = message.texts;
+    return;
+  }
+  const job: SearchJob = message;
   let answer: SearchAnswer;
   try {
     answer = { seq: job.seq, found: sent(compacted(find(job.kind, job.text, job.encoding))) };

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
-import { matchExpression, searchQueries } from './search';
+import { matchExpression, searchQueries, type SearchOptions } from './search';
+import { readSharedTexts, type SharedTexts } from './search-shared';
 import { rebuildSearchIndex, searchWords } from './search-index';
 import held from './search-results.json';
 
@@ -80,6 +81,23 @@ function library(lectures: Fixture[]): Db {
   rebuildSearchIndex(db);
   return db;
 }
+
+/**
+ * The ways a search finds its rows and reads its candidates, which must answer alike: the
+ * index's own queries and the database's rows; the word lists kept in memory; and those with
+ * the library's texts as the search threads share them.
+ */
+const ways: [string, (db: Db) => SearchOptions][] = [
+  ["the index's own queries", () => ({ lists: false })],
+  ['word lists in memory', () => ({})],
+  [
+    'word lists, and the texts shared',
+    (db) => {
+      let shared: SharedTexts | undefined;
+      return { shared: (version) => (shared?.version === version ? shared : (shared = readSharedTexts(db))) };
+    },
+  ],
+];
 
 describe('search results and their order', () => {
   it('whole words before starts of words, then by score, then newest first ("Pesach" before "Pesachim")', () => {
@@ -289,7 +307,7 @@ describe('on libraries smaller than the candidates asked for, the same as rankin
     .array(fc.tuple(fc.constantFrom(...vocabulary), fc.nat({ max: 8 })), { minLength: 1, maxLength: 4 })
     .map((ws) => ws.map(([w, cut]) => (cut > 0 && cut < w.length ? w.slice(0, cut) : w)).join(' '));
 
-  it('suggestions and full searches, for any library and text', () => {
+  it.each(ways)('suggestions and full searches, for any library and text: %s', (_way, options) => {
     const db = library([]);
     const insert = db.prepare(
       `INSERT INTO lectures (id, name, speaker, category, genre, album, year, track, date, added, durl, seconds, description, is_new)
@@ -302,7 +320,7 @@ describe('on libraries smaller than the candidates asked for, the same as rankin
         db.exec('DELETE FROM lectures');
         for (const l of lectures) insert.run(l);
         rebuildSearchIndex(db);
-        const s = searchQueries(db);
+        const s = searchQueries(db, undefined, options(db));
         for (const t of texts) {
           expect(s.suggest(t), `suggest ${t}`).toEqual(plainSearch(lectures, t, 'every', 10));
           expect(s.search(t), `search ${t}`).toEqual(plainSearch(lectures, t, 'last', 100));
@@ -340,10 +358,18 @@ describe('results held for a table of texts on 6,000 generated lectures', () => 
     expect(s.search(text)).toEqual(search);
   });
 
-  it('the same from one search asked the whole table, whose candidates are kept on the way', () => {
-    const s = searchQueries(db);
+  it.each(ways)('the same from one search asked the whole table, whose candidates are kept on the way: %s', (_way, options) => {
+    const s = searchQueries(db, undefined, options(db));
     for (const kind of ['suggest', 'search'] as const) {
       for (const row of table) expect(s[kind](row.text), `${kind} ${row.text}`).toEqual(row[kind]);
+    }
+  });
+
+  it.each(ways)('each text new to its search: %s', (_way, options) => {
+    const opts = options(db);
+    for (const row of table) {
+      expect(searchQueries(db, undefined, opts).suggest(row.text), `suggest ${row.text}`).toEqual(row.suggest);
+      expect(searchQueries(db, undefined, opts).search(row.text), `search ${row.text}`).toEqual(row.search);
     }
   });
 });

@@ -17,6 +17,8 @@
 import type { Db } from '../db/open';
 import { libraryVersionOf, searchWords } from './search-index';
 import { LRUCache } from 'lru-cache';
+import { searchLists, type Part } from './search-lists';
+import { sharedCandidates, type SharedTexts } from './search-shared';
 import { candidateBytes, keptForm, needles, rank, READ_COLUMNS, SEPARATOR, WEIGHTS, type Candidate, type Needles, type Ranked, type Read } from './search-rank';
 
 const MAX_WORDS = 8;
@@ -91,6 +93,17 @@ export function matchExpression(text: string, prefix: Prefix): string | undefine
  */
 const INDEXED_PREFIX = 3;
 
+/** The words of `expression` as the lists in memory take them. */
+function partsOf(q: Query, withPrefixes: boolean, broad = false): Part[] {
+  return indexedWords(q)
+    .sort((a, b) => a - b)
+    .map((i) => {
+      const start = withPrefixes && q.open[i]!;
+      const w = q.words[i]!;
+      return { word: start && broad ? [...w].slice(0, INDEXED_PREFIX).join('') : w, start };
+    });
+}
+
 function expression(q: Query, withPrefixes: boolean, broad = false): string {
   return indexedWords(q)
     .sort((a, b) => a - b)
@@ -154,7 +167,16 @@ function keptFromOf(db: Db, version: number): number {
   return from;
 }
 
-export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
+export interface SearchOptions {
+  /** False: the rows of every text from the index's own queries (for comparison). */
+  lists?: boolean;
+  /** The library's texts shared by the search threads, when there are: read from there rather than from the database. */
+  shared?: (version: number) => SharedTexts | undefined;
+}
+
+export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: SearchOptions = {}) {
+  /** The rows of plain words from their lists kept in memory, where the index would step through its lists again. */
+  const lists = opts.lists === false ? undefined : searchLists(db);
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
   const matchesBefore = db.prepare<[string, number, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?').pluck();
   const docsRead = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
@@ -264,8 +286,10 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
       }
     }
     if (missing.length === 0) return out;
-    for (const [added, id, text] of texts.all(JSON.stringify(missing)) as [number, number, string][]) {
-      const c: Read = { added, id, text };
+    const shared = opts.shared?.(cachedVersion);
+    const read = shared?.version === cachedVersion ? sharedCandidates(shared, missing) : undefined;
+    for (const c of read ?? (texts.all(JSON.stringify(missing)) as [number, number, string][]).map(([added, id, text]): Read => ({ added, id, text }))) {
+      const { added } = c;
       if (added >= keepFrom) keepCandidate(added, c);
       out.push(c);
     }
@@ -285,6 +309,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
       keepFrom = keptFromOf(db, version);
       lecturesNow = lectureCount.get() ?? 0;
       termsKnown = termsExist.get() === 1;
+      lists?.reset();
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
@@ -365,6 +390,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     const n = q.words.length;
     const indexed = indexedWords(q);
     const plain = indexed.every((i) => PLAIN_WORD.test(q.words[i]!));
+    const inMemory = plain && termsKnown ? lists : undefined;
     let wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
     // A candidate of the later tiers lacks a word of the index as a whole word, so that word
     // scores at most half a title hit (when the index reads every such word as these words are read).
@@ -381,11 +407,13 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     const whole = expression(q, false);
     const starts = expression(q, true);
     const broad = expression(q, true, true);
-    const common = plain && indexed.length > 1 ? commonWord(q, indexed) : undefined;
+    // From the lists in memory a common word costs nothing more: only for the index's own query.
+    const common = plain && !inMemory && indexed.length > 1 ? commonWord(q, indexed) : undefined;
     /** Every row the whole words match, when their query gave them all (fewer than `cap`). */
     let wholeRows: Set<number> | undefined;
+    const wholeParts = partsOf(q, false);
     if (common === undefined) {
-      const rows = matches.all(whole, cap);
+      const rows = inMemory ? inMemory.rows(wholeParts, cap, wordsOf) : matches.all(whole, cap);
       if (rows.length < cap) wholeRows = new Set(rows);
       take(rows, wholeBest);
     } else {
@@ -397,7 +425,8 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
      * they are left out here rather than by the index (`NOT`), which would step through the whole
      * words' lists again: the same rows.
      */
-    const besides = (starts: string): number[] => {
+    const besides = (starts: string, parts: Part[]): number[] => {
+      if (inMemory) return inMemory.rows(parts, cap, wordsOf, wholeParts);
       if (!wholeRows) return matches.all(`(${starts}) NOT (${whole})`, cap);
       const taken = wholeRows;
       const rows = matches.all(starts, cap + taken.size).filter((r) => !taken.has(r));
@@ -408,13 +437,13 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
     const exactStarts = (): number[] => {
       if (!exact) {
         const spelled = spelledExpression(q, wordsOf);
-        exact = spelled === null ? [] : besides(spelled);
+        exact = spelled === null ? [] : besides(spelled, partsOf(q, true));
       }
       return exact;
     };
     // The cheap, broad starts first; the exact ones only when those gave too few.
     if (found.size < limit && broad !== starts) {
-      const rows = besides(broad);
+      const rows = besides(broad, partsOf(q, true, true));
       // Of plain words, a broad candidate that lacks an exact start is one the index does not
       // find by it, and ranking turns it down: once most turn out so, only the others are read.
       // Those the exact query gives reach below the oldest broad candidate (there are no more
@@ -430,6 +459,8 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES) {
   return {
     /** Bytes of the candidates kept. */
     keptBytes: (): number => newestBytes,
+    /** Bytes of the word lists kept. */
+    listBytes: (): number => lists?.keptBytes() ?? 0,
     /** A short list while typing: every word may be the start of a word. */
     suggest: (text: string): number[] => find(text, 'every', 10, SUGGEST_CANDIDATES),
     /**

@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/open';
+import { rebuildSearchIndex } from './search-index';
+import { searchLists, type Part } from './search-lists';
+
+let dir: string;
+let db: Db;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-lists-'));
+  db = openDatabase(dir);
+  const insert = db.prepare(
+    `INSERT INTO lectures (id, name, speaker, category, genre, album, year, track, date, added, durl, seconds, description, is_new)
+     VALUES (?, ?, 'Rabbi Levin', 'Shiurim', 'G', 'A', 5786, ?, 'Jan 1, 2026', ?, 'x.mp3', 60, ?, 0)`,
+  );
+  // 300 lectures, added out of id order and far apart: "shiur" in most (a bit a row), "kuzari"
+  // and "kuzarim" in a few (a list of rows), "pesach" in about a third.
+  for (let id = 1; id <= 300; id += 1) {
+    const name = [id % 10 ? 'shiur' : 'class', id % 3 === 0 ? 'pesach' : 'seder', id % 41 === 0 ? 'kuzari' : '', id % 53 === 0 ? 'kuzarim' : ''].join(' ');
+    insert.run(id, name, id, 1_000_000 + ((id * 7919) % 300) * 1000, id % 7 === 0 ? 'notes on the haggadah' : '');
+  }
+  rebuildSearchIndex(db);
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const quoted = (p: Part): string => `"${p.word}"${p.start ? '*' : ''}`;
+const w = (word: string): Part => ({ word, start: false });
+const s = (word: string): Part => ({ word, start: true });
+
+describe('the rows of words from their lists in memory', () => {
+  const termsOf = termsBegun();
+  it.each([
+    ['a word in most rows', [w('shiur')], []],
+    ['a word in few', [w('kuzari')], []],
+    ['both', [w('shiur'), w('kuzari')], []],
+    ['three, one a start', [w('shiur'), w('seder'), s('kuz')], []],
+    ['a start of two words', [s('kuzari')], []],
+    ['a start of none', [s('kuzx')], []],
+    ['a one-letter start', [s('p'), w('shiur')], []],
+    ['a start without the whole words', [s('kuzari')], [w('kuzari')]],
+    ['a start without two whole words', [s('pes'), w('shiur')], [w('pesach'), w('shiur')]],
+    ['a word in most, without a word in a third', [w('shiur')], [w('pesach')]],
+    ['no row', [w('shiur'), w('class')], []],
+  ] as [string, Part[], Part[]][])('%s: the index\'s own rows, newest first', (_name, all, not) => {
+    const lists = searchLists(db);
+    lists.reset();
+    const match = all.map(quoted).join(' ');
+    const sql = not.length ? `(${match}) NOT (${not.map(quoted).join(' ')})` : match;
+    for (const limit of [1, 7, 500]) {
+      const expected = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck().all(sql, limit);
+      expect(lists.rows(all, limit, termsOf, not), `${sql} limit ${limit}`).toEqual(expected);
+    }
+  });
+
+  it('stays within its bytes, and answers alike once its lists are let go', () => {
+    const lists = searchLists(db, 200);
+    lists.reset();
+    const first = ['shiur', 'pesach', 'seder', 'class', 'kuzari'].map((x) => lists.rows([w(x)], 500, termsOf));
+    expect(lists.keptBytes()).toBeLessThanOrEqual(200);
+    expect(['shiur', 'pesach', 'seder', 'class', 'kuzari'].map((x) => lists.rows([w(x)], 500, termsOf))).toEqual(first);
+  });
+});
+
+/** The index's words a start begins, as the search reads them from its word list. */
+function termsBegun(): (start: string) => string[] {
+  return (start) => db.prepare<[string, string], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? || char(1114111) ORDER BY term').pluck().all(start, start);
+}
