@@ -16,6 +16,9 @@ const INDEX_FORMAT = 3;
 
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 
+/** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
+export const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
+
 /** The words of a text as the index holds them: compatibility forms unfolded, marks dropped, lower case. */
 export function searchWords(text: string): string[] {
   const plain = text.toLowerCase().normalize('NFKD').replace(/\p{M}+/gu, '').normalize('NFC');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { rebuildSearchIndex } from './search-index';
 import { searchLists, type Part } from './search-lists';
+import { readSharedTexts } from './search-shared';
 
 let dir: string;
 let db: Db;
@@ -46,20 +47,27 @@ describe('the rows of words from their lists in memory', () => {
     ['a start without two whole words', [s('pes'), w('shiur')], [w('pesach'), w('shiur')]],
     ['a word in most, without a word in a third', [w('shiur')], [w('pesach')]],
     ['no row', [w('shiur'), w('class')], []],
-  ] as [string, Part[], Part[]][])('%s: the index\'s own rows, newest first', (_name, all, not) => {
-    const lists = searchLists(db);
-    lists.reset();
+  ] as [string, Part[], Part[]][])('%s: the index\'s own rows, newest first, from lists read here and from those shared', (_name, all, not) => {
     const match = all.map(quoted).join(' ');
     const sql = not.length ? `(${match}) NOT (${not.map(quoted).join(' ')})` : match;
-    for (const limit of [1, 7, 500]) {
-      const expected = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck().all(sql, limit);
-      expect(lists.rows(all, limit, termsOf, not), `${sql} limit ${limit}`).toEqual(expected);
+    for (const shared of [undefined, readSharedTexts(db)!]) {
+      const lists = searchLists(db, undefined, shared && (() => shared));
+      lists.reset(shared?.version ?? 0);
+      for (const limit of [1, 7, 500]) {
+        const expected = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck().all(sql, limit);
+        expect(lists.rows(all, limit, termsOf, not), `${sql} limit ${limit}, ${shared ? 'shared' : 'read here'}`).toEqual(expected);
+      }
     }
+  });
+
+  it('none shared when the library\'s texts and lists would pass their bound', () => {
+    expect(readSharedTexts(db, 1000)).toBeUndefined();
+    expect(readSharedTexts(db)!.terms).toContain('kuzarim');
   });
 
   it('stays within its bytes, and answers alike once its lists are let go', () => {
     const lists = searchLists(db, 200);
-    lists.reset();
+    lists.reset(0);
     const first = ['shiur', 'pesach', 'seder', 'class', 'kuzari'].map((x) => lists.rows([w(x)], 500, termsOf));
     expect(lists.keptBytes()).toBeLessThanOrEqual(200);
     expect(['shiur', 'pesach', 'seder', 'class', 'kuzari'].map((x) => lists.rows([w(x)], 500, termsOf))).toEqual(first);

@@ -1,13 +1,16 @@
 /**
  * Every lecture's searched text (its columns as a read candidate joins them),
- * read once per library version into memory that every search thread shares:
- * a candidate is then a slice of those bytes, where reading it from the
- * database cost a thread some 4 µs a row, a third of a new search. Paid once
- * for all threads (some 35 MB on 100,000 lectures), and only up to a bound:
- * a larger library is read from the database as before.
+ * and the rows of every plain word of the index, read once per library
+ * version into memory that every search thread shares: a candidate is then a
+ * slice of those bytes, where reading it from the database cost a thread some
+ * 4 µs a row, a third of a new search; and a thread starts with every word's
+ * rows, where each read them again (a second or more of a new thread's time,
+ * and a list of each word per thread). Paid once for all threads (some 40 MB
+ * on 100,000 lectures), and only up to a bound: a larger library is read from
+ * the database as before.
  */
 import type { Db } from '../db/open';
-import { libraryVersionOf } from './search-index';
+import { libraryVersionOf, PLAIN_WORD } from './search-index';
 import { READ_COLUMNS, SEPARATOR, type Read } from './search-rank';
 
 /** At most this many bytes of text are shared; beyond, none. */
@@ -21,6 +24,11 @@ export interface SharedTexts {
   starts: Float64Array;
   /** The texts, UTF-8, one after another. */
   bytes: Uint8Array;
+  /** The index's plain words, and where the rows of each lie in `sets` (one more: the end), as `search-lists.ts` reads them. */
+  terms: string[];
+  setStarts: Float64Array;
+  /** Per word: a bit per row (positions as in `rows`) when it is in at least one row in 32, else its positions, newest first. */
+  sets: Uint32Array;
 }
 
 const joined = READ_COLUMNS.join(` || '${SEPARATOR}' || `);
@@ -51,8 +59,57 @@ export function readSharedTexts(db: Db, maxBytes = SHARED_TEXT_BYTES): SharedTex
       i += 1;
     }
     starts[i] = end;
-    return { version: version(), rows, ids, starts, bytes };
+    // Each plain word's rows, as positions in `rows`.
+    const terms = (db.prepare<[], string>('SELECT term FROM search_terms ORDER BY term').pluck().all() as string[]).filter((t) => PLAIN_WORD.test(t));
+    const rowsOf = db.prepare<[string], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC').pluck();
+    const words = (size.n + 31) >>> 5;
+    const made: Uint32Array[] = [];
+    let setBytes = 0;
+    for (const t of terms) {
+      const positions = positionsOf(rows, rowsOf.all(`"${t}"`));
+      made.push(positions.length >= words ? bitsOf(positions, words) : Uint32Array.from(positions));
+      setBytes += 4 * made[made.length - 1]!.length;
+      if (total + setBytes > maxBytes) return undefined;
+    }
+    const sets = new Uint32Array(new SharedArrayBuffer(Math.max(4, setBytes)));
+    const setStarts = at(terms.length + 1);
+    let from = 0;
+    made.forEach((m, k) => {
+      setStarts[k] = from;
+      sets.set(m, from);
+      from += m.length;
+    });
+    setStarts[terms.length] = from;
+    return { version: version(), rows, ids, starts, bytes, terms, setStarts, sets };
   })();
+}
+
+/** The positions in `rows` (oldest first) of `found` (newest first), newest first. */
+export function positionsOf(rows: Float64Array, found: readonly number[]): number[] {
+  const out: number[] = [];
+  let hi = rows.length - 1;
+  for (const r of found) {
+    let lo = 0;
+    let top = hi;
+    while (lo <= top) {
+      const mid = (lo + top) >>> 1;
+      const v = rows[mid]!;
+      if (v === r) {
+        out.push(mid);
+        hi = mid - 1;
+        break;
+      }
+      if (v < r) lo = mid + 1;
+      else top = mid - 1;
+    }
+  }
+  return out;
+}
+
+function bitsOf(positions: number[], words: number): Uint32Array {
+  const bits = new Uint32Array(words);
+  for (const p of positions) bits[p >>> 5]! |= 1 << (p & 31);
+  return bits;
 }
 
 /** The candidates of `added` values as read from `shared`, oldest first (as the database gives them): those it holds. */

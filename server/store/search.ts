@@ -15,7 +15,7 @@
  * match expression as a quoted string, which FTS5 reads as plain text.
  */
 import type { Db } from '../db/open';
-import { libraryVersionOf, searchWords } from './search-index';
+import { libraryVersionOf, PLAIN_WORD, searchWords } from './search-index';
 import { LRUCache } from 'lru-cache';
 import { searchLists, type Part } from './search-lists';
 import { sharedCandidates, type SharedTexts } from './search-shared';
@@ -32,8 +32,6 @@ const SEARCH_CANDIDATES = 500;
 const CACHED_RESULTS = 2000;
 /** Candidates ranked before it is checked whether the rest can still reach the results. */
 const MIN_CHUNK = 50;
-/** Words the full-text index surely splits and folds as `searchWords` does: Latin letters, digits, Hebrew letters. */
-const PLAIN_WORD = /^[a-z0-9\u05d0-\u05ea]+$/;
 /** Candidates kept: the newest lectures' (about 0.4 KB each as read, 1.2 KB in their kept form)… */
 const KEPT_CANDIDATES = 5000;
 /** …within this many bytes, whatever the length of their descriptions. */
@@ -176,7 +174,7 @@ export interface SearchOptions {
 
 export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: SearchOptions = {}) {
   /** The rows of plain words from their lists kept in memory, where the index would step through its lists again. */
-  const lists = opts.lists === false ? undefined : searchLists(db);
+  const lists = opts.lists === false ? undefined : searchLists(db, undefined, opts.shared);
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
   const matchesBefore = db.prepare<[string, number, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?').pluck();
   const docsRead = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
@@ -309,7 +307,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
       keepFrom = keptFromOf(db, version);
       lecturesNow = lectureCount.get() ?? 0;
       termsKnown = termsExist.get() === 1;
-      lists?.reset();
+      lists?.reset(version);
       cachedVersion = version;
     }
     const key = `${prefix}:${limit}:${q.words.join(' ')}`;
