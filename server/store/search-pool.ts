@@ -368,7 +368,8 @@ export function searchPool(opts: SearchPoolOptions) {
       return { threads: threads.size, busy, queued: waiting() };
     },
     /** Bytes of the library's texts the threads share. */
-    sharedBytes: (): number => (texts ? texts.bytes.byteLength + texts.rows.byteLength + texts.ids.byteLength + texts.starts.byteLength : 0),
+    sharedBytes: (): number =>
+      texts ? texts.rows.byteLength + texts.sets.byteLength + (texts.texts ? texts.texts.bytes.byteLength + texts.texts.ids.byteLength + texts.texts.starts.byteLength : 0) : 0,
     async close(): Promise<void> {
       closed = true;
       texts = undefined;

@@ -6,11 +6,11 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { readSharedTexts } from './search-shared';
 
-const { file, maxBytes } = workerData as { file: string; maxBytes?: number };
+const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('mmap_size = 0');
 try {
-  parentPort!.postMessage({ texts: readSharedTexts(db, maxBytes) });
+  parentPort!.postMessage({ texts: readSharedTexts(db) });
 } finally {
   db.close();
 }

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
 import { matchExpression, searchQueries, type SearchOptions } from './search';
-import { readSharedTexts, type SharedTexts } from './search-shared';
+import { readSharedTexts, SHARED_BYTES, type SharedTexts } from './search-shared';
 import { rebuildSearchIndex, searchWords } from './search-index';
 import held from './search-results.json';
 
@@ -90,13 +90,13 @@ function library(lectures: Fixture[]): Db {
 const ways: [string, (db: Db) => SearchOptions][] = [
   ["the index's own queries", () => ({ lists: false })],
   ['word lists in memory', () => ({})],
-  [
-    'word lists, and the texts shared',
+  ...[SHARED_BYTES, { ...SHARED_BYTES, texts: 0 }].map((bound): [string, (db: Db) => SearchOptions] => [
+    bound.texts ? 'word lists and texts shared' : 'word lists shared, texts read',
     (db) => {
       let shared: SharedTexts | undefined;
-      return { shared: (version) => (shared?.version === version ? shared : (shared = readSharedTexts(db))) };
+      return { shared: (version) => (shared?.version === version ? shared : (shared = readSharedTexts(db, bound))) };
     },
-  ],
+  ]),
 ];
 
 describe('search results and their order', () => {

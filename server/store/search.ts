@@ -263,6 +263,8 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
     newestBytes += grow;
     return true;
   };
+  /** The newest lectures' candidates read once from the shared texts, to be kept when asked again. */
+  const askedOnce = new Set<number>();
   let keepFrom = Infinity;
   let cachedVersion = -1;
 
@@ -285,11 +287,21 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
     }
     if (missing.length === 0) return out;
     const shared = opts.shared?.(cachedVersion);
-    const read = shared?.version === cachedVersion ? sharedCandidates(shared, missing) : undefined;
+    const read = shared?.texts && shared.version === cachedVersion ? sharedCandidates(shared, missing) : undefined;
     for (const c of read ?? (texts.all(JSON.stringify(missing)) as [number, number, string][]).map(([added, id, text]): Read => ({ added, id, text }))) {
       const { added } = c;
-      if (added >= keepFrom) keepCandidate(added, c);
-      out.push(c);
+      if (added < keepFrom) out.push(c);
+      else if (!read) {
+        keepCandidate(added, c);
+        out.push(c);
+      } else if (askedOnce.delete(added)) {
+        // Its text is shared: not kept as read, only once asked again, in its kept form.
+        const kept = keptForm(c);
+        out.push(keepCandidate(added, kept) ? kept : c);
+      } else {
+        askedOnce.add(added);
+        out.push(c);
+      }
     }
     return out;
   };
@@ -303,6 +315,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
       cache.clear();
       facts.clear();
       newest.clear();
+      askedOnce.clear();
       newestBytes = 0;
       keepFrom = keptFromOf(db, version);
       lecturesNow = lectureCount.get() ?? 0;
