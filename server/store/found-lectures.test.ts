@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
@@ -45,6 +45,19 @@ describe('the found lectures', () => {
         expect(gunzipSync(f.gzip!).toString()).toBe(`[${records.join(',')}]`);
       }
     }
+  });
+
+  it('with the plain body written over by the next search, each compressed copy still holds its own', () => {
+    const db = seeded(300);
+    const plain = lectureFinder(db, { gzipLevel: 5, brotliQuality: 5 });
+    const reusing = lectureFinder(db, { gzipLevel: 5, brotliQuality: 5 }, undefined, {}, true);
+    const asked = [['search', 'Pesach'], ['suggest', 'k'], ['search', 'two who hold'], ['search', 'zzz'], ['search', 'a']] as const;
+    const found = asked.map(([kind, text], i) => reusing(kind, text, i % 2 ? 'gzip' : 'br'));
+    found.forEach((f, i) => {
+      const [kind, text] = asked[i]!;
+      const bytes = f.br ? brotliDecompressSync(f.br) : gunzipSync(f.gzip!);
+      expect(bytes.equals(Buffer.from(plain(kind, text).body)), `${kind} ${text}`).toBe(true);
+    });
   });
 
   it('follow a rebuilt library: a record made before shows the lecture as it is now', () => {

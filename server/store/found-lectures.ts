@@ -38,7 +38,15 @@ export function lectureFinder(
   compression: { gzipLevel: number; brotliQuality: number },
   keptBytes = { records: KEPT_RECORD_BYTES, candidates: KEPT_CANDIDATE_BYTES },
   searchOptions: SearchOptions = {},
+  /**
+   * True: a compressed answer's plain body is a view of a buffer the next search writes over, for
+   * a caller that sends only the compressed copy (a search thread): a body of some 50 KB less to
+   * allocate and collect per search, which under a thousand new searches a second kept the
+   * threads' allocators tens of megabytes larger.
+   */
+  reuseBody = false,
 ) {
+  const scratch = reuseBody ? { buffer: Buffer.allocUnsafeSlow(64 * 1024) } : undefined;
   const search = searchQueries(db, keptBytes.candidates, searchOptions);
   const lectures = lectureQueries(db);
   const version = libraryVersionOf(db);
@@ -79,7 +87,7 @@ export function lectureFinder(
       keptVersion = v;
     }
     const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text) : search.search(text));
-    const { body, starts, ends } = listBody(records);
+    const { body, starts, ends } = listBody(records, undefined, encoding ? scratch : undefined);
     const found: FoundLectures = { version: v, ids, body, starts, ends };
     if (encoding === 'gzip') found.gzip = gzipSync(body, { level: compression.gzipLevel });
     if (encoding === 'br') {
@@ -104,8 +112,8 @@ export function lectureFinder(
  * `found` with each buffer its own, not a view of a larger one (zlib's output is a slice of its
  * chunk): a message copies a view's whole buffer, which the receiver would then keep.
  */
-export function compacted(found: FoundLectures): FoundLectures {
+export function compacted<T extends Omit<FoundLectures, 'body'> & { body?: Uint8Array }>(found: T): T {
   // A copy (a Buffer's own `slice` would be another view of the same bytes).
   const own = (u: Uint8Array): Uint8Array => (u.byteOffset === 0 && u.byteLength === u.buffer.byteLength ? u : new Uint8Array(u));
-  return { ...found, body: own(found.body), ...(found.gzip ? { gzip: own(found.gzip) } : {}), ...(found.br ? { br: own(found.br) } : {}) };
+  return { ...found, ...(found.body ? { body: own(found.body) } : {}), ...(found.gzip ? { gzip: own(found.gzip) } : {}), ...(found.br ? { br: own(found.br) } : {}) };
 }

@@ -9,8 +9,12 @@ export interface ListBody {
   ends: Uint32Array;
 }
 
-/** `wrap` names the field that holds the list (`{"wrap":[…]}`); without it the body is the list itself. */
-export function listBody(records: readonly string[], wrap?: string): ListBody {
+/**
+ * `wrap` names the field that holds the list (`{"wrap":[…]}`); without it the body is the list itself.
+ * With `scratch`, the body is written into its buffer (grown when too small) and is a view of it,
+ * valid until the next body written there.
+ */
+export function listBody(records: readonly string[], wrap?: string, scratch?: { buffer: Buffer }): ListBody {
   const head = wrap === undefined ? '[' : `{${JSON.stringify(wrap)}:[`;
   const tail = wrap === undefined ? ']' : ']}';
   const starts = new Uint32Array(records.length);
@@ -24,7 +28,8 @@ export function listBody(records: readonly string[], wrap?: string): ListBody {
   }
   const size = at - (records.length > 0 ? 1 : 0) + Buffer.byteLength(tail);
   // A buffer of its own (never a slice of the shared pool), so that it can be handed to another thread.
-  const body = Buffer.allocUnsafeSlow(size);
+  if (scratch && scratch.buffer.length < size) scratch.buffer = Buffer.allocUnsafeSlow(Math.max(size, 2 * scratch.buffer.length));
+  const body = scratch ? scratch.buffer.subarray(0, size) : Buffer.allocUnsafeSlow(size);
   let w = body.write(head);
   for (let i = 0; i < records.length; i += 1) {
     if (i > 0) w += body.write(',', w);

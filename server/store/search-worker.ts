@@ -30,7 +30,7 @@ const sharedFor = (version: number): SharedTexts | undefined => {
   }
   return undefined;
 };
-const find = lectureFinder(db, { gzipLevel, brotliQuality }, undefined, { shared: sharedFor });
+const find = lectureFinder(db, { gzipLevel, brotliQuality }, undefined, { shared: sharedFor }, true);
 
 /** `found` without its plain body when it carries a compressed copy. */
 function sent(found: FoundLectures): FoundAnswer {
@@ -47,7 +47,8 @@ parentPort!.on('message', (message: ToSearchThread) => {
   const job: SearchJob = message;
   let answer: SearchAnswer;
   try {
-    answer = { seq: job.seq, found: sent(compacted(find(job.kind, job.text, job.encoding))) };
+    // The plain body left out first: with a compressed copy it is a view of the thread's own buffer.
+    answer = { seq: job.seq, found: compacted(sent(find(job.kind, job.text, job.encoding))) };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }
