@@ -154,6 +154,15 @@ export function searchLists(db: Db, keptBytes = KEPT_WORD_LIST_BYTES, sharedFor?
   };
 
   return {
+    /**
+     * Whether the lists can answer now: given shared lists to use, only once those of this
+     * version have come (a thread reading its own meanwhile kept its allocator the larger).
+     */
+    ready(): boolean {
+      if (!sharedFor) return true;
+      const s = sharedFor(version);
+      return s !== undefined && s.version === version;
+    },
     /** Forgets every list: the library changed. */
     reset(now: number): void {
       version = now;

@@ -168,7 +168,10 @@ function keptFromOf(db: Db, version: number): number {
 export interface SearchOptions {
   /** False: the rows of every text from the index's own queries (for comparison). */
   lists?: boolean;
-  /** The library's texts shared by the search threads, when there are: read from there rather than from the database. */
+  /**
+   * The words' rows (and texts) the search threads share: the rows of plain words found from
+   * them once they have come, by the index's own queries until then.
+   */
   shared?: (version: number) => SharedTexts | undefined;
 }
 
@@ -401,7 +404,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
     const n = q.words.length;
     const indexed = indexedWords(q);
     const plain = indexed.every((i) => PLAIN_WORD.test(q.words[i]!));
-    const inMemory = plain && termsKnown ? lists : undefined;
+    const inMemory = plain && termsKnown && lists?.ready() ? lists : undefined;
     let wholeBest: Ranked = { id: 0, added: 0, whole: true, score: n * WEIGHTS[0] };
     // A candidate of the later tiers lacks a word of the index as a whole word, so that word
     // scores at most half a title hit (when the index reads every such word as these words are read).
