@@ -29,6 +29,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { openDatabase, type Db } from '../server/db/open';
 import { lectureQueries, toWire } from '../server/store/lectures';
 import { searchQueries } from '../server/store/search';
+import { readSharedTexts } from '../server/store/search-shared';
 import { permutations, searchPath, suggestPath, twoWordTexts, typedTexts, wordTexts, worstCases } from './lib/search-texts';
 import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats';
 import { load, type LoadResult } from './lib/load';
@@ -172,8 +173,11 @@ function suggestionsInProcess(): string[][] {
       ['eight one-letter words', [...permutations(['a', 'e', 'i', 'o', 'u', 's', 't', 'r'])].slice(0, 40).map((p) => p.join(' '))],
       ['seven common words', [...permutations(['the', 'of', 'and', 'a', 'to', 'in', 'is'])].slice(0, 40).map((p) => p.join(' '))],
     ];
+    // The words' rows as the search threads share them (read once per library version, like the index itself).
+    const shared = readSharedTexts(db);
+    const fresh = () => searchQueries(db, undefined, { shared: () => shared });
     // Untimed, texts not timed below: the first searches of a process would time the compiler.
-    for (const text of warmTexts(fields)) searchQueries(db).suggest(text);
+    for (const text of warmTexts(fields)) fresh().suggest(text);
     const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'slowest text', 'by id p50', 'by id p99', 'p99 vs by id']];
     for (const [kind, texts] of kinds) {
       const took: number[] = [];
@@ -181,7 +185,7 @@ function suggestionsInProcess(): string[][] {
       let slowest = '';
       for (let round = 0; round < SUGGESTION_ROUNDS; round += 1) {
         for (const text of texts) {
-          const search = searchQueries(db); // caches empty: no reply, no candidate kept
+          const search = fresh(); // caches empty: no reply, no candidate kept
           let t = performance.now();
           const ids = search.suggest(text);
           JSON.stringify(lectures.byIds(ids, 0).map(toWire));

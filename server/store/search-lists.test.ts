@@ -47,15 +47,16 @@ describe('the rows of words from their lists in memory', () => {
     ['a start without two whole words', [s('pes'), w('shiur')], [w('pesach'), w('shiur')]],
     ['a word in most, without a word in a third', [w('shiur')], [w('pesach')]],
     ['no row', [w('shiur'), w('class')], []],
-  ] as [string, Part[], Part[]][])('%s: the index\'s own rows, newest first, from lists read here and from those shared', (_name, all, not) => {
+  ] as [string, Part[], Part[]][])("%s: the index's own rows, newest first, a start from the words it begins or from the index", (_name, all, not) => {
     const match = all.map(quoted).join(' ');
     const sql = not.length ? `(${match}) NOT (${not.map(quoted).join(' ')})` : match;
-    for (const shared of [undefined, readSharedTexts(db)!]) {
-      const lists = searchLists(db, undefined, shared && (() => shared));
-      lists.reset(shared?.version ?? 0);
+    const shared = readSharedTexts(db)!;
+    for (const [how, wordsOf] of [['from its words', termsOf], ['from the index', () => undefined]] as const) {
+      const lists = searchLists(db, () => shared);
+      lists.reset(shared.version);
       for (const limit of [1, 7, 500]) {
         const expected = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck().all(sql, limit);
-        expect(lists.rows(all, limit, termsOf, not), `${sql} limit ${limit}, ${shared ? 'shared' : 'read here'}`).toEqual(expected);
+        expect(lists.rows(all, limit, wordsOf, not), `${sql} limit ${limit}, ${how}`).toEqual(expected);
       }
     }
   });
@@ -67,12 +68,18 @@ describe('the rows of words from their lists in memory', () => {
     expect(readSharedTexts(db)!.terms).toContain('kuzarim');
   });
 
-  it('stays within its bytes, and answers alike once its lists are let go', () => {
-    const lists = searchLists(db, 200);
-    lists.reset(0);
-    const first = ['shiur', 'pesach', 'seder', 'class', 'kuzari'].map((x) => lists.rows([w(x)], 500, termsOf));
-    expect(lists.keptBytes()).toBeLessThanOrEqual(200);
-    expect(['shiur', 'pesach', 'seder', 'class', 'kuzari'].map((x) => lists.rows([w(x)], 500, termsOf))).toEqual(first);
+  it('answer only once the shared lists of their library version have come', () => {
+    const shared = readSharedTexts(db)!;
+    let given: typeof shared | undefined;
+    const lists = searchLists(db, () => given);
+    lists.reset(shared.version);
+    expect(lists.ready()).toBe(false);
+    given = { ...shared, version: shared.version - 1 };
+    expect(lists.ready()).toBe(false);
+    given = shared;
+    expect(lists.ready()).toBe(true);
+    lists.reset(shared.version + 1);
+    expect(lists.ready()).toBe(false);
   });
 });
 

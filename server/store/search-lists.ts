@@ -1,9 +1,7 @@
 /**
  * The rows a search's words match, found in memory from each word's whole
- * list of rows: the lists the search threads share (`search-shared.ts`), or,
- * until those come (or when the library is too large for them), each word's
- * list read once from the full-text index and kept within a bound of bytes,
- * until the library version moves. A row list answers any text of its word in
+ * list of rows, which the search threads share (`search-shared.ts`), read
+ * once per library version: a row list answers any text of its word in
  * microseconds, where the index steps through its lists again for each.
  *
  * The same rows as the index's own query, by construction: a word's list is
@@ -31,9 +29,7 @@ interface RowSet {
   size: number;
 }
 
-/** Word lists kept when they are not shared, in bytes (a list is at most a bit per row: 12.5 KB on 100,000 lectures). */
-export const KEPT_WORD_LIST_BYTES = 6 * 1024 * 1024;
-/** Unions of starts kept, in bytes: made again from the word lists at little cost. */
+/** Rows of starts kept, in bytes (a set is at most a bit per row: 12.5 KB on 100,000 lectures), made again from the word lists at little cost. */
 const KEPT_START_BYTES = 1024 * 1024;
 
 const bytesOf = (s: RowSet): number => 64 + (s.bits ?? s.list)!.byteLength;
@@ -82,33 +78,28 @@ function fromBits(bits: Uint32Array, size: number): RowSet {
   return { list, size };
 }
 
-export function searchLists(db: Db, keptBytes = KEPT_WORD_LIST_BYTES, sharedFor?: (version: number) => SharedTexts | undefined) {
+export function searchLists(db: Db, sharedFor: (version: number) => SharedTexts | undefined) {
   const wholeList = db.prepare<[string], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC').pluck();
-  const allRows = db.prepare<[], number>('SELECT added FROM search_text ORDER BY added').pluck();
   let version = -1;
-  /** Every row, oldest first: a row's position is its place here. Read when first needed. */
-  let rows: Float64Array | undefined;
-  /** The shared lists in use, and where each word's lies. */
+  /** The shared lists of this version, and where each word's lies. */
   let shared: SharedTexts | undefined;
   let sharedAt = new Map<string, number>();
-  const words = new LRUCache<string, RowSet>({ maxSize: keptBytes, sizeCalculation: bytesOf });
   const starts = new LRUCache<string, RowSet>({ maxSize: KEPT_START_BYTES, sizeCalculation: bytesOf });
 
-  const rowsNow = (): Float64Array => {
-    const s = sharedFor?.(version);
-    if (s && s.version === version && s !== shared) {
-      // Positions are the same for one version; the lists read here are no longer needed.
+  const sharedNow = (): SharedTexts | undefined => {
+    const s = sharedFor(version);
+    if (!s || s.version !== version) return undefined;
+    if (s !== shared) {
+      // Positions are the same for one version: the starts made from earlier lists hold.
       shared = s;
       sharedAt = new Map(s.terms.map((t, i) => [t, i]));
-      rows = s.rows;
-      words.clear();
     }
-    return (rows ??= Float64Array.from(allRows.all()));
+    return s;
   };
 
   /** The index's rows for `match`, as positions. */
   const read = (match: string): RowSet => {
-    const all = rowsNow();
+    const all = shared!.rows;
     const bits = new Uint32Array((all.length + 31) >>> 5);
     const positions = positionsOf(all, wholeList.all(match));
     for (const at of positions) bits[at >>> 5]! |= 1 << (at & 31);
@@ -118,20 +109,12 @@ export function searchLists(db: Db, keptBytes = KEPT_WORD_LIST_BYTES, sharedFor?
   const quoted = (w: string): string => `"${w.replaceAll('"', '""')}"`;
 
   const wordSet = (w: string): RowSet => {
-    if (shared) {
-      const i = sharedAt.get(w);
-      // A plain word that is not among the index's words is in no row.
-      if (i === undefined) return NONE;
-      const set = shared.sets.subarray(shared.setStarts[i]!, shared.setStarts[i + 1]!);
-      const bitWords = (shared.rows.length + 31) >>> 5;
-      return set.length === bitWords ? { bits: set, size: bitWords } : { list: set, size: set.length };
-    }
-    let s = words.get(w);
-    if (!s) {
-      s = read(quoted(w));
-      words.set(w, s);
-    }
-    return s;
+    const i = sharedAt.get(w);
+    // A plain word that is not among the index's words is in no row.
+    if (i === undefined) return NONE;
+    const set = shared!.sets.subarray(shared!.setStarts[i]!, shared!.setStarts[i + 1]!);
+    const bitWords = (shared!.rows.length + 31) >>> 5;
+    return set.length === bitWords ? { bits: set, size: bitWords } : { list: set, size: set.length };
   };
 
   /** The rows of any word `terms` holds (the words a start begins), or of the start itself when they are not known or not all plain. */
@@ -141,7 +124,7 @@ export function searchLists(db: Db, keptBytes = KEPT_WORD_LIST_BYTES, sharedFor?
     if (!terms || !terms.every((t) => PLAIN_WORD.test(t))) s = read(`${quoted(start)}*`);
     else if (terms.length === 1) s = wordSet(terms[0]!);
     else {
-      const bits = new Uint32Array((rowsNow().length + 31) >>> 5);
+      const bits = new Uint32Array((shared!.rows.length + 31) >>> 5);
       for (const t of terms) {
         const one = wordSet(t);
         if (one.bits) for (let i = 0; i < bits.length; i += 1) bits[i]! |= one.bits[i]!;
@@ -154,30 +137,22 @@ export function searchLists(db: Db, keptBytes = KEPT_WORD_LIST_BYTES, sharedFor?
   };
 
   return {
-    /**
-     * Whether the lists can answer now: given shared lists to use, only once those of this
-     * version have come (a thread reading its own meanwhile kept its allocator the larger).
-     */
-    ready(): boolean {
-      if (!sharedFor) return true;
-      const s = sharedFor(version);
-      return s !== undefined && s.version === version;
-    },
+    /** Whether the lists can answer now: once the shared lists of this version have come. */
+    ready: (): boolean => sharedNow() !== undefined,
     /** Forgets every list: the library changed. */
     reset(now: number): void {
       version = now;
-      words.clear();
       starts.clear();
-      rows = undefined;
       shared = undefined;
       sharedAt = new Map();
     },
     /**
      * The newest `limit` rows that every part of `all` matches and not every part of `not`
      * (none left out when `not` is empty): as the index's `all NOT (not) ORDER BY rowid DESC LIMIT limit`.
+     * Only once `ready`.
      */
     rows(all: Part[], limit: number, wordsOf: (start: string) => string[] | undefined, not: Part[] = []): number[] {
-      const every = rowsNow();
+      const every = sharedNow()!.rows;
       const setOf = (p: Part): RowSet => (p.start ? startSet(p.word, wordsOf(p.word)) : wordSet(p.word));
       const sets = all.map(setOf);
       const nots = not.map(setOf);
@@ -216,8 +191,8 @@ export function searchLists(db: Db, keptBytes = KEPT_WORD_LIST_BYTES, sharedFor?
       }
       return out;
     },
-    /** Bytes of the lists kept by this search (not those shared). */
-    keptBytes: (): number => words.calculatedSize + starts.calculatedSize,
+    /** Bytes of the starts' rows kept by this search (not those shared). */
+    keptBytes: (): number => starts.calculatedSize,
   };
 }
 

@@ -91,7 +91,7 @@ describe('the search threads', () => {
 
   it('share the library\'s texts once read, and answer the same before and after; not when told not to', async () => {
     const texts = ['Bava', 'humility', 'k', 'two who hold', 'shiur on the', 'emunah bi'];
-    const here = searchQueries(db, undefined, { lists: false });
+    const here = searchQueries(db);
     for (const shareTexts of [true, false]) {
       const pool = poolOf(join(dir, DB_FILE), 2, { shareTexts });
       try {

@@ -84,12 +84,11 @@ function library(lectures: Fixture[]): Db {
 
 /**
  * The ways a search finds its rows and reads its candidates, which must answer alike: the
- * index's own queries and the database's rows; the word lists kept in memory; and those with
- * the library's texts as the search threads share them.
+ * index's own queries and the database's rows; the word lists as the search threads share them;
+ * and those with the library's texts.
  */
 const ways: [string, (db: Db) => SearchOptions][] = [
-  ["the index's own queries", () => ({ lists: false })],
-  ['word lists in memory', () => ({})],
+  ["the index's own queries", () => ({})],
   ...[SHARED_BYTES, { ...SHARED_BYTES, texts: 0 }].map((bound): [string, (db: Db) => SearchOptions] => [
     bound.texts ? 'word lists and texts shared' : 'word lists shared, texts read',
     (db) => {

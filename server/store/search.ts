@@ -166,8 +166,6 @@ function keptFromOf(db: Db, version: number): number {
 }
 
 export interface SearchOptions {
-  /** False: the rows of every text from the index's own queries (for comparison). */
-  lists?: boolean;
   /**
    * The words' rows (and texts) the search threads share: the rows of plain words found from
    * them once they have come, by the index's own queries until then.
@@ -176,8 +174,8 @@ export interface SearchOptions {
 }
 
 export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: SearchOptions = {}) {
-  /** The rows of plain words from their lists kept in memory, where the index would step through its lists again. */
-  const lists = opts.lists === false ? undefined : searchLists(db, undefined, opts.shared);
+  /** The rows of plain words from the shared lists, where the index would step through its lists again. */
+  const lists = opts.shared ? searchLists(db, opts.shared) : undefined;
   const matches = db.prepare<[string, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC LIMIT ?').pluck();
   const matchesBefore = db.prepare<[string, number, number], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?').pluck();
   const docsRead = db.prepare<[string], number>('SELECT docs FROM search_terms WHERE term = ?').pluck();
@@ -473,7 +471,7 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
   return {
     /** Bytes of the candidates kept. */
     keptBytes: (): number => newestBytes,
-    /** Bytes of the word lists kept. */
+    /** Bytes of the starts' rows kept. */
     listBytes: (): number => lists?.keptBytes() ?? 0,
     /** A short list while typing: every word may be the start of a word. */
     suggest: (text: string): number[] => find(text, 'every', 10, SUGGEST_CANDIDATES),
