@@ -43,16 +43,21 @@ function heldLecture(doc: Document): string | undefined {
 /** Frames stop in a page out of sight: what waits for one waits no longer than this. */
 const FRAME_WAIT_MS = 500;
 
-/** Settles in a task after the next frame has been drawn: work put after it stays out of that frame. */
+/**
+ * Settles in a task of the frame after the next one: work put after it stays out of the next
+ * frame, and out of whatever that frame's own callbacks left to run after it.
+ */
 function drawn(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, FRAME_WAIT_MS);
-    requestAnimationFrame(() => {
-      void nextTask().then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        void nextTask().then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      }),
+    );
   });
 }
 
