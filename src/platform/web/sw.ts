@@ -4,7 +4,9 @@
  * player's audio from the kept lectures' cache, ranges included, so that a kept
  * lecture plays and seeks offline. Nothing else is answered here: requests of
  * the library service always go to the network, since many of its GETs change
- * state and none may be replayed or served stale.
+ * state and none may be replayed or served stale. Where the browser has static
+ * routing, a start's page and hashed files are answered by the browser itself
+ * from these caches, so that a start does not wait for the worker to run.
  *
  * A new version waits until every tab of the old one is closed (no
  * skipWaiting): it is taken on the next start, never in the middle of listening.
@@ -22,8 +24,15 @@ interface AudioFetchEvent extends WorkerEvent {
   readonly request: Request;
   respondWith(reply: Promise<Response>): void;
 }
+interface URLPatternParts {
+  protocol: string;
+  hostname: string;
+  port: string;
+  pathname: string;
+  search: string;
+}
 interface RouterRule {
-  condition: { urlPattern: string };
+  condition: { urlPattern: string | URLPatternParts };
   source: 'network' | { cacheName: string };
 }
 interface InstallEvent extends WorkerEvent {
@@ -56,6 +65,11 @@ const precache = new PrecacheController({ cacheName: shellCache, plugins: [store
 precache.addToCacheList(manifest);
 
 const scoped = (path: string) => new URL(path, worker.registration.scope).href;
+/** Exactly that address, with no query: one with a query is left to the precache's route, which knows which to drop. */
+function only(path: string): URLPatternParts {
+  const { protocol, hostname, port, pathname } = new URL(path, worker.registration.scope);
+  return { protocol: protocol.replace(/:$/, ''), hostname, port, pathname, search: '' };
+}
 const PAGE = 'index.html';
 /** This version's own copy of its page, under the addresses the browser asks for. */
 const pageCache = pageCacheName(manifest);
@@ -123,8 +137,8 @@ let repaired: Promise<void> | undefined;
 function routes(): RouterRule[] {
   return [
     { condition: { urlPattern: scoped('api/*') }, source: 'network' },
-    { condition: { urlPattern: scoped('./') }, source: { cacheName: pageCache } },
-    { condition: { urlPattern: scoped(PAGE) }, source: { cacheName: pageCache } },
+    { condition: { urlPattern: only('./') }, source: { cacheName: pageCache } },
+    { condition: { urlPattern: only(PAGE) }, source: { cacheName: pageCache } },
     // Hashed names: the precache keeps them under their plain addresses, one copy for every version.
     { condition: { urlPattern: scoped('assets/*') }, source: { cacheName: shellCache } },
   ];
