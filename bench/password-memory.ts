@@ -11,12 +11,9 @@
  * The service runs as `npm start` runs it (tsx), demo library, real cost (N = 2^17).
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { REPO_ROOT } from '../server/paths';
-import { spawnService } from '../server/service-process';
+import { readFile } from 'node:fs/promises';
 import { machineLine, numberArg, table } from './app/stats';
+import { scratchService } from './lib/scratch-service';
 
 const rounds = numberArg('--rounds', 4);
 const LIFTED = 1_000_000_000;
@@ -42,13 +39,13 @@ async function peakWhile(pid: number, work: () => Promise<unknown>): Promise<num
 }
 
 async function service(threads: number): Promise<string[]> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-password-memory-'));
   const options = {
     passwordPool: { threads, queue: 8 },
     limits: { signInPerAddress: LIFTED, signInPerClient: LIFTED, signInDelayAfter: LIFTED, registerPerClient: LIFTED },
   };
-  const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: dataDir, SERVE_OPTIONS: JSON.stringify(options) });
-  const pid = child.pid!;
+  const service = await scratchService('password-memory', options);
+  const { url } = service;
+  const pid = service.child.pid!;
   try {
     const post = async (path: string, body: unknown): Promise<string> => {
       const r = await fetch(`${url}api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -72,9 +69,7 @@ async function service(threads: number): Promise<string[]> {
     const after = await rssOf(pid);
     return [`service, ${threads} check${threads > 1 ? 's' : ''} at a time`, mbOf(rest), mbOf(afterOne), mbOf(peak), mbOf(after)];
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await rm(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

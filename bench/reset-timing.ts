@@ -12,11 +12,7 @@
  * at a time, with a short pause after each so that the work a reply leaves
  * behind (the link and the mail) is done before the next request.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { REPO_ROOT } from '../server/paths';
-import { spawnService } from '../server/service-process';
+import { scratchService } from './lib/scratch-service';
 import { machineLine, median, ms, numberArg, quantile, table } from './app/stats';
 
 const tries = numberArg('--tries', 200);
@@ -25,9 +21,9 @@ const LIFTED = 1_000_000_000;
 const pause = (msTime: number) => new Promise((resolve) => setTimeout(resolve, msTime));
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-reset-'));
   const options = { limits: { resetPerAddress: LIFTED, resetPerClient: LIFTED, registerPerClient: LIFTED }, scryptCost: { ln: 10, r: 8, p: 1 } };
-  const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: dataDir, SERVE_OPTIONS: JSON.stringify(options) });
+  const service = await scratchService('reset', options);
+  const { url } = service;
   console.log(machineLine());
   try {
     const post = async (path: string, body: unknown): Promise<{ Status?: string }> => {
@@ -88,9 +84,7 @@ async function main(): Promise<void> {
     console.log(`\nknown − unknown, medians: ${ms(gap, 3)} ms (target: within ±0.3 ms) → ${Math.abs(gap) <= 0.3 ? 'within' : 'OUTSIDE'} the target`);
     console.log(machineLine());
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await rm(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

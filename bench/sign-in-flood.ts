@@ -32,10 +32,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../server/db/open';
-import { REPO_ROOT } from '../server/paths';
 import { DEFAULT_COST, formatPhc } from '../server/store/secrets';
-import { spawnService } from '../server/service-process';
 import { machineLine, median, ms, numberArg, quantile, table } from './app/stats';
+import { scratchService } from './lib/scratch-service';
 
 const ADDRESSES = numberArg('--addresses', 120);
 const EACH = numberArg('--each', 3);
@@ -89,12 +88,12 @@ const one = () => ({ ms: [] as number[], worked: 0, tried: 0, failed: {} as Reco
 const fresh = (): Samples => ({ script: one(), 'audio range': one(), 'sign-in, usual place': one(), 'sign-in, new place': one() });
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-flood-'));
   const dist = await mkdtemp(join(tmpdir(), 'velmora-bench-flood-dist-'));
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
   await writeFile(join(dist, SCRIPT), `export const x = ${JSON.stringify('v'.repeat(300 * 1024))};`);
-  const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: dataDir, SERVE_OPTIONS: JSON.stringify({ distDir: dist }) });
+  const service = await scratchService('flood', { distDir: dist });
+  const { url, child, dataDir } = service;
   console.log(machineLine());
   let rssPeak = 0;
   let rssNow = 0;
@@ -227,9 +226,7 @@ async function main(): Promise<void> {
   } finally {
     clearInterval(sampler);
     for (const a of agents.values()) a.destroy();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await rm(dataDir, { recursive: true, force: true });
+    await service.stop();
     await rm(dist, { recursive: true, force: true });
   }
 }

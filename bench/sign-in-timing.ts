@@ -16,20 +16,16 @@
  * Kinds alternate in a shuffled order; the attempt limits are lifted, as the
  * run sends hundreds of sign-ins from one address.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { REPO_ROOT } from '../server/paths';
-import { spawnService } from '../server/service-process';
+import { scratchService } from './lib/scratch-service';
 import { machineLine, median, ms, numberArg, quantile, table } from './app/stats';
 
 const tries = numberArg('--tries', 30);
 const LIFTED = 1_000_000_000;
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-sign-in-timing-'));
   const options = { limits: { signInPerAddress: LIFTED, signInPerClient: LIFTED, signInDelayAfter: LIFTED, registerPerClient: LIFTED } };
-  const { url, child } = await spawnService([join(REPO_ROOT, 'bench', 'lib', 'serve.ts')], { DATA_DIR: dataDir, SERVE_OPTIONS: JSON.stringify(options) });
+  const service = await scratchService('sign-in-timing', options);
+  const { url } = service;
   console.log(machineLine());
   try {
     const post = async (path: string, body: unknown): Promise<string> => {
@@ -129,9 +125,7 @@ async function main(): Promise<void> {
     }
     console.log(machineLine());
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await rm(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
