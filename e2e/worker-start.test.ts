@@ -189,9 +189,14 @@ describe('a start the service worker has kept', () => {
     // Every tab of the old version closed, then the app opened again.
     const watcher = await context.newPage();
     const cdp = await context.newCDPSession(watcher);
+    // The waiting version itself activated, not just any version told as active.
+    let waiting: string | undefined;
     const activated = new Promise<void>((done) => {
-      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: Array<{ status: string }> }) => {
-        if (versions.some((v) => v.status === 'activated') && !versions.some((v) => v.status === 'installed')) done();
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: Array<{ versionId: string; status: string }> }) => {
+        for (const v of versions) {
+          if (v.status === 'installed') waiting = v.versionId;
+          else if (v.status === 'activated' && v.versionId === waiting) done();
+        }
       });
     });
     await cdp.send('ServiceWorker.enable');
