@@ -115,7 +115,6 @@ async function keepPage(): Promise<void> {
  * the page's copy from the precache, and hashed files (their names are their contents).
  */
 async function repair(): Promise<void> {
-  if (!(await caches.has(pageCache)) || !(await (await caches.open(pageCache)).match(scoped('./')))) await keepPage();
   const cache = await caches.open(shellCache);
   const kept = new Set((await cache.keys()).map((request) => request.url));
   for (const entry of manifest) {
@@ -124,6 +123,8 @@ async function repair(): Promise<void> {
     const reply = await fetch(url);
     if (reply.status === 200) await cache.put(url, withoutVary(reply));
   }
+  // Last: without the page in the precache there is nothing to copy (its own route fetches it again).
+  if (!(await (await caches.open(pageCache)).match(scoped('./')))) await keepPage();
 }
 let repaired: Promise<void> | undefined;
 
