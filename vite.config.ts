@@ -6,7 +6,7 @@ import { packagedImages } from './scripts/vite-images';
 import { contentSecurityPolicy } from './scripts/csp';
 import { precompress } from './scripts/vite-compress';
 import { installableApp } from './scripts/vite-pwa';
-import { firstPathChunking, firstPathLinks } from './scripts/vite-chunks';
+import { compileHints, firstPathChunking, firstPathLinks } from './scripts/vite-chunks';
 import { pageScript } from './scripts/vite-first-paint';
 
 // Deployment settings, fixed at build time. Empty means "the origin the app was
@@ -29,7 +29,7 @@ const page = pageScript(fileURLToPath(new URL('./src/page/run.ts', import.meta.u
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), firstRowBudget(), firstPathLinks(page), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment, page), precompress(), installableApp()],
+  plugins: [vue(), compileHints(), firstRowBudget(), firstPathLinks(page), packagedImages(fileURLToPath(new URL('./src/img', import.meta.url))), contentSecurityPolicy(deployment, page), precompress(), installableApp()],
   define,
   build: {
     outDir: 'dist',

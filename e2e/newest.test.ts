@@ -202,6 +202,8 @@ describe('a new listener reaches the newest lectures', () => {
       await page.locator('section.screen[data-route="tab.newest"]:visible').waitFor();
       await settled(page);
       expect(await page.locator('section.screen[data-route="tab.shiur-detail-newest"]').count()).toBe(0);
+      // The list's rows, drawn under the lecture's screen once it was shown, are there on the way back.
+      expect(await page.locator('section.screen[data-route="tab.newest"]:visible .lecture-row .title').nth(2).innerText()).toBe(title);
       await page.waitForLoadState('networkidle');
       expect(lists).toHaveLength(1);
       expect(problems).toEqual([]);

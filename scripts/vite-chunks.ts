@@ -60,6 +60,14 @@ export function firstPathChunkNamer(entry: string): (chunk: FirstPathChunk, id: 
   };
 }
 
+/**
+ * V8's explicit compile hint: every function of a file so marked is compiled at once, on a
+ * background thread while the file streams in, instead of on the main thread when first called.
+ * Only the chunks run as soon as they arrive, nearly all of whose code a start calls.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+export const EAGER_CHUNKS: readonly string[] = ['start', 'kit', 'first'];
+
 /** `entry`: the absolute path of src/main.ts. */
 export function firstPathChunking(entry: string): UserConfig['build'] {
   const namer = firstPathChunkNamer(entry.replace(/\\/g, '/'));
@@ -73,6 +81,25 @@ export function firstPathChunking(entry: string): UserConfig['build'] {
             priority: 3 - i,
           })) as never,
         },
+      },
+    },
+  };
+}
+
+/**
+ * Writes the compile hint as the very first line of the eager chunks: after minification (which
+ * drops comments) and after the build's own helpers are put at the chunk's head, where V8 looks.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'velmora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && EAGER_CHUNKS.includes(item.name) && !item.code.startsWith(COMPILE_HINT)) item.code = `${COMPILE_HINT}\n${item.code}`;
+        }
       },
     },
   };

@@ -40,6 +40,27 @@ function heldLecture(doc: Document): string | undefined {
   return doc.querySelector<HTMLElement>(`.${FIRST_PAINT_CLASS} .${HELD_CLASS}`)?.dataset.shiurId;
 }
 
+/** Frames stop in a page out of sight: what waits for one waits no longer than this. */
+const FRAME_WAIT_MS = 500;
+
+/**
+ * Settles in a task of the frame after the next one: work put after it stays out of the next
+ * frame, and out of whatever that frame's own callbacks left to run after it.
+ */
+function drawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        void nextTask().then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      }),
+    );
+  });
+}
+
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
   const held = early !== undefined && holdsTap(document);
@@ -54,7 +75,7 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   if (language) await language;
   await nextTask();
   // Under the page's own rows the app's list is out of sight: the lecture a tap held there opens appears in place.
-  const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document), heldTap: () => heldLecture(document) } : {}) });
+  const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document), heldTap: () => heldLecture(document), drawn } : {}) });
   await nextTask();
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {

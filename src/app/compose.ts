@@ -19,6 +19,9 @@ import { startUp } from './startup';
 import { startUpChores } from '../controllers/account/start-chores';
 import { errorDetail } from '../platform/error-message';
 
+/** How long work waiting for the shown screen's view waits at most. */
+export const ENTER_WAIT_MS = 3000;
+
 export interface VelmoraOptions {
   platform: Platform;
   deployment: Deployment;
@@ -29,6 +32,8 @@ export interface VelmoraOptions {
   unseen?: () => boolean;
   /** The id of the lecture whose row on the page's own first rows holds a tap now: the newest list opens it as soon as it has its records. */
   heldTap?: () => string | undefined;
+  /** Settles once the view has drawn what it shows now (a frame of the page): work out of sight waits for it, and for the shown screen to be entered. */
+  drawn?: () => Promise<void>;
 }
 
 export interface Velmora {
@@ -71,6 +76,12 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     },
     onError: report,
   });
+  // What waits for the view waits for the shown screen to be entered (its view built) and drawn;
+  // a screen whose view never comes (its code failed to load) holds it up no longer than this.
+  const drawn = options.drawn;
+  const shownDrawn = drawn
+    ? () => Promise.race([navigator.shownEntered(), new Promise<void>((done) => setTimeout(done, ENTER_WAIT_MS))]).then(drawn)
+    : undefined;
   const navigator: Navigator = createNavigator({
     routes: ROUTES,
     autoEvents: options.headless ?? false,
@@ -78,7 +89,7 @@ export function buildVelmora(options: VelmoraOptions): Velmora {
     unseen: options.unseen,
     createController(route, params, memo) {
       const factory = controllerFor(route.controller);
-      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo, heldTap: options.heldTap };
+      const ctx: ScreenContext = { services, platform, settings, nav: navigator, backButton, overlays, listening, params, memo, heldTap: options.heldTap, drawn: shownDrawn };
       return factory(ctx);
     },
   });

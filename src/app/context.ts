@@ -26,6 +26,8 @@ export interface ScreenContext {
   readonly memo: EntryMemo;
   /** The lecture a tap on the page's own first rows holds now, if any (see `VelmoraOptions.heldTap`). */
   readonly heldTap?: () => string | undefined;
+  /** Settles once the view has drawn what it shows now (see `VelmoraOptions.drawn`); absent without a view. */
+  readonly drawn?: () => Promise<void>;
 }
 
 export type ControllerFactory = (ctx: ScreenContext) => ScreenController;

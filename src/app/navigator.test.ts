@@ -136,6 +136,43 @@ describe('screen events', () => {
   });
 });
 
+describe('waiting for the shown screen to be entered', () => {
+  const settledYet = async (waiting: Promise<void>) => {
+    let done = false;
+    void waiting.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it('settles once the screen shown then is entered, after its own entered event; a stale end or another screen\'s leaves it waiting', async () => {
+    const { nav, events } = setUp(ROUTES, false);
+    nav.go('tab.newest');
+    const newest = nav.shown();
+    const first = nav.snapshot.value.transition;
+    nav.go('tab.shiur-detail-newest', { shiurId: '3' });
+    const detail = nav.shown();
+    if (!newest || !detail) throw new Error('no screen');
+    const waiting = nav.shownEntered().then(() => void events.push('waited'));
+    nav.reportEntered(newest, first);
+    expect(await settledYet(waiting)).toBe(false);
+    nav.reportEntered(detail, first);
+    expect(await settledYet(waiting)).toBe(false);
+    nav.reportEntered(detail, nav.snapshot.value.transition);
+    expect(await settledYet(waiting)).toBe(true);
+    expect(events.slice(-3)).toEqual(['entered tab.shiur-detail-newest#2', 'afterEnter tab.shiur-detail-newest#2', 'waited']);
+    // Entered already, or nothing shown: at once.
+    expect(await settledYet(nav.shownEntered())).toBe(true);
+    expect(await settledYet(setUp(ROUTES, false).nav.shownEntered())).toBe(true);
+  });
+
+  it('without a view, a move is entered as it is made', async () => {
+    const { nav } = setUp();
+    nav.go('tab.newest');
+    expect(await settledYet(nav.shownEntered())).toBe(true);
+  });
+});
+
 describe('how a move is shown', () => {
   it('a screen that moves on while it is made was never seen: the next one appears in place; from a built view it slides', () => {
     const { nav, onCreate } = setUp(ROUTES, false);

@@ -67,6 +67,8 @@ export interface Navigator {
   reportLoaded(instance: ScreenInstance): void;
   /** The transition numbered `transition` onto `instance` has ended. */
   reportEntered(instance: ScreenInstance, transition: number): void;
+  /** Settles once the screen shown now has been entered (its view built, its move ended); at once when it has. */
+  shownEntered(): Promise<void>;
 }
 
 export function createNavigator(options: NavigatorOptions): Navigator {
@@ -164,5 +166,6 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     snapshot: lifetime.snapshot,
     reportLoaded: lifetime.reportLoaded,
     reportEntered: lifetime.reportEntered,
+    shownEntered: lifetime.shownEntered,
   };
 }

@@ -39,6 +39,8 @@ export interface ScreenLifetime {
   discardTabScreens(): void;
   reportLoaded(instance: ScreenInstance): void;
   reportEntered(instance: ScreenInstance, transition: number): void;
+  /** Settles once the screen shown now has been entered (at once when it has, or none is shown). */
+  shownEntered(): Promise<void>;
 }
 
 export function createScreenLifetime(histories: Histories, options: LifetimeOptions): ScreenLifetime {
@@ -91,9 +93,15 @@ export function createScreenLifetime(histories: Histories, options: LifetimeOpti
     guard(() => instance.ctrl.loaded?.());
   }
 
+  /** The transition whose screen was last entered, and who waits for the shown one's. */
+  let enteredAt = -1;
+  const entering: Array<() => void> = [];
+
   function reportEntered(instance: ScreenInstance, at: number): void {
     if (at !== transition || histories.shownEntry()?.instance !== instance) return;
+    enteredAt = at;
     guard(() => instance.ctrl.entered?.());
+    for (const done of entering.splice(0)) done();
     if (histories.shownEntry()?.instance !== instance) return;
     guard(() => instance.ctrl.afterEnter?.());
   }
@@ -137,5 +145,7 @@ export function createScreenLifetime(histories: Histories, options: LifetimeOpti
     },
     reportLoaded,
     reportEntered,
+    shownEntered: () =>
+      histories.shownEntry()?.instance === undefined || enteredAt === transition ? Promise.resolve() : new Promise<void>((done) => entering.push(done)),
   };
 }

@@ -21,6 +21,8 @@ export interface HeadlessOptions extends FakePlatformOptions {
   signedInAs?: string;
   /** The lecture a tap on the page's own rows holds (`VelmoraOptions.heldTap`). */
   heldTap?: () => string | undefined;
+  /** The view's next frame (`VelmoraOptions.drawn`). */
+  drawn?: () => Promise<void>;
 }
 
 export interface HeadlessApp extends Velmora {
@@ -43,6 +45,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     ...(options.switches ? { switches: options.switches } : {}),
     headless: true,
     ...(options.heldTap ? { heldTap: options.heldTap } : {}),
+    ...(options.drawn ? { drawn: options.drawn } : {}),
   });
   return {
     ...app,

@@ -54,6 +54,8 @@ export function createLectureList<K extends string = 'query', Extra extends obje
   // Records handed to a detail screen may change there (favourite, progress):
   // their filter texts are rebuilt and the filter runs again when they do.
   const changes = ref(0);
+  /** Good replies taken so far: the last one to come is the one shown. */
+  let arrivals = 0;
   const watched = new Map<Shiur, WatchStopHandle>();
   const follow = (record: Shiur) => {
     const plain = toRaw(record);
@@ -77,14 +79,24 @@ export function createLectureList<K extends string = 'query', Extra extends obje
     return texts.filter(list, query);
   });
 
-  /** Sends one request for the data named `key`; its reply replaces the list if it is still wanted. */
-  async function load(request: () => Promise<ApiResult<Shiur[]>>, key: unknown = ''): Promise<void> {
+  /**
+   * Sends one request for the data named `key`; its reply replaces the list if it is still wanted.
+   * `first` is given the reply's records before they are shown, and the list waits for what it answers.
+   */
+  async function load(request: () => Promise<ApiResult<Shiur[]>>, key: unknown = '', first?: (records: Shiur[]) => Promise<void> | undefined): Promise<void> {
     const ticket = slot.begin(key);
     const reply = await request();
     if (!reply.ok || !ticket.current()) return;
+    const arrival = ++arrivals;
     for (const stop of watched.values()) stop();
     watched.clear();
     prep = createListPrep(services, options.fields, reply.value, PREPARED_AT_ONCE);
+    const waiting = first?.(reply.value);
+    if (waiting) {
+      await waiting.catch(() => undefined);
+      // A reply that came meanwhile is the later one, and stays.
+      if (!ticket.current() || arrivals !== arrival) return;
+    }
     state.shiurs = reply.value;
   }
 

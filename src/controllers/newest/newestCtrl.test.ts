@@ -132,6 +132,49 @@ describe('a tap held on the page\'s own rows', () => {
     expect(app.nav.canGoBack()).toBe(false);
   });
 
+  it.each([
+    ['a held tap: the lecture opens first, the rows under it once its frame is drawn', '6', 'tab.shiur-detail-newest'],
+    ['no tap held: the rows at once, nothing waited for', undefined, 'tab.newest'],
+  ] as const)('%s', async (_name, held, route) => {
+    let frame: (() => void) | undefined;
+    let asked = 0;
+    const drawn = () => {
+      asked += 1;
+      return new Promise<void>((resolve) => (frame = resolve));
+    };
+    const { app, ctrl } = openNewest({ heldTap: () => held, drawn });
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [lecture(5), lecture(6)] });
+    await app.flush();
+    expect(app.nav.currentRoute()).toBe(route);
+    expect(asked).toBe(held === undefined ? 0 : 1);
+    if (held !== undefined) {
+      expect(names(ctrl)).toEqual([]);
+      expect(app.services.VelmoraApp_Shiur.getShiur()?.Id).toBe(6);
+      frame?.();
+      await app.flush();
+    }
+    expect(names(ctrl)).toEqual(['Shiur 5', 'Shiur 6']);
+    if (held !== undefined) {
+      // Back finds the list drawn, from the same reply: nothing is asked again.
+      app.nav.back();
+      expect(app.ctrl<Newest>()).toBe(ctrl);
+      expect(app.fake.http.sent.filter((r) => r.url.includes('recent-full/')).length).toBe(1);
+    }
+  });
+
+  it('a refresh begun while the rows wait for the frame wins: the first reply is not drawn over it', async () => {
+    let frame: (() => void) | undefined;
+    const { app, ctrl } = openNewest({ heldTap: () => '6', drawn: () => new Promise<void>((resolve) => (frame = resolve)) });
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [lecture(5), lecture(6)] });
+    await app.flush();
+    ctrl.refresh();
+    app.fake.http.take('recent-full/').reply(200, { Shiurim: [lecture(7)] });
+    await app.flush();
+    frame?.();
+    await app.flush();
+    expect(names(ctrl)).toEqual(['Shiur 7']);
+  });
+
   it('a listener who has moved on before the list came is not taken back to the held lecture', async () => {
     const { app } = openNewest({ heldTap: () => '6' });
     app.nav.selectTab('tab-browse');

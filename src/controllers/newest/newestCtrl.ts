@@ -5,6 +5,7 @@
  * action (exit confirmation here, one step back elsewhere).
  */
 import type { ScreenContext } from '../../app/context';
+import type { Shiur } from '../../services';
 import { ALL_ROW_FIELDS } from '../../services/row-prep';
 import { createLectureList } from '../lists/lecture-list';
 import { m } from '../../services/messages';
@@ -50,14 +51,17 @@ export function newestCtrl(ctx: ScreenContext) {
    * A tap held on the page's own rows opens its lecture as soon as the list has that record,
    * without waiting for this screen's rows to be drawn under the layer and clicked there. The
    * layer's own click on the row afterwards finds that screen already shown: opened once.
+   * This screen's rows, out of sight under the lecture's until Back, are drawn after it.
    */
-  function openHeldTap(): void {
+  function openHeldTap(records: Shiur[]): Promise<void> | undefined {
     const id = ctx.heldTap?.();
-    const held = id === undefined ? undefined : state.shiurs?.find((s) => String(s.Id) === id);
-    if (held && nav.currentRoute() === 'tab.newest') list.navToShiurDetails(held);
+    const held = id === undefined ? undefined : records.find((s) => String(s.Id) === id);
+    if (!held || nav.currentRoute() !== 'tab.newest') return undefined;
+    list.navToShiurDetails(held);
+    return ctx.drawn?.();
   }
 
-  void getShiurs().then(openHeldTap);
+  void list.load(() => api.recentFull(services.VelmoraApp_Authentication.getUid()), '', openHeldTap);
   void getNewlyAddedAmount();
   if (settings.enableNative()) backButton.register(BACK_BUTTON_PRIORITY, exitOrBack);
 
