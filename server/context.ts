@@ -123,11 +123,12 @@ export interface ContextOptions {
 
 /**
  * Search threads at most: each holds some 40 to 80 MB under load (its heap, its page cache, its
- * allocator's arena). 6 keep the service near 500 MB under 100 connections of new searches on
- * 100,000 lectures (7 gave 610 MB, 8 gave 660 MB; bench/service-memory.ts), for about a fifth
- * fewer new searches a second than 8.
+ * allocator's arena), and the peak grows with the rate of searches. With the shared word lists a
+ * search is cheaper, so on a quiet machine 6 threads answered 3,267 a second under 100 connections
+ * on 100,000 lectures and peaked at 646 MB, past the 600 MB the service must stay under; 5 answer
+ * as many as 6 did before the lists (2,889 a second) at 556 MB (bench/service-memory.ts).
  */
-const SEARCH_THREADS = 6;
+const SEARCH_THREADS = 5;
 
 export const SEARCH_TOO_LONG_MESSAGE = 'The search took too long. Please try again in a moment.';
 export const SEARCH_BUSY_MESSAGE = 'The server is busy with other searches. Please try again in a moment.';
