@@ -90,21 +90,26 @@ export function positionsOf(rows: Float64Array, found: Iterable<number>): number
   const out: number[] = [];
   let hi = rows.length - 1;
   for (const r of found) {
-    let lo = 0;
-    let top = hi;
-    while (lo <= top) {
-      const mid = (lo + top) >>> 1;
-      const v = rows[mid]!;
-      if (v === r) {
-        out.push(mid);
-        hi = mid - 1;
-        break;
-      }
-      if (v < r) lo = mid + 1;
-      else top = mid - 1;
-    }
+    const at = positionOf(rows, r, hi);
+    if (at < 0) continue;
+    out.push(at);
+    hi = at - 1;
   }
   return out;
+}
+
+/** Where `added` stands in `rows` (sorted), looking no further than `hi`; -1 when it is not there. */
+function positionOf(rows: Float64Array, added: number, hi = rows.length - 1): number {
+  let lo = 0;
+  let top = hi;
+  while (lo <= top) {
+    const mid = (lo + top) >>> 1;
+    const v = rows[mid]!;
+    if (v === added) return mid;
+    if (v < added) lo = mid + 1;
+    else top = mid - 1;
+  }
+  return -1;
 }
 
 function bitsOf(positions: number[], words: number): Uint32Array {
@@ -120,19 +125,7 @@ export function sharedCandidates(shared: SharedTexts, added: readonly number[]):
   const { rows } = shared;
   const out: Read[] = [];
   for (const r of [...added].sort((a, b) => a - b)) {
-    let lo = 0;
-    let hi = rows.length - 1;
-    let at = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const v = rows[mid]!;
-      if (v === r) {
-        at = mid;
-        break;
-      }
-      if (v < r) lo = mid + 1;
-      else hi = mid - 1;
-    }
+    const at = positionOf(rows, r);
     if (at >= 0) out.push({ added: r, id: ids[at]!, text: text.toString('utf8', starts[at]!, starts[at + 1]!) });
   }
   return out;
