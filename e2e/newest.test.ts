@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
 import { drawnMarks, LAST_DRAWN, longLectures } from './support/long-list';
-import { openSession, PHONE, watchEachTest, type Session } from './support/session';
+import { holdBack, openSession, PHONE, watchEachTest, type Session } from './support/session';
 import { settled } from './support/settle';
 
 let session: Session;
@@ -100,12 +100,7 @@ describe('a new listener reaches the newest lectures', () => {
       if (r.url().includes('/api/recent-full/')) lists.push(r.url());
     });
     // The app's own code is held back, as a slow link would: what shows meanwhile is the page's.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/kit-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/assets/kit-*.js');
     try {
       await page.goto(session.url, { waitUntil: 'commit' });
       const painted = page.locator('.first-paint');
@@ -162,12 +157,7 @@ describe('a new listener reaches the newest lectures', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/recent-full/')) lists.push(r.url());
     });
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/kit-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/assets/kit-*.js');
     try {
       await page.goto(session.url, { waitUntil: 'commit' });
       const painted = page.locator('.first-paint .lecture-row');

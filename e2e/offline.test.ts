@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestServer } from '../server/testing';
 import { launchChromiumProfile } from '../test/support/chromium';
 import { registerListener, signInOnPage, type Listener } from './support/listener';
-import { PHONE } from './support/session';
+import { PHONE, problemsOf } from './support/session';
+import { nextVersionInstalled } from './support/worker';
 import { accessibilityProblems } from './support/axe';
 import { settled } from './support/settle';
 import { en } from '../src/services/messages/en';
@@ -53,13 +54,7 @@ beforeAll(async () => {
     rmSync(distDir, { recursive: true, force: true });
   };
   const page = context.pages()[0] ?? (await context.newPage());
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`));
-  session = { url: server.url, context, page, problems };
+  session = { url: server.url, context, page, problems: problemsOf(page) };
   listener = await registerListener(session.url);
   session.context.on('response', (r: Response) => replies.push({ url: r.url(), status: r.status(), fromWorker: r.fromServiceWorker() }));
   await signInOnPage(session.page, session.url, listener);
@@ -301,13 +296,7 @@ describe('the installed web app', () => {
     appendFileSync(join(distDir, 'sw.js'), '\n// the next version\n');
     // A new build writes its compressed copies anew too; here the plain file stands alone.
     for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(distDir, copy), { force: true });
-    const found = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      const next = registration?.installing ?? registration?.waiting;
-      if (next && next.state !== 'installed') await new Promise<void>((done) => next.addEventListener('statechange', () => next.state === 'installed' && done()));
-      return { waiting: registration?.waiting?.state, active: registration?.active?.state };
-    });
+    const found = await nextVersionInstalled(page);
     expect(found).toEqual({ waiting: 'installed', active: 'activated' });
     // Still the same page, still playing.
     const at = await elapsed.innerText();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
-import { openSession, PHONE, watchEachTest, type Session } from './support/session';
+import { holdBack, openSession, PHONE, watchEachTest, type Session } from './support/session';
 
 let session: Session;
 
@@ -29,12 +29,7 @@ async function heldStart(locale: string) {
   page.on('request', (r) => {
     if (r.url().includes('/api/')) sent.push(r.url());
   });
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, '**/assets/*.js');
   await page.goto(session.url, { waitUntil: 'commit' });
   const painted = page.locator('.first-paint');
   await painted.locator('.walkthrough .actions button').first().waitFor();

@@ -15,6 +15,7 @@ import { launchChromiumProfile } from '../test/support/chromium';
 import { PAGE_CACHE_PREFIX, SHELL_CACHE_PREFIX } from '../src/platform/web/kept-names';
 import { registerListener, signInOnPage, type Listener } from './support/listener';
 import { PHONE } from './support/session';
+import { nextVersionInstalled } from './support/worker';
 
 let distDir = '';
 let profile = '';
@@ -171,13 +172,7 @@ describe('a start the service worker has kept', () => {
     const nextBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="velmora-build"]') !== null);
 
     const old = onlyPage();
-    const state = await old.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      const next = registration?.installing ?? registration?.waiting;
-      if (next && next.state !== 'installed') await new Promise<void>((done) => next.addEventListener('statechange', () => next.state === 'installed' && done()));
-      return { waiting: registration?.waiting?.state, active: registration?.active?.state };
-    });
+    const state = await nextVersionInstalled(old);
     expect(state).toEqual({ waiting: 'installed', active: 'activated' });
     // A second tab while the first is open: still the old version, its page and its files.
     const second = await context.newPage();

@@ -35,12 +35,7 @@ export async function openSession(options: { seedLectures?: number; serviceWorke
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers });
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`));
+  const problems = problemsOf(page);
   return {
     url: server.url,
     dataDir: server.dataDir,
@@ -63,6 +58,28 @@ export async function openSession(options: { seedLectures?: number; serviceWorke
       await server.close();
     },
   };
+}
+
+/** The page's console errors, uncaught errors and failed requests, as they come. */
+export function problemsOf(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`));
+  return problems;
+}
+
+/** Holds the page's requests for `pattern` back, as a slow link would, until `release()`. */
+export async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 /**
