@@ -14,7 +14,7 @@
 import type { Db } from '../db/open';
 import { LRUCache } from 'lru-cache';
 import { PLAIN_WORD } from './search-index';
-import { positionsOf, type SharedTexts } from './search-shared';
+import { bitsOf, positionsOf, type SharedTexts } from './search-shared';
 
 /** One word of a match: the word whole, or any word it is the start of. */
 export interface Part {
@@ -100,10 +100,8 @@ export function searchLists(db: Db, sharedFor: (version: number) => SharedTexts 
   /** The index's rows for `match`, as positions. */
   const read = (match: string): RowSet => {
     const all = shared!.rows;
-    const bits = new Uint32Array((all.length + 31) >>> 5);
     const positions = positionsOf(all, wholeList.all(match));
-    for (const at of positions) bits[at >>> 5]! |= 1 << (at & 31);
-    return fromBits(bits, positions.length);
+    return fromBits(bitsOf(positions, (all.length + 31) >>> 5), positions.length);
   };
 
   const quoted = (w: string): string => `"${w.replaceAll('"', '""')}"`;

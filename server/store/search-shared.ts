@@ -112,7 +112,7 @@ function positionOf(rows: Float64Array, added: number, hi = rows.length - 1): nu
   return -1;
 }
 
-function bitsOf(positions: number[], words: number): Uint32Array {
+export function bitsOf(positions: number[], words: number): Uint32Array {
   const bits = new Uint32Array(words);
   for (const p of positions) bits[p >>> 5]! |= 1 << (p & 31);
   return bits;
