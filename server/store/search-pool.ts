@@ -369,7 +369,7 @@ export function searchPool(opts: SearchPoolOptions) {
     },
     /** Bytes of the library's texts the threads share. */
     sharedBytes: (): number =>
-      texts ? texts.rows.byteLength + texts.sets.byteLength + (texts.texts ? texts.texts.bytes.byteLength + texts.texts.ids.byteLength + texts.texts.starts.byteLength : 0) : 0,
+      texts ? texts.rows.byteLength + texts.sets.byteLength + (texts.texts ? texts.texts.coded.byteLength + texts.texts.ids.byteLength + texts.texts.starts.byteLength : 0) : 0,
     async close(): Promise<void> {
       closed = true;
       texts = undefined;
