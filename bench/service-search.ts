@@ -22,9 +22,13 @@
  * a search thread and back, split into the search inside the thread and the rest, beside a
  * stand-in thread that answers at once (the hand-over without a search).
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand]   (--thousand: part 4 alone; --hand-over: the hand-over alone)
+ * Part 4 also reads, while the new two-word texts run, the CPU time of each of the service's
+ * threads and of this process (the load generator) from /proc.
+ *
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--new-only]
+ *   (--thousand: part 4 alone; --new-only: of it, the new two-word texts between two pings; --hand-over: the hand-over alone)
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { brotliCompressSync } from 'node:zlib';
 import { openDatabase, type Db } from '../server/db/open';
 import { lectureQueries, toWire } from '../server/store/lectures';
@@ -39,7 +43,8 @@ import { searchPool } from '../server/store/search-pool';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL } from '../server/http/replies';
 
 const seconds = numberArg('--seconds', 8);
-const thousandOnly = process.argv.includes('--thousand');
+const newOnly = process.argv.includes('--new-only');
+const thousandOnly = newOnly || process.argv.includes('--thousand');
 const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
 /** Load threads for 1,000 connections, so that the generator is not what queues the replies. */
 const THOUSAND_WORKERS = 8;
@@ -230,7 +235,31 @@ const loadRow = (name: string, r: LoadResult, base?: LoadResult): string[] => [
  * reply, its brotli bytes and headers, sent back from memory through the same hooks) before, between
  * and after the searches, so that a change in the machine's load shows.
  */
-async function atThousand(url: string, titles: string[]): Promise<void> {
+/** CPU seconds so far of each thread of process `pid` (by thread id), from /proc. */
+function threadTimes(pid: number | 'self'): Map<string, number> {
+  const out = new Map<string, number>();
+  const tick = 100; // USER_HZ
+  for (const t of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      // After the command's ")": state is field 3, utime and stime fields 14 and 15.
+      const stat = readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(t, (Number(f[11]) + Number(f[12])) / tick);
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return out;
+}
+
+/** The busiest threads' share of a core over `seconds`, and the sum over all threads. */
+function cpuLine(before: Map<string, number>, after: Map<string, number>, seconds: number): string {
+  const used = [...after].map(([t, s]) => (s - (before.get(t) ?? 0)) / seconds).sort((a, b) => b - a);
+  const sum = used.reduce((a, b) => a + b, 0);
+  return `${sum.toFixed(1)} cores in all; busiest threads ${used.slice(0, 8).map((u) => `${Math.round(100 * u)} %`).join(', ')}`;
+}
+
+async function atThousand(url: string, titles: string[], pid: number): Promise<void> {
   const listenerTexts = typedTexts(titles, 20_000);
   const typed = listenerTexts.map(searchPath);
   // Enough for the whole run at some 20,000 a second: every one new.
@@ -251,17 +280,24 @@ async function atThousand(url: string, titles: string[]): Promise<void> {
   const overflows = listenOverflows();
   const rows: [string, LoadResult][] = [];
   rows.push(['ping (baseline)', await load(`${url}api/ping`, at)]);
-  rows.push([`one search's reply from memory (${bytes.length} bytes plain)`, await load(`${url}api/bench-memory/search`, at)]);
-  rows.push([`${kept.length} texts listeners type, each answered before`, await load(`${url}api/ping`, { ...at, paths: kept })]);
-  rows.push([`texts listeners type, ${typed.length} different, repeated`, await load(`${url}api/ping`, { ...at, paths: typed })]);
-  rows.push(['ping again (baseline)', await load(`${url}api/ping`, at)]);
+  if (!newOnly) {
+    rows.push([`one search's reply from memory (${bytes.length} bytes plain)`, await load(`${url}api/bench-memory/search`, at)]);
+    rows.push([`${kept.length} texts listeners type, each answered before`, await load(`${url}api/ping`, { ...at, paths: kept })]);
+    rows.push([`texts listeners type, ${typed.length} different, repeated`, await load(`${url}api/ping`, { ...at, paths: typed })]);
+    rows.push(['ping again (baseline)', await load(`${url}api/ping`, at)]);
+  }
+  // The CPU of the service's threads and of the load generator while the new texts run.
+  const cpu = { service: threadTimes(pid), generator: threadTimes('self'), at: performance.now() };
   const fresh = await load(`${url}api/ping`, { ...at, paths: twoWords });
+  const took = (performance.now() - cpu.at) / 1000;
+  const cpuLines = [`service: ${cpuLine(cpu.service, threadTimes(pid), took)}`, `load generator (this process): ${cpuLine(cpu.generator, threadTimes('self'), took)}`];
   rows.push([`new two-word texts, each new (${fresh.requests} of ${twoWords.length})`, fresh]);
   rows.push(['from memory again (baseline)', await load(`${url}api/bench-memory/search`, at)]);
   const base = rows[0]![1];
   const dropped = listenOverflows() - overflows;
   console.log(table([['1,000 connections, taking brotli', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...rows.map(([n, r]) => loadRow(n, r, base))]));
   console.log(`\nconnections the kernel could not queue for accepting (ListenOverflows, the whole machine): ${dropped}`);
+  console.log(`\nCPU while the new two-word texts ran (the opening of their connections included):\n${cpuLines.join('\n')}`);
 }
 
 /** The kernel's count of connections dropped because a listening socket's queue was full. */
@@ -284,7 +320,7 @@ async function main(): Promise<void> {
     const service = await startService();
     try {
       console.log(`\nFull search at 1,000 connections (${seconds} s each; the service in its own process):\n`);
-      await atThousand(service.url, titlesOf());
+      await atThousand(service.url, titlesOf(), service.pid);
     } finally {
       service.stop();
     }
@@ -350,7 +386,7 @@ async function main(): Promise<void> {
     service.stop();
     service = await startService();
     console.log(`\nFull search at 1,000 connections (${seconds} s each):\n`);
-    await atThousand(service.url, titles);
+    await atThousand(service.url, titles, service.pid);
   } finally {
     service.stop();
   }

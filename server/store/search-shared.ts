@@ -176,15 +176,21 @@ export function textCoder(n: number, maxBytes: number) {
   };
 }
 
-/** The candidates of `added` values from `shared`'s coded texts, oldest first (as the database gives them): those it holds. */
+/** The candidates of `added` values from `shared`'s coded texts, in their order: those it holds. */
 export function sharedCandidates(shared: SharedTexts, added: readonly number[]): Coded[] {
   const texts = shared.texts!;
   const { ids, starts } = texts;
   const { rows } = shared;
   const out: Coded[] = [];
-  for (const r of [...added].sort((a, b) => a - b)) {
-    const at = positionOf(rows, r);
-    if (at >= 0) out.push({ added: r, id: ids[at]!, texts, from: starts[at]!, to: starts[at + 1]! });
+  // Rows mostly come newest first: then each is looked for below the one before.
+  let hi = rows.length - 1;
+  let before = Infinity;
+  for (const r of added) {
+    const at = positionOf(rows, r, r < before ? hi : rows.length - 1);
+    before = r;
+    if (at < 0) continue;
+    out.push({ added: r, id: ids[at]!, texts, from: starts[at]!, to: starts[at + 1]! });
+    hi = at - 1;
   }
   return out;
 }

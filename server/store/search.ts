@@ -269,6 +269,15 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
 
   /** The candidates of these row ids, in one query for those not kept. */
   const candidatesOf = (rowids: number[]): Candidate[] => {
+    const shared = opts.shared?.(cachedVersion);
+    // Coded once for every lecture and shared: nothing to keep, and what was kept before they came is let go.
+    if (shared?.texts && shared.version === cachedVersion) {
+      if (newest.size > 0) {
+        newest.clear();
+        newestBytes = 0;
+      }
+      return sharedCandidates(shared, rowids);
+    }
     const out: Candidate[] = [];
     const missing: number[] = [];
     for (const r of rowids) {
@@ -285,12 +294,6 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
       }
     }
     if (missing.length === 0) return out;
-    const shared = opts.shared?.(cachedVersion);
-    // Coded once for every lecture and shared: nothing to keep.
-    if (shared?.texts && shared.version === cachedVersion) {
-      for (const c of sharedCandidates(shared, missing)) out.push(c);
-      return out;
-    }
     for (const [added, id, text] of texts.all(JSON.stringify(missing)) as [number, number, string][]) {
       const c: Read = { added, id, text };
       if (added >= keepFrom) keepCandidate(added, c);
