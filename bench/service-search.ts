@@ -25,11 +25,16 @@
  * Part 4 also reads, while the new two-word texts run, the CPU time of each of the service's
  * threads and of this process (the load generator) from /proc.
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--new-only]
+ * With `--cost`: what one new two-word full search costs in-process, set up as a search thread
+ * is (its finder, page cache and the shared word lists and texts), and its parts.
+ *
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--new-only] [--cost]
  *   (--thousand: part 4 alone; --new-only: of it, the new two-word texts between two pings; --hand-over: the hand-over alone)
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { lectureFinder } from '../server/store/found-lectures';
 import { openDatabase, type Db } from '../server/db/open';
 import { lectureQueries, toWire } from '../server/store/lectures';
 import { searchQueries } from '../server/store/search';
@@ -308,9 +313,73 @@ function listenOverflows(): number {
   return Number(values[names.indexOf('ListenOverflows')] ?? 0);
 }
 
+/** New two-word full searches timed in-process: the whole of a thread's work per search, and apart the search alone and the brotli copy. */
+function costInProcess(count: number): string[][] {
+  const file = join(LIBRARY_DIR, 'velmora.sqlite');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    // As a search thread opens its connection.
+    db.pragma('mmap_size = 0');
+    db.pragma('cache_size = -4096');
+    const shared = readSharedTexts(db);
+    const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };
+    const find = lectureFinder(db, compression, undefined, { shared: () => shared });
+    const alone = searchQueries(db, undefined, { shared: () => shared });
+    const titles = db.prepare('SELECT name FROM lectures').pluck().all() as string[];
+    const texts = twoWordTexts(titles, 2 * count + 2000, new Set(typedTexts(titles, 20_000)));
+    // Untimed, other texts first: the first searches of a process would time the compiler.
+    for (const t of texts.slice(2 * count)) {
+      find('search', t, 'br');
+      alone.search(t);
+    }
+    const timed = texts.slice(0, count);
+    const whole: number[] = [];
+    const bodies: Uint8Array[] = [];
+    let brBytes = 0;
+    for (const t of timed) {
+      const at = performance.now();
+      const found = find('search', t, 'br');
+      whole.push(performance.now() - at);
+      bodies.push(found.body);
+      brBytes += found.br!.byteLength;
+    }
+    // Texts of the same kind new to both, so that the search alone finds no page the whole read.
+    const search: number[] = [];
+    for (const t of texts.slice(count, 2 * count)) {
+      const at = performance.now();
+      alone.search(t);
+      search.push(performance.now() - at);
+    }
+    const br: number[] = [];
+    for (const b of bodies) {
+      const at = performance.now();
+      brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: b.length, [constants.BROTLI_PARAM_LGWIN]: Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.min(constants.BROTLI_DEFAULT_WINDOW, Math.ceil(Math.log2(b.length + 1)))) } });
+      br.push(performance.now() - at);
+    }
+    const mean = (d: number[]): number => d.reduce((a, b) => a + b, 0) / d.length;
+    const row = (name: string, d: number[]): string[] => [name, `${ms(mean(d), 3)} ms`, `${ms(quantile(d, 0.5), 3)} ms`, `${ms(quantile(d, 0.99), 2)} ms`];
+    const plain = bodies.reduce((a, b) => a + b.byteLength, 0);
+    return [
+      [`${count} new two-word full searches`, 'mean', 'p50', 'p99'],
+      row("a thread's whole work: search, records, body, brotli copy", whole),
+      row('the search alone (other texts of the kind, a search object of its own)', search),
+      row('brotli alone, the same bodies', br),
+      ['the records and the body: the rest', `${ms(mean(whole) - mean(search) - mean(br), 3)} ms`, '', ''],
+      ['bytes a reply, plain / brotli', `${Math.round(plain / count)} / ${Math.round(brBytes / count)}`, '', ''],
+    ];
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Search on ${LECTURES} lectures. ${machineLine()}`);
   prepareLibrary();
+  if (process.argv.includes('--cost')) {
+    console.log('\nOne new search in-process, set up as a search thread is:\n');
+    console.log(table(costInProcess(numberArg('--count', 10_000))));
+    return;
+  }
   if (process.argv.includes('--hand-over')) {
     console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
     console.log(table(await handOver(fieldsOf(openDatabase(LIBRARY_DIR)))));
