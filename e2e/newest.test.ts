@@ -203,6 +203,47 @@ describe('a new listener reaches the newest lectures', () => {
     }
   });
 
+  it("the lecture a held tap opens shows before the sanitiser's code has come: its description is bare text until then, formatted after", async () => {
+    const context = await session.browser.newContext({
+      viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block',
+      storageState: await session.context.storageState(),
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.route(/\/api\/recent-full\//, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { Shiurim: Array<Record<string, unknown>> };
+      body.Shiurim.forEach((s) => (s.Description = '<p>Held <b>in bold</b> and plain</p>'));
+      await route.fulfill({ response: reply, json: body });
+    });
+    const releaseApp = await holdBack(page, '**/assets/kit-*.js');
+    const releaseSanitiser = await holdBack(page, '**/assets/markup-*.js');
+    try {
+      await page.goto(session.url, { waitUntil: 'commit' });
+      const painted = page.locator('.first-paint .lecture-row');
+      await painted.first().waitFor();
+      const title = await painted.first().locator('.title').innerText();
+      const box = await painted.first().boundingBox();
+      if (!box) throw new Error('no row box');
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      releaseApp();
+      const detail = page.locator('section.screen[data-route="tab.shiur-detail-newest"]:visible');
+      await expect.poll(() => detail.locator('h2.name').innerText().catch(() => ''), { timeout: 15_000 }).toBe(title);
+      const description = detail.locator('.safe-html', { hasText: 'Held in bold and plain' });
+      await description.waitFor();
+      // Its text, escaped, with nothing of the markup made into elements while the sanitiser is away.
+      expect(await description.locator('p, b').count()).toBe(0);
+      releaseSanitiser();
+      await description.locator('p b', { hasText: 'in bold' }).waitFor();
+      expect(problems).toEqual([]);
+    } finally {
+      releaseApp();
+      releaseSanitiser();
+      await context.close();
+    }
+  });
+
   it("the browser's back on the newest list asks before leaving; Cancel stays", async () => {
     const { page } = session;
     await settled(page);

@@ -64,13 +64,11 @@ function drawn(): Promise<void> {
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
   const held = early !== undefined && holdsTap(document);
-  if (held) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
+  if (held) await resolveLayout('templates/details/shiur-detail').catch(() => undefined);
   // In steps, each a short task of its own: begun as one long task, the start would hold
   // the page's own first screen (its paint, a tap on it) until it ended.
   await nextTask();
   const platform = await choosePlatform(early);
-  // So is the sanitiser's, which that screen's description needs.
-  if (held) void platform.markup.ready?.().catch(() => undefined);
   const language = startLanguage(platform.store);
   if (language) await language;
   await nextTask();
