@@ -244,6 +244,43 @@ describe('a new listener reaches the newest lectures', () => {
     }
   });
 
+  it("a held tap whose lecture screen's code does not come holds the app's start up only for a while: the lecture opens once its code does", async () => {
+    const context = await session.browser.newContext({
+      viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block',
+      storageState: await session.context.storageState(),
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    const releaseApp = await holdBack(page, '**/assets/kit-*.js');
+    const releaseScreen = await holdBack(page, '**/assets/shiur-detail-*.js');
+    try {
+      await page.goto(session.url, { waitUntil: 'commit' });
+      const painted = page.locator('.first-paint .lecture-row');
+      await painted.nth(1).waitFor();
+      const title = await painted.nth(1).locator('.title').innerText();
+      const box = await painted.nth(1).boundingBox();
+      if (!box) throw new Error('no row box');
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      releaseApp();
+      // The app starts without it: its own newest screen is built, with the lecture's screen waiting for its code.
+      await page.locator('#app section.screen[data-route="tab.newest"]').waitFor({ state: 'attached', timeout: 15_000 });
+      releaseScreen();
+      const detail = page.locator('section.screen[data-route="tab.shiur-detail-newest"]:visible');
+      await expect.poll(() => detail.locator('h2.name').innerText().catch(() => ''), { timeout: 15_000 }).toBe(title);
+      await settled(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('section.screen[data-route="tab.newest"]:visible').waitFor();
+      await settled(page);
+      expect(await page.locator('section.screen[data-route="tab.shiur-detail-newest"]').count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      releaseApp();
+      releaseScreen();
+      await context.close();
+    }
+  });
+
   it("the browser's back on the newest list asks before leaving; Cancel stays", async () => {
     const { page } = session;
     await settled(page);

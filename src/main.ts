@@ -20,13 +20,12 @@ import type { EarlyParts } from './boot';
 /**
  * A tap held on the page's rows opens that lecture once the app is up: the screen's code is
  * fetched as soon as the tap is there, alongside the app's own. The sanitiser's (its description)
- * comes once that screen is shown: fetched beside it, it would share the line with the app's code.
+ * comes once that screen is drawn: fetched beside it, it would share the line with the app's code.
  */
-let heldScreen: Promise<unknown> | undefined;
 function fetchForHeldTap(): void {
   const fetchNow = () => {
     document.removeEventListener('pointerup', lifted, true);
-    heldScreen = import('./templates/details/shiur-detail.vue').catch(() => undefined);
+    void import('./templates/details/shiur-detail.vue').catch(() => undefined);
   };
   const lifted = (event: Event) => {
     if (event.target instanceof Element && event.target.closest(`.${FIRST_PAINT_CLASS} .lecture-row`)) fetchNow();
@@ -55,7 +54,4 @@ if (!isNativeShell()) {
 const booting = painting ? painting.then(() => import('./boot')) : import('./boot');
 // The first screen's sheet too: applied before that frame, its rules are matched and laid out in it.
 const [app] = await Promise.all([booting, painting ? painting.then(() => applySheets()) : applySheets()]);
-// Held, the lecture's screen is in before the start: an import answers in a task of its own,
-// which the start's steps would keep waiting behind them until a frame had passed.
-if (heldScreen) await heldScreen;
 await app.boot(settings, early);
