@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { loadLayoutOnce } from './layout-entry';
+import { loadsOnEntry } from './layouts';
 
 // Stand-ins: only which one comes back matters here.
 const screen: Component = { name: 'SomeScreen' };
@@ -42,5 +43,18 @@ describe('a layout loaded once', () => {
     const other: Component = { name: 'OtherScreen' };
     expect(await loadLayoutOnce('layout/a', () => Promise.resolve({ default: screen }))).toBe(screen);
     expect(await loadLayoutOnce('layout/b', () => Promise.resolve({ default: other }))).toBe(other);
+  });
+});
+
+describe('which layouts load on entry', () => {
+  it.each([
+    ['the walkthrough, a first screen', 'templates/account/walkthrough', false],
+    ['the newest list, a first screen', 'templates/newest/tab-newest', false],
+    ["a lecture's screen", 'templates/details/shiur-detail', true],
+    ['an overlay', 'templates/modals/player-2', true],
+    ['a name no layout has (the "not built yet" page)', 'templates/nowhere', true],
+    ["a name of the table's own prototype", 'constructor', true],
+  ])('%s', (_name, layout, expected) => {
+    expect(loadsOnEntry(layout)).toBe(expected);
   });
 });

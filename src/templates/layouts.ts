@@ -35,6 +35,11 @@ const LAYOUTS = {
   ...MODALS_LAYOUTS,
 } satisfies Readonly<Record<ScreenLayoutName | OverlayLayout, LayoutEntry>>;
 
+/** Whether a layout's code loads when its screen is first entered (else it comes with the app's). */
+export function loadsOnEntry(name: string): boolean {
+  return !Object.hasOwn(LAYOUTS, name) || typeof (LAYOUTS as Readonly<Record<string, LayoutEntry>>)[name] === 'function';
+}
+
 /**
  * A layout that this version does not have yet shows an honest "not built yet" page.
  * One that loads when first entered also waits for `alongside` (the sanitiser's code), whose failure it leaves aside.
