@@ -63,12 +63,12 @@ function drawn(): Promise<void> {
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up. That screen's code,
-  // asked for at the tap (src/main.ts), is in before the start, so that screen is drawn in the
-  // task that opens it: an import answers in a task of its own, which the start's steps would
-  // keep behind them until a frame had passed. Code that does not come holds the start up no
-  // longer than a screen's entry is waited for.
+  // asked for at the tap (src/main.ts), comes while the start's steps run and is in before the
+  // start itself, so that screen is drawn in the task that opens it, not in a task of the import's
+  // own a frame later. Code that does not come holds the start up no longer than a screen's entry
+  // is waited for.
   const held = early !== undefined && holdsTap(document);
-  if (held) await Promise.race([resolveLayout('templates/details/shiur-detail').catch(() => undefined), new Promise((done) => setTimeout(done, ENTER_WAIT_MS))]);
+  const heldScreen = held ? Promise.race([resolveLayout('templates/details/shiur-detail').catch(() => undefined), new Promise((done) => setTimeout(done, ENTER_WAIT_MS))]) : undefined;
   // In steps, each a short task of its own: begun as one long task, the start would hold
   // the page's own first screen (its paint, a tap on it) until it ended.
   await nextTask();
@@ -85,5 +85,6 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   };
   view.mount('#app');
   await nextTask();
+  if (heldScreen) await heldScreen;
   velmora.start();
 }
