@@ -22,7 +22,11 @@
  * a search thread and back, split into the search inside the thread and the rest, beside a
  * stand-in thread that answers at once (the hand-over without a search).
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand]   (--thousand: part 4 alone; --hand-over: the hand-over alone)
+ * With `--ceiling`, the request thread's own ceiling alone: new two-word texts at 1,000 and 100
+ * connections on a service whose search threads answer one real found list at once
+ * (`lib/fixed-reply-search-thread.ts`), against ping and the same reply from memory.
+ *
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--ceiling]   (--thousand: part 4 alone; --hand-over: the hand-over alone)
  */
 import { readFileSync } from 'node:fs';
 import { brotliCompressSync } from 'node:zlib';
@@ -35,6 +39,7 @@ import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats'
 import { load, type LoadResult } from './lib/load';
 import { json, LIBRARY_DIR, LECTURES, prepareLibrary, startService } from './lib/library';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { searchPool } from '../server/store/search-pool';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL } from '../server/http/replies';
 
@@ -264,6 +269,43 @@ async function atThousand(url: string, titles: string[]): Promise<void> {
   console.log(`\nconnections the kernel could not queue for accepting (ListenOverflows, the whole machine): ${dropped}`);
 }
 
+/**
+ * What the request thread answers per second when a search costs nothing: every search handed to
+ * a thread that answers one real found list at once, each text new (so each is handed over, kept,
+ * and sent); against ping and that reply sent from memory, at 1,000 and 100 connections.
+ */
+async function ceiling(titles: string[]): Promise<void> {
+  process.env.BENCH_SEARCH_THREAD = fileURLToPath(new URL('./lib/fixed-reply-search-thread.ts', import.meta.url));
+  const service = await startService();
+  delete process.env.BENCH_SEARCH_THREAD;
+  try {
+    const url = service.url;
+    const twoWords = twoWordTexts(titles, Math.ceil(seconds * 40_000), new Set()).map(searchPath);
+    const sample = await fetch(`${url}${twoWords.at(-1)!.slice(1)}`, { headers: PHONE });
+    const bytes = Buffer.from(await sample.arrayBuffer());
+    await fetch(`${url}bench/memory/search`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', 'x-content-type': 'application/json; charset=utf-8', 'x-content-encoding': 'br' },
+      body: brotliCompressSync(bytes),
+    });
+    const rows: [string, LoadResult][] = [];
+    let from = 0;
+    for (const connections of [1000, 100]) {
+      const at = { connections, seconds, workers: connections >= 1000 ? THOUSAND_WORKERS : 4, headers: PHONE, openFirst: '/api/ping' };
+      await load(`${url}api/ping`, { ...at, seconds: 1 }); // warm-up
+      rows.push([`${connections}: ping (baseline)`, await load(`${url}api/ping`, at)]);
+      rows.push([`${connections}: the reply from memory (${bytes.length} bytes plain)`, await load(`${url}api/bench-memory/search`, at)]);
+      const paths = twoWords.slice(from);
+      const r = await load(`${url}api/ping`, { ...at, paths });
+      from += r.requests + r.failed + connections;
+      rows.push([`${connections}: new two-word texts, answered at once by the thread`, r]);
+    }
+    console.log(table([['connections: taking brotli', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...rows.map(([n, r], i) => loadRow(n, r, rows[i - (i % 3)]![1]))]));
+  } finally {
+    service.stop();
+  }
+}
+
 /** The kernel's count of connections dropped because a listening socket's queue was full. */
 function listenOverflows(): number {
   const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
@@ -278,6 +320,12 @@ async function main(): Promise<void> {
   if (process.argv.includes('--hand-over')) {
     console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
     console.log(table(await handOver(fieldsOf(openDatabase(LIBRARY_DIR)))));
+    return;
+  }
+  if (process.argv.includes('--ceiling')) {
+    console.log(`\nThe request thread's ceiling: searches answered at once by a stand-in thread (${seconds} s each):\n`);
+    await ceiling(titlesOf());
+    console.log(`\n${machineLine()}`);
     return;
   }
   if (thousandOnly) {

@@ -275,6 +275,59 @@ describe('searches as the service asks them', () => {
   });
 });
 
+describe('a suggestion while the service is quiet', () => {
+  const suggest = (text: string, encoding?: string) => ({ url: `/api/shiurim/search-auto-complete/${encodeURIComponent(text)}`, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const without = (headers: Record<string, unknown>, name: string) => Object.fromEntries(Object.entries(headers).filter(([k]) => k !== name));
+
+  it('is found on the request thread with the same bytes and headers a search thread sends', async () => {
+    const [quick, threads] = await Promise.all([buildServer({ dataDir: dataA, loopBusy: () => 0 }), buildServer({ dataDir: dataB, loopBusy: () => 1 })]);
+    try {
+      for (const [text, encoding] of [['k', 'br'], ['two who hold', 'gzip'], ['humility', undefined], ['bava metz', 'gzip, deflate, br'], ['zzz', 'br']] as const) {
+        const [a, b] = [await quick.inject(suggest(text, encoding)), await threads.inject(suggest(text, encoding))];
+        expect(a.statusCode).toBe(200);
+        expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+        expect(without(a.headers, 'date')).toEqual(without(b.headers, 'date'));
+      }
+    } finally {
+      await Promise.all([quick.close(), threads.close()]);
+    }
+  });
+
+  it('is handed to a thread when searches run or wait there, the request thread is busy, or the text is long; a full search always is', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmora-pool-quick-'));
+    let busy = 0;
+    // The stand-in thread answers with its text: a real list of lectures was found here.
+    const app = await buildServer({ dataDir: data, searchThreads: 1, loopBusy: () => busy, search: { module: standIn, deadlineMs: 60_000 } });
+    const where = async (url: string): Promise<string> => {
+      const reply = await app.inject(url);
+      expect(reply.statusCode).toBe(200);
+      const body = reply.json() as unknown[];
+      return typeof body[0] === 'string' ? 'thread' : 'here';
+    };
+    try {
+      const cases: [url: string, busy: number, expected: string][] = [
+        ['/api/shiurim/search-auto-complete/k', 0, 'here'],
+        ['/api/shiurim/search-auto-complete/two%20who%20hold%20a', 0.4, 'here'],
+        ['/api/shiurim/search-auto-complete/bava', 0.6, 'thread'],
+        ['/api/shiurim/search-auto-complete/a%20e%20i%20o%20u', 0, 'thread'],
+        ['/api/shiurim/search/humility', 0, 'thread'],
+      ];
+      for (const [url, b, expected] of cases) {
+        busy = b;
+        expect([url, b, await where(url)]).toEqual([url, b, expected]);
+      }
+      busy = 0;
+      const slow = app.inject('/api/shiurim/search/slow');
+      await vi.waitFor(async () => expect(await where(`/api/shiurim/search-auto-complete/emunah${Math.random()}`)).toBe('thread'));
+      expect((await slow).json()).toEqual(['slow', expect.any(Number)]);
+      expect(await where('/api/shiurim/search-auto-complete/emunah')).toBe('here');
+    } finally {
+      await app.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a refused search, as the service answers it', () => {
   it('a stuck search and those beyond the queue get a 503 whose text a listener can act on', async () => {
     const data = mkdtempSync(join(tmpdir(), 'velmora-pool-refused-'));
