@@ -22,11 +22,15 @@
  * a search thread and back, split into the search inside the thread and the rest, beside a
  * stand-in thread that answers at once (the hand-over without a search).
  *
+ * With `--typing`, suggestions over HTTP as a listener types them alone: two and three words, the
+ * last unfinished, each text new, one connection, `TYPING_PAUSE_MS` between requests (a ping after
+ * each, the baseline), so that the service is quiet when each comes.
+ *
  * With `--ceiling`, the request thread's own ceiling alone: new two-word texts at 1,000 and 100
  * connections on a service whose search threads answer one real found list at once
  * (`lib/fixed-reply-search-thread.ts`), against ping and the same reply from memory.
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--ceiling]   (--thousand: part 4 alone; --hand-over: the hand-over alone)
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--typing] [--ceiling]   (--thousand: part 4 alone; --hand-over: the hand-over alone)
  */
 import { readFileSync } from 'node:fs';
 import { brotliCompressSync } from 'node:zlib';
@@ -269,6 +273,39 @@ async function atThousand(url: string, titles: string[]): Promise<void> {
   console.log(`\nconnections the kernel could not queue for accepting (ListenOverflows, the whole machine): ${dropped}`);
 }
 
+/** Between two requests of a listener typing alone (keystrokes come 100 ms or more apart; less keeps the run short). */
+const TYPING_PAUSE_MS = 20;
+
+async function typing(url: string, fields: string[]): Promise<string[][]> {
+  const timed = async (path: string): Promise<number> => {
+    const t = performance.now();
+    const r = await fetch(`${url}${path}`);
+    await r.arrayBuffer();
+    if (!r.ok) throw new Error(`${path}: ${r.status}`);
+    return performance.now() - t;
+  };
+  const pause = () => new Promise((resolve) => setTimeout(resolve, TYPING_PAUSE_MS));
+  for (let i = 0; i < 100; i += 1) await timed('api/ping'); // warm-up
+  // Untimed, texts not timed below: the search threads start, and the compiler.
+  for (const text of warmTexts(fields)) await timed(suggestPath(text).slice(1));
+  await json(`${url}bench/inside`);
+  const rows = [['suggestions, typed alone', 'texts', 'p50', 'p99', 'max', 'inside p50', 'inside p99', 'ping p50', 'ping p99']];
+  for (const n of [2, 3]) {
+    const took: number[] = [];
+    const pings: number[] = [];
+    for (const text of wordTexts(fields, n, true, 200)) {
+      await pause();
+      took.push(await timed(suggestPath(text).slice(1)));
+      await pause();
+      pings.push(await timed('api/ping'));
+    }
+    const mine = (await json<Record<string, number[]>>(`${url}bench/inside`))['search-auto-complete'] ?? [];
+    const cell = (d: number[], q: number): string => `${ms(quantile(d, q), 2)} ms`;
+    rows.push([`${n} words, the last unfinished`, String(took.length), cell(took, 0.5), cell(took, 0.99), `${ms(Math.max(...took), 2)} ms`, cell(mine, 0.5), cell(mine, 0.99), cell(pings, 0.5), cell(pings, 0.99)]);
+  }
+  return rows;
+}
+
 /**
  * What the request thread answers per second when a search costs nothing: every search handed to
  * a thread that answers one real found list at once, each text new (so each is handed over, kept,
@@ -320,6 +357,17 @@ async function main(): Promise<void> {
   if (process.argv.includes('--hand-over')) {
     console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
     console.log(table(await handOver(fieldsOf(openDatabase(LIBRARY_DIR)))));
+    return;
+  }
+  if (process.argv.includes('--typing')) {
+    const service = await startService();
+    try {
+      console.log(`\nSuggestions from the service as a listener types them alone (${TYPING_PAUSE_MS} ms between requests; as the client has them, and inside the service):\n`);
+      console.log(table(await typing(service.url, fieldsOf(openDatabase(LIBRARY_DIR)))));
+    } finally {
+      service.stop();
+    }
+    console.log(`\n${machineLine()}`);
     return;
   }
   if (process.argv.includes('--ceiling')) {
