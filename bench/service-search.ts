@@ -24,7 +24,8 @@
  *
  * With `--typing`, suggestions over HTTP as a listener types them alone: two and three words, the
  * last unfinished, each text new, one connection, `TYPING_PAUSE_MS` between requests (a ping after
- * each, the baseline), so that the service is quiet when each comes.
+ * each, the baseline), so that the service is quiet when each comes; then the same listener while
+ * 100 connections send new full searches.
  *
  * With `--ceiling`, the request thread's own ceiling alone: new two-word texts at 1,000 and 100
  * connections on a service whose search threads answer one real found list at once
@@ -275,8 +276,9 @@ async function atThousand(url: string, titles: string[]): Promise<void> {
 
 /** Between two requests of a listener typing alone (keystrokes come 100 ms or more apart; less keeps the run short). */
 const TYPING_PAUSE_MS = 20;
+const TYPING_UNDER_LOAD_S = 25;
 
-async function typing(url: string, fields: string[]): Promise<string[][]> {
+async function typing(url: string, fields: string[], titles: string[]): Promise<string[][]> {
   const timed = async (path: string): Promise<number> => {
     const t = performance.now();
     const r = await fetch(`${url}${path}`);
@@ -289,11 +291,12 @@ async function typing(url: string, fields: string[]): Promise<string[][]> {
   // Untimed, texts not timed below: the search threads start, and the compiler.
   for (const text of warmTexts(fields)) await timed(suggestPath(text).slice(1));
   await json(`${url}bench/inside`);
-  const rows = [['suggestions, typed alone', 'texts', 'p50', 'p99', 'max', 'inside p50', 'inside p99', 'ping p50', 'ping p99']];
-  for (const n of [2, 3]) {
+  const rows = [['suggestions typed', 'texts', 'p50', 'p99', 'max', 'inside p50', 'inside p99', 'ping p50', 'ping p99']];
+  const kinds = (count: number, skip: number) => [2, 3].map((n) => [n, wordTexts(fields, n, true, skip + count).slice(skip)] as const);
+  const typed = async (name: string, texts: readonly string[]): Promise<void> => {
     const took: number[] = [];
     const pings: number[] = [];
-    for (const text of wordTexts(fields, n, true, 200)) {
+    for (const text of texts) {
       await pause();
       took.push(await timed(suggestPath(text).slice(1)));
       await pause();
@@ -301,8 +304,17 @@ async function typing(url: string, fields: string[]): Promise<string[][]> {
     }
     const mine = (await json<Record<string, number[]>>(`${url}bench/inside`))['search-auto-complete'] ?? [];
     const cell = (d: number[], q: number): string => `${ms(quantile(d, q), 2)} ms`;
-    rows.push([`${n} words, the last unfinished`, String(took.length), cell(took, 0.5), cell(took, 0.99), `${ms(Math.max(...took), 2)} ms`, cell(mine, 0.5), cell(mine, 0.99), cell(pings, 0.5), cell(pings, 0.99)]);
-  }
+    rows.push([name, String(took.length), cell(took, 0.5), cell(took, 0.99), `${ms(Math.max(...took), 2)} ms`, cell(mine, 0.5), cell(mine, 0.99), cell(pings, 0.5), cell(pings, 0.99)]);
+  };
+  for (const [n, texts] of kinds(200, 0)) await typed(`alone: ${n} words, the last unfinished`, texts);
+  // The same listener while 100 connections send new full searches (texts none of those typed is).
+  const searching = load(`${url}api/ping`, { connections: 100, seconds: TYPING_UNDER_LOAD_S, headers: PHONE, paths: twoWordTexts(titles, 200_000, new Set()).map(searchPath) });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const started = performance.now();
+  for (const [n, texts] of kinds(100, 200)) await typed(`under 100 connections of new searches: ${n} words`, texts);
+  const typedFor = (performance.now() - started) / 1000;
+  const r = await searching;
+  rows.push([`(the searches meanwhile: ${r.perSecond.toFixed(0)} a second, p99 ${ms(r.p99)} ms; typed for ${typedFor.toFixed(1)} of their ${TYPING_UNDER_LOAD_S - 1} s)`, '', '', '', '', '', '', '', '']);
   return rows;
 }
 
@@ -363,7 +375,7 @@ async function main(): Promise<void> {
     const service = await startService();
     try {
       console.log(`\nSuggestions from the service as a listener types them alone (${TYPING_PAUSE_MS} ms between requests; as the client has them, and inside the service):\n`);
-      console.log(table(await typing(service.url, fieldsOf(openDatabase(LIBRARY_DIR)))));
+      console.log(table(await typing(service.url, fieldsOf(openDatabase(LIBRARY_DIR)), titlesOf())));
     } finally {
       service.stop();
     }

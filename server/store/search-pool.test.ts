@@ -212,6 +212,37 @@ describe('searches bounded in time, count and memory', () => {
     }
   });
 
+  it('a suggestion waits ahead of the full searches that came lately, not of those that have waited a while', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, deadlineMs: 60_000 });
+    const order = async (asked: [string, Promise<{ body?: Uint8Array }>][]): Promise<string[]> => {
+      const done = await Promise.all(asked.map(async ([name, p]) => [name, (JSON.parse(Buffer.from((await p).body!).toString()) as [string, number])[1]] as const));
+      return done.sort((x, y) => x[1] - y[1]).map(([name]) => name);
+    };
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      // The thread busy, one full search handed ahead to it; the rest wait.
+      const asked: [string, Promise<{ body?: Uint8Array }>][] = [
+        ['slow', pool.run('search', 'slow')],
+        ['ahead', pool.run('search', 'ahead')],
+        ['b', pool.run('search', 'b')],
+        ['s1', pool.run('suggest', 's1')],
+        ['c', pool.run('search', 'c')],
+        ['s2', pool.run('suggest', 's2')],
+      ];
+      expect(await order(asked)).toEqual(['slow', 'ahead', 's1', 's2', 'b', 'c']);
+      const again: [string, Promise<{ body?: Uint8Array }>][] = [
+        ['slow', pool.run('search', 'slow')],
+        ['ahead', pool.run('search', 'ahead')],
+        ['old', pool.run('search', 'old')],
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 260));
+      again.push(['late', pool.run('suggest', 'late')], ['new', pool.run('search', 'new')]);
+      expect(await order(again)).toEqual(['slow', 'ahead', 'old', 'late', 'new']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('a search handed ahead to a thread stuck on another is taken back and answered by a thread that is free', async () => {
     const pool = poolOf(join(dir, DB_FILE), 2, { module: standIn, deadlineMs: 2000 });
     try {

@@ -121,6 +121,23 @@ interface Pending {
   reject: (e: Error) => void;
   /** The deadline; armed at arrival, or, when no thread is ready yet, once one is (starting one is not the search's time). */
   timer?: NodeJS.Timeout;
+  /** When it came (`performance.now()`). */
+  at: number;
+}
+
+/**
+ * A suggestion waits ahead of the full searches that came less than this long before it: a
+ * listener typing gets each answer while others' searches queue, and no full search is held
+ * back by suggestions for longer than this.
+ */
+const SUGGESTIONS_AHEAD_MS = 250;
+
+/** Where a search coming now waits in `queue`: a suggestion ahead of the full searches that came lately. */
+function placeOf(queue: readonly Pending[], p: Pending): number {
+  if (p.job.kind !== 'suggest') return queue.length;
+  let i = 0;
+  while (i < queue.length && (queue[i]!.job.kind === 'suggest' || queue[i]!.at <= p.at - SUGGESTIONS_AHEAD_MS)) i += 1;
+  return i;
 }
 
 interface Thread {
@@ -369,9 +386,9 @@ export function searchPool(opts: SearchPoolOptions) {
       if (waiting() >= queueMax && !freeThread(1) && threads.size >= opts.size) return refuse('busy', 'too many searches are waiting');
       return new Promise((resolve, reject) => {
         seq += 1;
-        const p: Pending = { job: { seq, kind, text, encoding }, resolve, reject };
+        const p: Pending = { job: { seq, kind, text, encoding }, resolve, reject, at: performance.now() };
         if (ready > 0) arm(p);
-        queue.push(p);
+        queue.splice(placeOf(queue, p), 0, p);
         pump();
       });
     },
