@@ -78,19 +78,24 @@ const wordKinds = (fields: string[]): [string, string[]][] =>
     [`${n} word${n > 1 ? 's' : ''}, finished`, wordTexts(fields, n, false, 200)],
   ]);
 
-/**
- * The same kinds asked of the service, one request at a time on one connection, each text new
- * to it (no reply of it kept; a search thread's kept candidates are not emptied), each followed
- * by a ping on the same connection: the baseline.
- */
-async function suggestionsOverHttp(url: string, kinds: [string, string[]][], warm: string[]): Promise<string[][]> {
-  const timed = async (path: string): Promise<number> => {
+/** A GET of `path` below `url`, read whole: how long it took (ms). */
+const timedGet =
+  (url: string) =>
+  async (path: string): Promise<number> => {
     const t = performance.now();
     const r = await fetch(`${url}${path}`);
     await r.arrayBuffer();
     if (!r.ok) throw new Error(`${path}: ${r.status}`);
     return performance.now() - t;
   };
+
+/**
+ * The same kinds asked of the service, one request at a time on one connection, each text new
+ * to it (no reply of it kept; a search thread's kept candidates are not emptied), each followed
+ * by a ping on the same connection: the baseline.
+ */
+async function suggestionsOverHttp(url: string, kinds: [string, string[]][], warm: string[]): Promise<string[][]> {
+  const timed = timedGet(url);
   for (let i = 0; i < 200; i += 1) await timed('api/ping'); // warm-up
   // Untimed, texts not timed below: the search threads start on the first searches.
   for (const text of warm) await timed(suggestPath(text).slice(1));
@@ -279,13 +284,7 @@ const TYPING_PAUSE_MS = 20;
 const TYPING_UNDER_LOAD_S = 25;
 
 async function typing(url: string, fields: string[], titles: string[]): Promise<string[][]> {
-  const timed = async (path: string): Promise<number> => {
-    const t = performance.now();
-    const r = await fetch(`${url}${path}`);
-    await r.arrayBuffer();
-    if (!r.ok) throw new Error(`${path}: ${r.status}`);
-    return performance.now() - t;
-  };
+  const timed = timedGet(url);
   const pause = () => new Promise((resolve) => setTimeout(resolve, TYPING_PAUSE_MS));
   for (let i = 0; i < 100; i += 1) await timed('api/ping'); // warm-up
   // Untimed, texts not timed below: the search threads start, and the compiler.
