@@ -12,6 +12,7 @@ import { compacted, lectureFinder, type FoundEncoding, type SearchKind } from '.
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
+import { libraryVersionOf } from './store/search-index';
 import { foundAnswer, SearchRefused, searchPool, type FoundAnswer, type SearchPoolOptions } from './store/search-pool';
 import { HttpError } from './http/errors';
 import type { PasswordPoolOptions } from './store/password-pool';
@@ -137,8 +138,9 @@ const SEARCH_THREADS = 5;
  * A suggestion is found on the request thread, without the hand-over to a search thread and back
  * (two wakes of a sleeping thread and the answer's copy: 0.3 ms at p50 and about 1 ms at p99 of a
  * suggestion's 1 to 3 ms), only where that holds up nobody: no search running or waiting on the
- * threads, the request thread busy less than `QUIET_LOOP` of the last `LOOP_WINDOW_MS`, and a
- * text of at most `QUICK_WORDS` words (what a listener types; the costliest texts are many words).
+ * threads, the request thread busy less than `QUIET_LOOP` of the last `LOOP_WINDOW_MS`, a text of
+ * at most `QUICK_WORDS` words (what a listener types; the costliest texts are many words), and the
+ * words' rows the threads share already read.
  */
 const QUIET_LOOP = 0.5;
 const LOOP_WINDOW_MS = 100;
@@ -187,7 +189,11 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const quick = lectureFinder(db, compression, QUICK_KEPT, { shared: (version) => pool.sharedFor(version) }, true);
   const loop = loopUse();
   const busy = opts.loopBusy ?? loop.busy;
-  const quiet = (kind: SearchKind, text: string): boolean => kind === 'suggest' && searchThreads > 0 && busy() < QUIET_LOOP && fewWords(text) && pool.idle();
+  const libraryVersion = libraryVersionOf(db);
+  // With the words' rows the threads share only (asked to be read when missing): by the index's own
+  // queries a cold first search held the request thread some 60 ms.
+  const quiet = (kind: SearchKind, text: string): boolean =>
+    kind === 'suggest' && searchThreads > 0 && busy() < QUIET_LOOP && fewWords(text) && pool.idle() && pool.sharedFor(libraryVersion()) !== undefined;
   const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
   const passwords = createPasswords(opts.scryptCost, opts.passwordPool);

@@ -310,9 +310,23 @@ describe('a suggestion while the service is quiet', () => {
   const suggest = (text: string, encoding?: string) => ({ url: `/api/shiurim/search-auto-complete/${encodeURIComponent(text)}`, headers: encoding ? { 'accept-encoding': encoding } : {} });
   const without = (headers: Record<string, unknown>, name: string) => Object.fromEntries(Object.entries(headers).filter(([k]) => k !== name));
 
+  /** Whether `app` (its threads the stand-in, which answers with its text) found a suggestion here: once the words' rows are read. */
+  const foundHere = async (app: Awaited<ReturnType<typeof buildServer>>, text: string): Promise<boolean> => {
+    const reply = await app.inject(suggest(text));
+    expect(reply.statusCode).toBe(200);
+    return typeof (reply.json() as unknown[])[0] !== 'string';
+  };
+  /** The first suggestions go to the threads and ask for the words' rows the threads share; found here once they are read. */
+  const untilHere = (app: Awaited<ReturnType<typeof buildServer>>) =>
+    vi.waitFor(async () => expect(await foundHere(app, `warm ${Math.random()}`)).toBe(true), { timeout: 10_000, interval: 50 });
+
   it('is found on the request thread with the same bytes and headers a search thread sends', async () => {
-    const [quick, threads] = await Promise.all([buildServer({ dataDir: dataA, loopBusy: () => 0 }), buildServer({ dataDir: dataB, loopBusy: () => 1 })]);
+    const [quick, threads] = await Promise.all([
+      buildServer({ dataDir: dataA, loopBusy: () => 0, search: { module: standIn, deadlineMs: 60_000 } }),
+      buildServer({ dataDir: dataB, loopBusy: () => 1 }),
+    ]);
     try {
+      await untilHere(quick);
       for (const [text, encoding] of [['k', 'br'], ['two who hold', 'gzip'], ['humility', undefined], ['bava metz', 'gzip, deflate, br'], ['zzz', 'br']] as const) {
         const [a, b] = [await quick.inject(suggest(text, encoding)), await threads.inject(suggest(text, encoding))];
         expect(a.statusCode).toBe(200);
@@ -336,6 +350,7 @@ describe('a suggestion while the service is quiet', () => {
       return typeof body[0] === 'string' ? 'thread' : 'here';
     };
     try {
+      await untilHere(app);
       const cases: [url: string, busy: number, expected: string][] = [
         ['/api/shiurim/search-auto-complete/k', 0, 'here'],
         ['/api/shiurim/search-auto-complete/two%20who%20hold%20a', 0.4, 'here'],
