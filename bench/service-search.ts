@@ -22,13 +22,22 @@
  * a search thread and back, split into the search inside the thread and the rest, beside a
  * stand-in thread that answers at once (the hand-over without a search).
  *
+ * With `--typing`, suggestions over HTTP as a listener types them alone: two and three words, the
+ * last unfinished, each text new, one connection, `TYPING_PAUSE_MS` between requests (a ping after
+ * each, the baseline), so that the service is quiet when each comes; then the same listener while
+ * 100 connections send new full searches.
+ *
+ * With `--ceiling`, the request thread's own ceiling alone: new two-word texts at 1,000 and 100
+ * connections on a service whose search threads answer one real found list at once
+ * (`lib/fixed-reply-search-thread.ts`), against ping and the same reply from memory.
+ *
  * Part 4 also reads, while the new two-word texts run, the CPU time of each of the service's
  * threads and of this process (the load generator) from /proc.
  *
  * With `--cost`: what one new two-word full search costs in-process, set up as a search thread
  * is (its finder, page cache and the shared word lists and texts), and its parts.
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--new-only] [--cost]
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--new-only] [--typing] [--ceiling] [--cost]
  *   (--thousand: part 4 alone; --new-only: of it, the new two-word texts between two pings; --hand-over: the hand-over alone)
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -44,6 +53,7 @@ import { machineLine, ms, numberArg, quantile, ratio, table } from './app/stats'
 import { load, type LoadResult } from './lib/load';
 import { json, LIBRARY_DIR, LECTURES, prepareLibrary, startService } from './lib/library';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { searchPool } from '../server/store/search-pool';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL } from '../server/http/replies';
 
@@ -78,19 +88,24 @@ const wordKinds = (fields: string[]): [string, string[]][] =>
     [`${n} word${n > 1 ? 's' : ''}, finished`, wordTexts(fields, n, false, 200)],
   ]);
 
-/**
- * The same kinds asked of the service, one request at a time on one connection, each text new
- * to it (no reply of it kept; a search thread's kept candidates are not emptied), each followed
- * by a ping on the same connection: the baseline.
- */
-async function suggestionsOverHttp(url: string, kinds: [string, string[]][], warm: string[]): Promise<string[][]> {
-  const timed = async (path: string): Promise<number> => {
+/** A GET of `path` below `url`, read whole: how long it took (ms). */
+const timedGet =
+  (url: string) =>
+  async (path: string): Promise<number> => {
     const t = performance.now();
     const r = await fetch(`${url}${path}`);
     await r.arrayBuffer();
     if (!r.ok) throw new Error(`${path}: ${r.status}`);
     return performance.now() - t;
   };
+
+/**
+ * The same kinds asked of the service, one request at a time on one connection, each text new
+ * to it (no reply of it kept; a search thread's kept candidates are not emptied), each followed
+ * by a ping on the same connection: the baseline.
+ */
+async function suggestionsOverHttp(url: string, kinds: [string, string[]][], warm: string[]): Promise<string[][]> {
+  const timed = timedGet(url);
   for (let i = 0; i < 200; i += 1) await timed('api/ping'); // warm-up
   // Untimed, texts not timed below: the search threads start on the first searches.
   for (const text of warm) await timed(suggestPath(text).slice(1));
@@ -305,6 +320,81 @@ async function atThousand(url: string, titles: string[], pid: number): Promise<v
   console.log(`\nCPU while the new two-word texts ran (the opening of their connections included):\n${cpuLines.join('\n')}`);
 }
 
+/** Between two requests of a listener typing alone (keystrokes come 100 ms or more apart; less keeps the run short). */
+const TYPING_PAUSE_MS = 20;
+const TYPING_UNDER_LOAD_S = 25;
+
+async function typing(url: string, fields: string[], titles: string[]): Promise<string[][]> {
+  const timed = timedGet(url);
+  const pause = () => new Promise((resolve) => setTimeout(resolve, TYPING_PAUSE_MS));
+  for (let i = 0; i < 100; i += 1) await timed('api/ping'); // warm-up
+  // Untimed, texts not timed below: the search threads start, and the compiler.
+  for (const text of warmTexts(fields)) await timed(suggestPath(text).slice(1));
+  await json(`${url}bench/inside`);
+  const rows = [['suggestions typed', 'texts', 'p50', 'p99', 'max', 'inside p50', 'inside p99', 'ping p50', 'ping p99']];
+  const kinds = (count: number, skip: number) => [2, 3].map((n) => [n, wordTexts(fields, n, true, skip + count).slice(skip)] as const);
+  const typed = async (name: string, texts: readonly string[]): Promise<void> => {
+    const took: number[] = [];
+    const pings: number[] = [];
+    for (const text of texts) {
+      await pause();
+      took.push(await timed(suggestPath(text).slice(1)));
+      await pause();
+      pings.push(await timed('api/ping'));
+    }
+    const mine = (await json<Record<string, number[]>>(`${url}bench/inside`))['search-auto-complete'] ?? [];
+    const cell = (d: number[], q: number): string => `${ms(quantile(d, q), 2)} ms`;
+    rows.push([name, String(took.length), cell(took, 0.5), cell(took, 0.99), `${ms(Math.max(...took), 2)} ms`, cell(mine, 0.5), cell(mine, 0.99), cell(pings, 0.5), cell(pings, 0.99)]);
+  };
+  for (const [n, texts] of kinds(200, 0)) await typed(`alone: ${n} words, the last unfinished`, texts);
+  // The same listener while 100 connections send new full searches (texts none of those typed is).
+  const searching = load(`${url}api/ping`, { connections: 100, seconds: TYPING_UNDER_LOAD_S, headers: PHONE, paths: twoWordTexts(titles, 200_000, new Set()).map(searchPath) });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const started = performance.now();
+  for (const [n, texts] of kinds(100, 200)) await typed(`under 100 connections of new searches: ${n} words`, texts);
+  const typedFor = (performance.now() - started) / 1000;
+  const r = await searching;
+  rows.push([`(the searches meanwhile: ${r.perSecond.toFixed(0)} a second, p99 ${ms(r.p99)} ms; typed for ${typedFor.toFixed(1)} of their ${TYPING_UNDER_LOAD_S - 1} s)`, '', '', '', '', '', '', '', '']);
+  return rows;
+}
+
+/**
+ * What the request thread answers per second when a search costs nothing: every search handed to
+ * a thread that answers one real found list at once, each text new (so each is handed over, kept,
+ * and sent); against ping and that reply sent from memory, at 1,000 and 100 connections.
+ */
+async function ceiling(titles: string[]): Promise<void> {
+  process.env.BENCH_SEARCH_THREAD = fileURLToPath(new URL('./lib/fixed-reply-search-thread.ts', import.meta.url));
+  const service = await startService();
+  delete process.env.BENCH_SEARCH_THREAD;
+  try {
+    const url = service.url;
+    const twoWords = twoWordTexts(titles, Math.ceil(seconds * 40_000), new Set()).map(searchPath);
+    const sample = await fetch(`${url}${twoWords.at(-1)!.slice(1)}`, { headers: PHONE });
+    const bytes = Buffer.from(await sample.arrayBuffer());
+    await fetch(`${url}bench/memory/search`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', 'x-content-type': 'application/json; charset=utf-8', 'x-content-encoding': 'br' },
+      body: brotliCompressSync(bytes),
+    });
+    const rows: [string, LoadResult][] = [];
+    let from = 0;
+    for (const connections of [1000, 100]) {
+      const at = { connections, seconds, workers: connections >= 1000 ? THOUSAND_WORKERS : 4, headers: PHONE, openFirst: '/api/ping' };
+      await load(`${url}api/ping`, { ...at, seconds: 1 }); // warm-up
+      rows.push([`${connections}: ping (baseline)`, await load(`${url}api/ping`, at)]);
+      rows.push([`${connections}: the reply from memory (${bytes.length} bytes plain)`, await load(`${url}api/bench-memory/search`, at)]);
+      const paths = twoWords.slice(from);
+      const r = await load(`${url}api/ping`, { ...at, paths });
+      from += r.requests + r.failed + connections;
+      rows.push([`${connections}: new two-word texts, answered at once by the thread`, r]);
+    }
+    console.log(table([['connections: taking brotli', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...rows.map(([n, r], i) => loadRow(n, r, rows[i - (i % 3)]![1]))]));
+  } finally {
+    service.stop();
+  }
+}
+
 /** The kernel's count of connections dropped because a listening socket's queue was full. */
 function listenOverflows(): number {
   const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
@@ -383,6 +473,23 @@ async function main(): Promise<void> {
   if (process.argv.includes('--hand-over')) {
     console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
     console.log(table(await handOver(fieldsOf(openDatabase(LIBRARY_DIR)))));
+    return;
+  }
+  if (process.argv.includes('--typing')) {
+    const service = await startService();
+    try {
+      console.log(`\nSuggestions from the service as a listener types them alone (${TYPING_PAUSE_MS} ms between requests; as the client has them, and inside the service):\n`);
+      console.log(table(await typing(service.url, fieldsOf(openDatabase(LIBRARY_DIR)), titlesOf())));
+    } finally {
+      service.stop();
+    }
+    console.log(`\n${machineLine()}`);
+    return;
+  }
+  if (process.argv.includes('--ceiling')) {
+    console.log(`\nThe request thread's ceiling: searches answered at once by a stand-in thread (${seconds} s each):\n`);
+    await ceiling(titlesOf());
+    console.log(`\n${machineLine()}`);
     return;
   }
   if (thousandOnly) {

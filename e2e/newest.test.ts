@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityProblems } from './support/axe';
 import { drawnMarks, LAST_DRAWN, longLectures } from './support/long-list';
@@ -15,6 +16,29 @@ afterAll(async () => {
   await session?.close();
 });
 watchEachTest(() => session);
+
+/** A phone of its own, signed in as the session's listener, without the service worker; the page's errors collected. */
+async function signedInPhone() {
+  const context = await session.browser.newContext({
+    viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block',
+    storageState: await session.context.storageState(),
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  return { context, page, problems };
+}
+
+/** The page's own row touched at its centre (a real touch) once it is painted, and its title. */
+async function touchPainted(page: Page, index: number): Promise<string> {
+  const row = page.locator('.first-paint .lecture-row').nth(index);
+  await row.waitFor();
+  const title = await row.locator('.title').innerText();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row box');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return title;
+}
 
 describe('a new listener reaches the newest lectures', () => {
   it('registers, dismisses the success dialog and sees the newest list with its header clause', async () => {
@@ -146,13 +170,7 @@ describe('a new listener reaches the newest lectures', () => {
   });
 
   it("a tap on the page's own row before the app is there opens exactly that lecture, once, when the app is", async () => {
-    const context = await session.browser.newContext({
-      viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block',
-      storageState: await session.context.storageState(),
-    });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
+    const { context, page, problems } = await signedInPhone();
     const lists: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/recent-full/')) lists.push(r.url());
@@ -199,6 +217,62 @@ describe('a new listener reaches the newest lectures', () => {
       expect(problems).toEqual([]);
     } finally {
       release();
+      await context.close();
+    }
+  });
+
+  it("the lecture a held tap opens shows before the sanitiser's code has come: its description is bare text until then, formatted after", async () => {
+    const { context, page, problems } = await signedInPhone();
+    await page.route(/\/api\/recent-full\//, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { Shiurim: Array<Record<string, unknown>> };
+      body.Shiurim.forEach((s) => (s.Description = '<p>Held <b>in bold</b> and plain</p>'));
+      await route.fulfill({ response: reply, json: body });
+    });
+    const releaseApp = await holdBack(page, '**/assets/kit-*.js');
+    const releaseSanitiser = await holdBack(page, '**/assets/markup-*.js');
+    try {
+      await page.goto(session.url, { waitUntil: 'commit' });
+      const title = await touchPainted(page, 0);
+      releaseApp();
+      const detail = page.locator('section.screen[data-route="tab.shiur-detail-newest"]:visible');
+      await expect.poll(() => detail.locator('h2.name').innerText().catch(() => ''), { timeout: 15_000 }).toBe(title);
+      const description = detail.locator('.safe-html', { hasText: 'Held in bold and plain' });
+      await description.waitFor();
+      // Its text, escaped, with nothing of the markup made into elements while the sanitiser is away.
+      expect(await description.locator('p, b').count()).toBe(0);
+      releaseSanitiser();
+      await description.locator('p b', { hasText: 'in bold' }).waitFor();
+      expect(problems).toEqual([]);
+    } finally {
+      releaseApp();
+      releaseSanitiser();
+      await context.close();
+    }
+  });
+
+  it("a held tap whose lecture screen's code does not come holds the app's start up only for a while: the lecture opens once its code does", async () => {
+    const { context, page, problems } = await signedInPhone();
+    const releaseApp = await holdBack(page, '**/assets/kit-*.js');
+    const releaseScreen = await holdBack(page, '**/assets/shiur-detail-*.js');
+    try {
+      await page.goto(session.url, { waitUntil: 'commit' });
+      const title = await touchPainted(page, 1);
+      releaseApp();
+      // The app starts without it: its own newest screen is built, with the lecture's screen waiting for its code.
+      await page.locator('#app section.screen[data-route="tab.newest"]').waitFor({ state: 'attached', timeout: 15_000 });
+      releaseScreen();
+      const detail = page.locator('section.screen[data-route="tab.shiur-detail-newest"]:visible');
+      await expect.poll(() => detail.locator('h2.name').innerText().catch(() => ''), { timeout: 15_000 }).toBe(title);
+      await settled(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('section.screen[data-route="tab.newest"]:visible').waitFor();
+      await settled(page);
+      expect(await page.locator('section.screen[data-route="tab.shiur-detail-newest"]').count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      releaseApp();
+      releaseScreen();
       await context.close();
     }
   });

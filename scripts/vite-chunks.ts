@@ -19,9 +19,9 @@ interface ChunkingContextLike {
 // The rest of the entry's own module (src/boot.ts) is linked too.
 export const FIRST_PATH_CHUNKS = ['boot', 'kit', 'first'] as const;
 type FirstPathChunk = 'start' | 'kit' | 'first';
-// The shell's own chunk is loaded only inside the shell; the detail screen and the sanitiser only
-// when a tap held on the page's rows asks for them early (src/main.ts).
-const NOT_ON_FIRST_PATH = /[\\/]src[\\/](platform[\\/]native[\\/]|templates[\\/]details[\\/]shiur-detail\.vue$|platform[\\/]web[\\/]markup\.ts$)/;
+// The shell's own chunk is loaded only inside the shell; the detail screen only when a tap held on
+// the page's rows asks for it early (src/main.ts).
+const NOT_ON_FIRST_PATH = /[\\/]src[\\/](platform[\\/]native[\\/]|templates[\\/]details[\\/]shiur-detail\.vue$)/;
 const CSS = /\.css($|\?)/;
 
 function closure(roots: Iterable<string>, ctx: ChunkingContextLike): Set<string> {

@@ -67,6 +67,8 @@ export interface ServerOptions {
   searchThreads?: number;
   /** The search threads' deadline, queue bound, limits and retries (tests shorten them). */
   search?: ContextOptions['search'];
+  /** For tests: how busy the request thread was lately (0 to 1), which decides where a suggestion is found. */
+  loopBusy?: ContextOptions['loopBusy'];
 }
 
 /** Milliseconds. A slow client (a header or body trickling in) is cut off within 30 s. */
@@ -153,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.mailRetryMs !== undefined ? { mailRetryMs: opts.mailRetryMs } : {}),
     ...(opts.passwordPool ? { passwordPool: opts.passwordPool } : {}),
     ...(opts.search ? { search: opts.search } : {}),
+    ...(opts.loopBusy ? { loopBusy: opts.loopBusy } : {}),
     log: (line) => app.log.warn(line),
   });
   settledWork.set(app, () => ctx.later.idle());

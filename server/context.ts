@@ -1,5 +1,6 @@
 /** What every route needs: the queries, who is asking, the settings. */
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import type { Db } from './db/open';
 import { createAuth, type Auth } from './http/auth';
 import { createLaterWork, type Job, type LaterWork } from './http/later';
@@ -11,7 +12,8 @@ import { compacted, lectureFinder, type FoundEncoding, type SearchKind } from '.
 import { lectureQueries, type LectureQueries } from './store/lectures';
 import { libraryQueries, type LibraryQueries } from './store/library';
 import { searchQueries, type SearchQueries } from './store/search';
-import { SearchRefused, searchPool, type FoundAnswer, type SearchPoolOptions } from './store/search-pool';
+import { libraryVersionOf } from './store/search-index';
+import { foundAnswer, SearchRefused, searchPool, type FoundAnswer, type SearchPoolOptions } from './store/search-pool';
 import { HttpError } from './http/errors';
 import type { PasswordPoolOptions } from './store/password-pool';
 import { createPasswords, type Passwords, type ScryptCost } from './store/secrets';
@@ -119,6 +121,8 @@ export interface ContextOptions {
   passwordPool?: PasswordPoolOptions;
   /** The first wait before an unwritten mail is tried again; default 30 s. */
   mailRetryMs?: number;
+  /** For tests: how busy the request thread was lately (0 to 1); default as sampled. */
+  loopBusy?: () => number;
 }
 
 /**
@@ -129,6 +133,38 @@ export interface ContextOptions {
  * as many as 6 did before the lists (2,889 a second) at 556 MB (bench/service-memory.ts).
  */
 const SEARCH_THREADS = 5;
+
+/**
+ * A suggestion is found on the request thread, without the hand-over to a search thread and back
+ * (two wakes of a sleeping thread and the answer's copy: 0.3 ms at p50 and about 1 ms at p99 of a
+ * suggestion's 1 to 3 ms), only where that holds up nobody: no search running or waiting on the
+ * threads, the request thread busy less than `QUIET_LOOP` of the last `LOOP_WINDOW_MS`, a text of
+ * at most `QUICK_WORDS` words (what a listener types; the costliest texts are many words), and the
+ * words' rows the threads share already read.
+ */
+const QUIET_LOOP = 0.5;
+const LOOP_WINDOW_MS = 100;
+const QUICK_WORDS = 4;
+/** What the request thread's finder keeps: a small part of a thread's, as it answers only a listener typing alone. */
+const QUICK_KEPT = { records: 2 * 1024 * 1024, candidates: 4 * 1024 * 1024 };
+
+const fewWords = (text: string): boolean => {
+  let words = 0;
+  for (const w of text.split(/\s+/)) if (w !== '' && (words += 1) > QUICK_WORDS) return false;
+  return true;
+};
+
+/** How busy the request thread was over the last window (0 to 1), sampled while the service runs. */
+function loopUse(): { busy: () => number; stop: () => void } {
+  let last = performance.eventLoopUtilization();
+  let busy = 1;
+  const timer = setInterval(() => {
+    const now = performance.eventLoopUtilization();
+    busy = performance.eventLoopUtilization(now, last).utilization;
+    last = now;
+  }, LOOP_WINDOW_MS).unref();
+  return { busy: () => busy, stop: () => clearInterval(timer) };
+}
 
 export const SEARCH_TOO_LONG_MESSAGE = 'The search took too long. Please try again in a moment.';
 export const SEARCH_BUSY_MESSAGE = 'The server is busy with other searches. Please try again in a moment.';
@@ -150,19 +186,36 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };
   const pool = searchPool({ ...opts.search, file: db.name, size: searchThreads, compression, ...(opts.log ? { log: opts.log } : {}) });
   const here = lectureFinder(db, compression);
+  const quick = lectureFinder(db, compression, QUICK_KEPT, { shared: (version) => pool.sharedFor(version) }, true);
+  const loop = loopUse();
+  const busy = opts.loopBusy ?? loop.busy;
+  const libraryVersion = libraryVersionOf(db);
+  // With the words' rows the threads share only (asked to be read when missing): by the index's own
+  // queries a cold first search held the request thread some 60 ms.
+  const quiet = (kind: SearchKind, text: string): boolean =>
+    kind === 'suggest' && searchThreads > 0 && busy() < QUIET_LOOP && fewWords(text) && pool.idle() && pool.sharedFor(libraryVersion()) !== undefined;
   const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
   const passwords = createPasswords(opts.scryptCost, opts.passwordPool);
   const window = LIMIT_WINDOW_MINUTES * MINUTE;
   return {
     db,
-    findLectures: (kind, text, encoding) =>
-      pool.run(kind, text, encoding).catch((err: unknown) => {
+    findLectures: (kind, text, encoding) => {
+      if (quiet(kind, text)) {
+        try {
+          return Promise.resolve(foundAnswer(quick(kind, text, encoding)));
+        } catch {
+          // Handed to a thread, as any other: its failure is answered there.
+        }
+      }
+      return pool.run(kind, text, encoding).catch((err: unknown) => {
         const refusal = searchRefusal(err);
         if (refusal) throw refusal;
         return compacted(here(kind, text, encoding));
-      }),
+      });
+    },
     close: async () => {
+      loop.stop();
       await Promise.all([pool.close(), passwords.close()]);
     },
     lectures,

@@ -4,7 +4,7 @@
  * the root view, and starts the app.
  */
 import { createApp } from 'vue';
-import { buildVelmora } from './app/compose';
+import { buildVelmora, ENTER_WAIT_MS } from './app/compose';
 import type { Http, KeyValueStore, Platform } from './platform/platform';
 import { createWebPlatform, registerAppWorker } from './platform/web';
 import { errorDetail } from './platform/error-message';
@@ -62,15 +62,17 @@ function drawn(): Promise<void> {
 }
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
-  // A tap on the page's own rows opens a lecture as soon as the app is up: its screen's code comes meanwhile.
+  // A tap on the page's own rows opens a lecture as soon as the app is up. That screen's code,
+  // asked for at the tap (src/main.ts), comes while the start's steps run and is in before the
+  // start itself, so that screen is drawn in the task that opens it, not in a task of the import's
+  // own a frame later. Code that does not come holds the start up no longer than a screen's entry
+  // is waited for.
   const held = early !== undefined && holdsTap(document);
-  if (held) void resolveLayout('templates/details/shiur-detail').catch(() => undefined);
+  const heldScreen = held ? Promise.race([resolveLayout('templates/details/shiur-detail').catch(() => undefined), new Promise((done) => setTimeout(done, ENTER_WAIT_MS))]) : undefined;
   // In steps, each a short task of its own: begun as one long task, the start would hold
   // the page's own first screen (its paint, a tap on it) until it ended.
   await nextTask();
   const platform = await choosePlatform(early);
-  // So is the sanitiser's, which that screen's description needs.
-  if (held) void platform.markup.ready?.().catch(() => undefined);
   const language = startLanguage(platform.store);
   if (language) await language;
   await nextTask();
@@ -83,5 +85,6 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   };
   view.mount('#app');
   await nextTask();
+  if (heldScreen) await heldScreen;
   velmora.start();
 }

@@ -18,14 +18,14 @@ import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
 
 /**
- * A tap held on the page's rows opens that lecture once the app is up: the screen's code and the
- * sanitiser's (its description) are fetched as soon as the tap is there, alongside the app's own.
+ * A tap held on the page's rows opens that lecture once the app is up: the screen's code is
+ * fetched as soon as the tap is there, alongside the app's own. The sanitiser's (its description)
+ * comes once that screen is drawn: fetched beside it, it would share the line with the app's code.
  */
 function fetchForHeldTap(): void {
   const fetchNow = () => {
     document.removeEventListener('pointerup', lifted, true);
     void import('./templates/details/shiur-detail.vue').catch(() => undefined);
-    void import('./platform/web/markup').catch(() => undefined);
   };
   const lifted = (event: Event) => {
     if (event.target instanceof Element && event.target.closest(`.${FIRST_PAINT_CLASS} .lecture-row`)) fetchNow();

@@ -1,9 +1,10 @@
 /**
  * The service alone in its own process, on an ephemeral port of 127.0.0.1,
  * for benchmarks: prints its address on the first line of its output.
- *   DATA_DIR=… [SERVE_OPTIONS='{"limits":{…}}'] [BENCH_PROBES=1] node --import tsx bench/lib/serve.ts
+ *   DATA_DIR=… [SERVE_OPTIONS='{"limits":{…}}'] [BENCH_PROBES=1] [BENCH_SEARCH_THREAD=file.ts] node --import tsx bench/lib/serve.ts
  *
  * SERVE_OPTIONS: JSON of `limits`, `scryptCost`, `distDir`, `trustProxy`, `passwordPool` and `searchThreads` for `buildServer`.
+ * BENCH_SEARCH_THREAD: the module the search threads run instead of the service's (a stand-in).
  *
  * With BENCH_PROBES=1 it also answers, below /bench/ (never part of the
  * service itself):
@@ -15,13 +16,16 @@
  *   GET  /api/bench-memory/:name    sends them back as they are: the same bytes, from memory, below
  *                                   /api/ so that they pass the same hooks as the catalogue's replies
  */
+import { resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { buildServer, LISTEN_BACKLOG, listeningUrl, type ServerOptions } from '../../server/app';
 
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR is not set');
 const options = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as Pick<ServerOptions, 'limits' | 'scryptCost' | 'distDir' | 'trustProxy' | 'passwordPool' | 'searchThreads'>;
-const app = await buildServer({ dataDir, logger: false, ...options });
+const standIn = process.env.BENCH_SEARCH_THREAD;
+const app = await buildServer({ dataDir, logger: false, ...options, ...(standIn ? { search: { module: pathToFileURL(resolve(standIn)) } } : {}) });
 
 if (process.env.BENCH_PROBES === '1') {
   const loop = monitorEventLoopDelay({ resolution: 1 });

@@ -215,6 +215,37 @@ describe('searches bounded in time, count and memory', () => {
     }
   });
 
+  it('a suggestion waits ahead of the full searches that came lately, not of those that have waited a while', async () => {
+    const pool = poolOf(join(dir, DB_FILE), 1, { module: standIn, deadlineMs: 60_000 });
+    const order = async (asked: [string, Promise<{ body?: Uint8Array }>][]): Promise<string[]> => {
+      const done = await Promise.all(asked.map(async ([name, p]) => [name, (JSON.parse(Buffer.from((await p).body!).toString()) as [string, number])[1]] as const));
+      return done.sort((x, y) => x[1] - y[1]).map(([name]) => name);
+    };
+    try {
+      expect(await outcome(pool.run('search', 'fine'))).toBe('answered');
+      // The thread busy, one full search handed ahead to it; the rest wait.
+      const asked: [string, Promise<{ body?: Uint8Array }>][] = [
+        ['slow', pool.run('search', 'slow')],
+        ['ahead', pool.run('search', 'ahead')],
+        ['b', pool.run('search', 'b')],
+        ['s1', pool.run('suggest', 's1')],
+        ['c', pool.run('search', 'c')],
+        ['s2', pool.run('suggest', 's2')],
+      ];
+      expect(await order(asked)).toEqual(['slow', 'ahead', 's1', 's2', 'b', 'c']);
+      const again: [string, Promise<{ body?: Uint8Array }>][] = [
+        ['slow', pool.run('search', 'slow')],
+        ['ahead', pool.run('search', 'ahead')],
+        ['old', pool.run('search', 'old')],
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 260));
+      again.push(['late', pool.run('suggest', 'late')], ['new', pool.run('search', 'new')]);
+      expect(await order(again)).toEqual(['slow', 'ahead', 'old', 'late', 'new']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('a search handed ahead to a thread stuck on another is taken back and answered by a thread that is free', async () => {
     const pool = poolOf(join(dir, DB_FILE), 2, { module: standIn, deadlineMs: 2000 });
     try {
@@ -271,6 +302,74 @@ describe('searches as the service asks them', () => {
         new Set([JSON.stringify(['slow', 2]), JSON.stringify(['slow', 3])]),
       );
       expect((await app.inject('/api/shiurim/search/other')).json()).toEqual(['other', 4]);
+    } finally {
+      await app.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a suggestion while the service is quiet', () => {
+  const suggest = (text: string, encoding?: string) => ({ url: `/api/shiurim/search-auto-complete/${encodeURIComponent(text)}`, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const without = (headers: Record<string, unknown>, name: string) => Object.fromEntries(Object.entries(headers).filter(([k]) => k !== name));
+
+  /** Whether `app` (its threads the stand-in, which answers with its text) found a suggestion here: once the words' rows are read. */
+  const foundHere = async (app: Awaited<ReturnType<typeof buildServer>>, text: string): Promise<boolean> => {
+    const reply = await app.inject(suggest(text));
+    expect(reply.statusCode).toBe(200);
+    return typeof (reply.json() as unknown[])[0] !== 'string';
+  };
+  /** The first suggestions go to the threads and ask for the words' rows the threads share; found here once they are read. */
+  const untilHere = (app: Awaited<ReturnType<typeof buildServer>>) =>
+    vi.waitFor(async () => expect(await foundHere(app, `warm ${Math.random()}`)).toBe(true), { timeout: 10_000, interval: 50 });
+
+  it('is found on the request thread with the same bytes and headers a search thread sends', async () => {
+    const [quick, threads] = await Promise.all([
+      buildServer({ dataDir: dataA, loopBusy: () => 0, search: { module: standIn, deadlineMs: 60_000 } }),
+      buildServer({ dataDir: dataB, loopBusy: () => 1 }),
+    ]);
+    try {
+      await untilHere(quick);
+      for (const [text, encoding] of [['k', 'br'], ['two who hold', 'gzip'], ['humility', undefined], ['bava metz', 'gzip, deflate, br'], ['zzz', 'br']] as const) {
+        const [a, b] = [await quick.inject(suggest(text, encoding)), await threads.inject(suggest(text, encoding))];
+        expect(a.statusCode).toBe(200);
+        expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+        expect(without(a.headers, 'date')).toEqual(without(b.headers, 'date'));
+      }
+    } finally {
+      await Promise.all([quick.close(), threads.close()]);
+    }
+  });
+
+  it('is handed to a thread when searches run or wait there, the request thread is busy, or the text is long; a full search always is', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmora-pool-quick-'));
+    let busy = 0;
+    // The stand-in thread answers with its text: a real list of lectures was found here.
+    const app = await buildServer({ dataDir: data, searchThreads: 1, loopBusy: () => busy, search: { module: standIn, deadlineMs: 60_000 } });
+    const where = async (url: string): Promise<string> => {
+      const reply = await app.inject(url);
+      expect(reply.statusCode).toBe(200);
+      const body = reply.json() as unknown[];
+      return typeof body[0] === 'string' ? 'thread' : 'here';
+    };
+    try {
+      await untilHere(app);
+      const cases: [url: string, busy: number, expected: string][] = [
+        ['/api/shiurim/search-auto-complete/k', 0, 'here'],
+        ['/api/shiurim/search-auto-complete/two%20who%20hold%20a', 0.4, 'here'],
+        ['/api/shiurim/search-auto-complete/bava', 0.6, 'thread'],
+        ['/api/shiurim/search-auto-complete/a%20e%20i%20o%20u', 0, 'thread'],
+        ['/api/shiurim/search/humility', 0, 'thread'],
+      ];
+      for (const [url, b, expected] of cases) {
+        busy = b;
+        expect([url, b, await where(url)]).toEqual([url, b, expected]);
+      }
+      busy = 0;
+      const slow = app.inject('/api/shiurim/search/slow');
+      await vi.waitFor(async () => expect(await where(`/api/shiurim/search-auto-complete/emunah${Math.random()}`)).toBe('thread'));
+      expect((await slow).json()).toEqual(['slow', expect.any(Number)]);
+      expect(await where('/api/shiurim/search-auto-complete/emunah')).toBe('here');
     } finally {
       await app.close();
       rmSync(data, { recursive: true, force: true });

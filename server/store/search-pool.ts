@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
-import type { FoundEncoding, FoundLectures, SearchKind } from './found-lectures';
+import { compacted, type FoundEncoding, type FoundLectures, type SearchKind } from './found-lectures';
 import type { SharedTexts } from './search-shared';
 
 // The thread runs the service's TypeScript as the service itself does, through tsx
@@ -42,6 +42,13 @@ export interface SearchJob {
  * copy and collect per search.
  */
 export type FoundAnswer = Omit<FoundLectures, 'body'> & { body?: Uint8Array };
+
+/** `found` as a thread sends it: without its plain body when it carries a compressed copy (then a view of the finder's own buffer), each buffer its own. */
+export function foundAnswer(found: FoundLectures): FoundAnswer {
+  if (!found.br && !found.gzip) return compacted(found);
+  const { body: _plain, ...copy } = found;
+  return compacted(copy);
+}
 
 /** `ready`: the thread's first message, once its connection is open; `textsWanted`: it would read the library's texts from shared memory. */
 export type SearchAnswer = { ready: true } | { seq: number; found: FoundAnswer } | { seq: number; error: string } | { textsWanted: number };
@@ -133,6 +140,23 @@ interface Pending {
   reject: (e: Error) => void;
   /** The deadline; armed at arrival, or, when no thread is ready yet, once one is (starting one is not the search's time). */
   timer?: NodeJS.Timeout;
+  /** When it came (`performance.now()`). */
+  at: number;
+}
+
+/**
+ * A suggestion waits ahead of the full searches that came less than this long before it: a
+ * listener typing gets each answer while others' searches queue, and no full search is held
+ * back by suggestions for longer than this.
+ */
+const SUGGESTIONS_AHEAD_MS = 250;
+
+/** Where a search coming now waits in `queue`: a suggestion ahead of the full searches that came lately. */
+function placeOf(queue: readonly Pending[], p: Pending): number {
+  if (p.job.kind !== 'suggest') return queue.length;
+  let i = 0;
+  while (i < queue.length && (queue[i]!.job.kind === 'suggest' || queue[i]!.at <= p.at - SUGGESTIONS_AHEAD_MS)) i += 1;
+  return i;
 }
 
 interface Thread {
@@ -151,6 +175,8 @@ interface Thread {
   /** Its search ran long: nothing more is handed ahead until it answers. */
   lagging: boolean;
   ended: boolean;
+  /** The version of the library's texts it asked for, if any. */
+  wants?: number;
 }
 
 /** Searches handed to a busy thread ahead of its answer. */
@@ -187,10 +213,15 @@ export function searchPool(opts: SearchPoolOptions) {
 
   /** A thread would have the texts of `version`: sent when held, read (once per version, off this thread) when not. */
   const textsWanted = (t: Thread, version: number): void => {
+    t.wants = version;
     if (texts && texts.version >= version) {
       if (texts.version === version) t.worker.postMessage({ texts } satisfies ToSearchThread);
       return;
     }
+    readTexts(version);
+  };
+
+  const readTexts = (version: number): void => {
     if (closed || opts.shareTexts === false || textsTried >= version || reader) return;
     textsTried = version;
     const r = new Worker(bootstrap(TEXTS_WORKER), { eval: true, workerData: { file: opts.file }, resourceLimits: opts.resourceLimits ?? SEARCH_RESOURCE_LIMITS });
@@ -198,8 +229,8 @@ export function searchPool(opts: SearchPoolOptions) {
     r.once('message', (m: { texts?: SharedTexts }) => {
       if (closed || !m.texts || (texts && texts.version >= m.texts.version)) return;
       texts = m.texts;
-      // Shared, not copied; a thread on another version ignores them.
-      for (const th of threads) th.worker.postMessage({ texts } satisfies ToSearchThread);
+      // Shared, not copied; only to the threads that asked (the request thread may have asked first).
+      for (const th of threads) if (th.wants === texts.version) th.worker.postMessage({ texts } satisfies ToSearchThread);
     });
     r.on('error', (err) => log(`the library's texts could not be read for the search threads (${err.message}); they read them from the database`));
     r.on('exit', () => {
@@ -374,11 +405,23 @@ export function searchPool(opts: SearchPoolOptions) {
       if (waiting() >= queueMax && !freeThread(1) && threads.size >= opts.size) return refuse('busy', 'too many searches are waiting');
       return new Promise((resolve, reject) => {
         seq += 1;
-        const p: Pending = { job: { seq, kind, text, encoding }, resolve, reject };
+        const p: Pending = { job: { seq, kind, text, encoding }, resolve, reject, at: performance.now() };
         if (ready > 0) arm(p);
-        queue.push(p);
+        queue.splice(placeOf(queue, p), 0, p);
         pump();
       });
+    },
+    /** No search is running or waiting. */
+    idle(): boolean {
+      if (queue.length > 0) return false;
+      for (const t of threads) if (t.jobs.length > 0) return false;
+      return true;
+    },
+    /** The library's texts the threads share, of `version`, for a search made here: read (off this thread) when missing. */
+    sharedFor(version: number): SharedTexts | undefined {
+      if (texts?.version === version) return texts;
+      if (!texts || texts.version < version) readTexts(version);
+      return undefined;
     },
     /** How many threads run, are busy, and searches wait: for the service's probes. */
     stats(): { threads: number; busy: number; queued: number } {

@@ -5,8 +5,8 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { compacted, KEPT_RECORD_BYTES, lectureFinder, type FoundLectures } from './found-lectures';
-import type { FoundAnswer, SearchAnswer, SearchJob, SearchThreadData, ToSearchThread } from './search-pool';
+import { KEPT_RECORD_BYTES, lectureFinder } from './found-lectures';
+import { foundAnswer, type SearchAnswer, type SearchJob, type SearchThreadData, type ToSearchThread } from './search-pool';
 import { KEPT_CANDIDATE_BYTES } from './search';
 import type { SharedTexts } from './search-shared';
 
@@ -33,13 +33,6 @@ const sharedFor = (version: number): SharedTexts | undefined => {
 };
 const find = lectureFinder(db, { gzipLevel, brotliQuality }, { records: KEPT_RECORD_BYTES, candidates: keptCandidateBytes ?? KEPT_CANDIDATE_BYTES }, { shared: sharedFor }, true);
 
-/** `found` without its plain body when it carries a compressed copy. */
-function sent(found: FoundLectures): FoundAnswer {
-  if (!found.br && !found.gzip) return found;
-  const { body: _plain, ...copy } = found;
-  return copy;
-}
-
 parentPort!.on('message', (message: ToSearchThread) => {
   if ('texts' in message) {
     shared = message.texts;
@@ -49,7 +42,7 @@ parentPort!.on('message', (message: ToSearchThread) => {
   let answer: SearchAnswer;
   try {
     // The plain body left out first: with a compressed copy it is a view of the thread's own buffer.
-    answer = { seq: job.seq, found: compacted(sent(find(job.kind, job.text, job.encoding))) };
+    answer = { seq: job.seq, found: foundAnswer(find(job.kind, job.text, job.encoding)) };
   } catch (err) {
     answer = { seq: job.seq, error: err instanceof Error ? err.message : String(err) };
   }

@@ -19,6 +19,8 @@ export interface ScreenInstance {
   lastShown: number;
   /** Shows what no longer holds (another listener's data): discarded once it stops being shown. */
   stale: boolean;
+  /** Made while the screen shown was out of the listener's sight (under the page's own rows). */
+  readonly madeUnseen: boolean;
 }
 
 export interface HistoryEntry {

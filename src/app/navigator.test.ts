@@ -202,6 +202,22 @@ describe('how a move is shown', () => {
     nav.go('tab.shiur-detail-newest', { shiurId: '4' });
     expect(nav.snapshot.value.direction).toBe('forward');
   });
+
+  it('a screen made while the shown one is out of sight says so, and keeps saying so; one made in sight does not', () => {
+    let covered = true;
+    const { nav } = setUp(ROUTES, true, () => covered);
+    nav.go('tab.newest');
+    nav.go('tab.shiur-detail-newest', { shiurId: '3' });
+    const held = nav.shown();
+    expect(held?.madeUnseen).toBe(true);
+    covered = false;
+    expect(nav.shown()?.madeUnseen).toBe(true);
+    nav.back();
+    expect(nav.shown()?.madeUnseen).toBe(true);
+    nav.go('tab.shiur-detail-newest', { shiurId: '4' });
+    expect(nav.shown()).not.toBe(held);
+    expect(nav.shown()?.madeUnseen).toBe(false);
+  });
 });
 
 describe('lifetime rules', () => {

@@ -75,7 +75,8 @@ export function createScreenLifetime(histories: Histories, options: LifetimeOpti
     guard(() => {
       ctrl = options.createController(route, entry.params, entry.memo);
     });
-    return markRaw({ id: nextInstance++, entry, route, params: entry.params, ctrl: ctrl ?? {}, loaded: false, lastShown: 0, stale: false });
+    const madeUnseen = options.unseen?.() === true;
+    return markRaw({ id: nextInstance++, entry, route, params: entry.params, ctrl: ctrl ?? {}, loaded: false, lastShown: 0, stale: false, madeUnseen });
   }
 
   function enforceCacheLimit(shown: HistoryEntry): void {

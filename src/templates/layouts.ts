@@ -8,7 +8,7 @@ import walkthrough from './account/walkthrough.vue';
 import tabNewest from './newest/tab-newest.vue';
 import type { OverlayLayout } from '../app/overlays';
 import type { ScreenLayoutName } from '../app/route-table';
-import type { LayoutEntry, LayoutLoader } from './layout-entry';
+import { loadLayoutOnce, type LayoutEntry, type LayoutLoader } from './layout-entry';
 import { BROWSE_LAYOUTS } from './browse/layouts';
 import { SETS_LAYOUTS } from './sets/layouts';
 import { MINE_LAYOUTS } from './Mine/layouts';
@@ -35,13 +35,19 @@ const LAYOUTS = {
   ...MODALS_LAYOUTS,
 } satisfies Readonly<Record<ScreenLayoutName | OverlayLayout, LayoutEntry>>;
 
+/** Whether a layout's code loads when its screen is first entered (else it comes with the app's). */
+export function loadsOnEntry(name: string): boolean {
+  return !Object.hasOwn(LAYOUTS, name) || typeof (LAYOUTS as Readonly<Record<string, LayoutEntry>>)[name] === 'function';
+}
+
 /**
  * A layout that this version does not have yet shows an honest "not built yet" page.
  * One that loads when first entered also waits for `alongside` (the sanitiser's code), whose failure it leaves aside.
  */
 export async function resolveLayout(name: string, alongside?: () => Promise<void>): Promise<Component> {
-  const found = (LAYOUTS as Readonly<Record<string, LayoutEntry | undefined>>)[name] ?? notBuilt;
+  const known = Object.hasOwn(LAYOUTS, name);
+  const found = (known ? (LAYOUTS as Readonly<Record<string, LayoutEntry | undefined>>)[name] : undefined) ?? notBuilt;
   if (typeof found !== 'function') return found;
-  const [layout] = await Promise.all([(found as LayoutLoader)(), alongside?.().catch(() => undefined)]);
-  return layout.default;
+  const [layout] = await Promise.all([loadLayoutOnce(known ? name : 'templates/parts/not-built', found as LayoutLoader), alongside?.().catch(() => undefined)]);
+  return layout;
 }

@@ -4,8 +4,9 @@
  * function of them.
  */
 import { FRAME_TEXTS } from './frame';
+import { dateFormat } from './date-form';
 
-const dateForm = new Intl.DateTimeFormat('en-US', { month: '2-digit', day: '2-digit', year: 'numeric', timeZone: 'UTC' });
+const formatDate = dateFormat('en-US', { month: '2-digit', day: '2-digit', year: 'numeric', timeZone: 'UTC' });
 
 export const en = {
   ...FRAME_TEXTS.en,
@@ -160,7 +161,7 @@ export const en = {
   // About
   aboutTitle: 'About Velmora App',
   aboutAppName: 'Velmora App for Android',
-  aboutUpdated: (date: Date) => `(Updated ${dateForm.format(date)})`,
+  aboutUpdated: (date: Date) => `(Updated ${formatDate(date)})`,
   aboutTheLibrary: 'About the library',
   aboutText1:
     "The Velmora audio library gathers the shiurim given in the yeshiva's beis medrash: the daily Gemara shiurim of the roshei yeshiva, the halacha and mussar vaadim of the rebbeim, and the talks of guests who visit the yeshiva.",

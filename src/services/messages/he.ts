@@ -5,8 +5,9 @@
  */
 import type { Messages } from '.';
 import { FRAME_TEXTS } from './frame';
+import { dateFormat } from './date-form';
 
-const dateForm = new Intl.DateTimeFormat('he-IL', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+const formatDate = dateFormat('he-IL', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 export const he: Messages = {
   ...FRAME_TEXTS.he,
@@ -151,7 +152,7 @@ export const he: Messages = {
 
   aboutTitle: 'אודות האפליקציה',
   aboutAppName: 'אפליקציית Velmora לאנדרואיד',
-  aboutUpdated: (date) => `(עודכן ב־${dateForm.format(date)})`,
+  aboutUpdated: (date) => `(עודכן ב־${formatDate(date)})`,
   aboutTheLibrary: 'על הספרייה',
   aboutText1:
     'ספריית השיעורים Velmora מקבצת את השיעורים הנמסרים בבית המדרש של הישיבה: שיעורי הגמרא היומיים של ראשי הישיבה, ועדי ההלכה והמוסר של הרבנים, ודברי אורחים המבקרים בישיבה.',
