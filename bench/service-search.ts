@@ -31,10 +31,19 @@
  * connections on a service whose search threads answer one real found list at once
  * (`lib/fixed-reply-search-thread.ts`), against ping and the same reply from memory.
  *
- *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--typing] [--ceiling]   (--thousand: part 4 alone; --hand-over: the hand-over alone)
+ * Part 4 also reads, while the new two-word texts run, the CPU time of each of the service's
+ * threads and of this process (the load generator) from /proc.
+ *
+ * With `--cost`: what one new two-word full search costs in-process, set up as a search thread
+ * is (its finder, page cache and the shared word lists and texts), and its parts.
+ *
+ *   npx tsx bench/service-search.ts [--seconds 8] [--in-process-only] [--suggestions-only] [--hand-over] [--thousand] [--new-only] [--typing] [--ceiling] [--cost]
+ *   (--thousand: part 4 alone; --new-only: of it, the new two-word texts between two pings; --hand-over: the hand-over alone)
  */
-import { readFileSync } from 'node:fs';
-import { brotliCompressSync } from 'node:zlib';
+import { readdirSync, readFileSync } from 'node:fs';
+import { brotliCompressSync, constants } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { lectureFinder } from '../server/store/found-lectures';
 import { openDatabase, type Db } from '../server/db/open';
 import { lectureQueries, toWire } from '../server/store/lectures';
 import { searchQueries } from '../server/store/search';
@@ -49,7 +58,8 @@ import { searchPool } from '../server/store/search-pool';
 import { JSON_BROTLI_QUALITY, JSON_GZIP_LEVEL } from '../server/http/replies';
 
 const seconds = numberArg('--seconds', 8);
-const thousandOnly = process.argv.includes('--thousand');
+const newOnly = process.argv.includes('--new-only');
+const thousandOnly = newOnly || process.argv.includes('--thousand');
 const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
 /** Load threads for 1,000 connections, so that the generator is not what queues the replies. */
 const THOUSAND_WORKERS = 8;
@@ -245,7 +255,31 @@ const loadRow = (name: string, r: LoadResult, base?: LoadResult): string[] => [
  * reply, its brotli bytes and headers, sent back from memory through the same hooks) before, between
  * and after the searches, so that a change in the machine's load shows.
  */
-async function atThousand(url: string, titles: string[]): Promise<void> {
+/** CPU seconds so far of each thread of process `pid` (by thread id), from /proc. */
+function threadTimes(pid: number | 'self'): Map<string, number> {
+  const out = new Map<string, number>();
+  const tick = 100; // USER_HZ
+  for (const t of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      // After the command's ")": state is field 3, utime and stime fields 14 and 15.
+      const stat = readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(t, (Number(f[11]) + Number(f[12])) / tick);
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return out;
+}
+
+/** The busiest threads' share of a core over `seconds`, and the sum over all threads. */
+function cpuLine(before: Map<string, number>, after: Map<string, number>, seconds: number): string {
+  const used = [...after].map(([t, s]) => (s - (before.get(t) ?? 0)) / seconds).sort((a, b) => b - a);
+  const sum = used.reduce((a, b) => a + b, 0);
+  return `${sum.toFixed(1)} cores in all; busiest threads ${used.slice(0, 8).map((u) => `${Math.round(100 * u)} %`).join(', ')}`;
+}
+
+async function atThousand(url: string, titles: string[], pid: number): Promise<void> {
   const listenerTexts = typedTexts(titles, 20_000);
   const typed = listenerTexts.map(searchPath);
   // Enough for the whole run at some 20,000 a second: every one new.
@@ -266,17 +300,24 @@ async function atThousand(url: string, titles: string[]): Promise<void> {
   const overflows = listenOverflows();
   const rows: [string, LoadResult][] = [];
   rows.push(['ping (baseline)', await load(`${url}api/ping`, at)]);
-  rows.push([`one search's reply from memory (${bytes.length} bytes plain)`, await load(`${url}api/bench-memory/search`, at)]);
-  rows.push([`${kept.length} texts listeners type, each answered before`, await load(`${url}api/ping`, { ...at, paths: kept })]);
-  rows.push([`texts listeners type, ${typed.length} different, repeated`, await load(`${url}api/ping`, { ...at, paths: typed })]);
-  rows.push(['ping again (baseline)', await load(`${url}api/ping`, at)]);
+  if (!newOnly) {
+    rows.push([`one search's reply from memory (${bytes.length} bytes plain)`, await load(`${url}api/bench-memory/search`, at)]);
+    rows.push([`${kept.length} texts listeners type, each answered before`, await load(`${url}api/ping`, { ...at, paths: kept })]);
+    rows.push([`texts listeners type, ${typed.length} different, repeated`, await load(`${url}api/ping`, { ...at, paths: typed })]);
+    rows.push(['ping again (baseline)', await load(`${url}api/ping`, at)]);
+  }
+  // The CPU of the service's threads and of the load generator while the new texts run.
+  const cpu = { service: threadTimes(pid), generator: threadTimes('self'), at: performance.now() };
   const fresh = await load(`${url}api/ping`, { ...at, paths: twoWords });
+  const took = (performance.now() - cpu.at) / 1000;
+  const cpuLines = [`service: ${cpuLine(cpu.service, threadTimes(pid), took)}`, `load generator (this process): ${cpuLine(cpu.generator, threadTimes('self'), took)}`];
   rows.push([`new two-word texts, each new (${fresh.requests} of ${twoWords.length})`, fresh]);
   rows.push(['from memory again (baseline)', await load(`${url}api/bench-memory/search`, at)]);
   const base = rows[0]![1];
   const dropped = listenOverflows() - overflows;
   console.log(table([['1,000 connections, taking brotli', 'req/s', 'vs ping', 'p50', 'p99', 'max', 'failed'], ...rows.map(([n, r]) => loadRow(n, r, base))]));
   console.log(`\nconnections the kernel could not queue for accepting (ListenOverflows, the whole machine): ${dropped}`);
+  console.log(`\nCPU while the new two-word texts ran (the opening of their connections included):\n${cpuLines.join('\n')}`);
 }
 
 /** Between two requests of a listener typing alone (keystrokes come 100 ms or more apart; less keeps the run short). */
@@ -362,9 +403,73 @@ function listenOverflows(): number {
   return Number(values[names.indexOf('ListenOverflows')] ?? 0);
 }
 
+/** New two-word full searches timed in-process: the whole of a thread's work per search, and apart the search alone and the brotli copy. */
+function costInProcess(count: number): string[][] {
+  const file = join(LIBRARY_DIR, 'velmora.sqlite');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    // As a search thread opens its connection.
+    db.pragma('mmap_size = 0');
+    db.pragma('cache_size = -4096');
+    const shared = readSharedTexts(db);
+    const compression = { gzipLevel: JSON_GZIP_LEVEL, brotliQuality: JSON_BROTLI_QUALITY };
+    const find = lectureFinder(db, compression, undefined, { shared: () => shared });
+    const alone = searchQueries(db, undefined, { shared: () => shared });
+    const titles = db.prepare('SELECT name FROM lectures').pluck().all() as string[];
+    const texts = twoWordTexts(titles, 2 * count + 2000, new Set(typedTexts(titles, 20_000)));
+    // Untimed, other texts first: the first searches of a process would time the compiler.
+    for (const t of texts.slice(2 * count)) {
+      find('search', t, 'br');
+      alone.search(t);
+    }
+    const timed = texts.slice(0, count);
+    const whole: number[] = [];
+    const bodies: Uint8Array[] = [];
+    let brBytes = 0;
+    for (const t of timed) {
+      const at = performance.now();
+      const found = find('search', t, 'br');
+      whole.push(performance.now() - at);
+      bodies.push(found.body);
+      brBytes += found.br!.byteLength;
+    }
+    // Texts of the same kind new to both, so that the search alone finds no page the whole read.
+    const search: number[] = [];
+    for (const t of texts.slice(count, 2 * count)) {
+      const at = performance.now();
+      alone.search(t);
+      search.push(performance.now() - at);
+    }
+    const br: number[] = [];
+    for (const b of bodies) {
+      const at = performance.now();
+      brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: JSON_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: b.length, [constants.BROTLI_PARAM_LGWIN]: Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.min(constants.BROTLI_DEFAULT_WINDOW, Math.ceil(Math.log2(b.length + 1)))) } });
+      br.push(performance.now() - at);
+    }
+    const mean = (d: number[]): number => d.reduce((a, b) => a + b, 0) / d.length;
+    const row = (name: string, d: number[]): string[] => [name, `${ms(mean(d), 3)} ms`, `${ms(quantile(d, 0.5), 3)} ms`, `${ms(quantile(d, 0.99), 2)} ms`];
+    const plain = bodies.reduce((a, b) => a + b.byteLength, 0);
+    return [
+      [`${count} new two-word full searches`, 'mean', 'p50', 'p99'],
+      row("a thread's whole work: search, records, body, brotli copy", whole),
+      row('the search alone (other texts of the kind, a search object of its own)', search),
+      row('brotli alone, the same bodies', br),
+      ['the records and the body: the rest', `${ms(mean(whole) - mean(search) - mean(br), 3)} ms`, '', ''],
+      ['bytes a reply, plain / brotli', `${Math.round(plain / count)} / ${Math.round(brBytes / count)}`, '', ''],
+    ];
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Search on ${LECTURES} lectures. ${machineLine()}`);
   prepareLibrary();
+  if (process.argv.includes('--cost')) {
+    console.log('\nOne new search in-process, set up as a search thread is:\n');
+    console.log(table(costInProcess(numberArg('--count', 10_000))));
+    return;
+  }
   if (process.argv.includes('--hand-over')) {
     console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
     console.log(table(await handOver(fieldsOf(openDatabase(LIBRARY_DIR)))));
@@ -391,7 +496,7 @@ async function main(): Promise<void> {
     const service = await startService();
     try {
       console.log(`\nFull search at 1,000 connections (${seconds} s each; the service in its own process):\n`);
-      await atThousand(service.url, titlesOf());
+      await atThousand(service.url, titlesOf(), service.pid);
     } finally {
       service.stop();
     }
@@ -457,7 +562,7 @@ async function main(): Promise<void> {
     service.stop();
     service = await startService();
     console.log(`\nFull search at 1,000 connections (${seconds} s each):\n`);
-    await atThousand(service.url, titles);
+    await atThousand(service.url, titles, service.pid);
   } finally {
     service.stop();
   }

@@ -3,7 +3,7 @@
  * for benchmarks: prints its address on the first line of its output.
  *   DATA_DIR=… [SERVE_OPTIONS='{"limits":{…}}'] [BENCH_PROBES=1] [BENCH_SEARCH_THREAD=file.ts] node --import tsx bench/lib/serve.ts
  *
- * SERVE_OPTIONS: JSON of `limits`, `scryptCost`, `distDir`, `trustProxy` and `passwordPool` for `buildServer`.
+ * SERVE_OPTIONS: JSON of `limits`, `scryptCost`, `distDir`, `trustProxy`, `passwordPool` and `searchThreads` for `buildServer`.
  * BENCH_SEARCH_THREAD: the module the search threads run instead of the service's (a stand-in).
  *
  * With BENCH_PROBES=1 it also answers, below /bench/ (never part of the
@@ -23,7 +23,7 @@ import { buildServer, LISTEN_BACKLOG, listeningUrl, type ServerOptions } from '.
 
 const dataDir = process.env.DATA_DIR;
 if (!dataDir) throw new Error('DATA_DIR is not set');
-const options = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as Pick<ServerOptions, 'limits' | 'scryptCost' | 'distDir' | 'trustProxy' | 'passwordPool'>;
+const options = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as Pick<ServerOptions, 'limits' | 'scryptCost' | 'distDir' | 'trustProxy' | 'passwordPool' | 'searchThreads'>;
 const standIn = process.env.BENCH_SEARCH_THREAD;
 const app = await buildServer({ dataDir, logger: false, ...options, ...(standIn ? { search: { module: pathToFileURL(resolve(standIn)) } } : {}) });
 

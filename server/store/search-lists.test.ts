@@ -64,7 +64,7 @@ describe('the rows of words from their lists in memory', () => {
   it('none shared when the library\'s texts and lists would pass their bound', () => {
     expect(readSharedTexts(db, { lists: 16, texts: 1_000_000 })).toBeUndefined();
     expect(readSharedTexts(db, { lists: 1_000_000, texts: 1000 })?.texts).toBeUndefined();
-    expect(readSharedTexts(db)?.texts?.bytes.byteLength).toBeGreaterThan(1000);
+    expect(readSharedTexts(db)?.texts?.coded.byteLength).toBeGreaterThan(1000);
     expect(readSharedTexts(db)!.terms).toContain('kuzarim');
   });
 

@@ -89,18 +89,21 @@ describe('the search threads', () => {
     }
   });
 
-  it('share the library\'s texts once read, and answer the same before and after; not when told not to', async () => {
+  it('share the library\'s texts once read, and answer the same before and after, and from threads started with them; not when told not to', async () => {
     const texts = ['Bava', 'humility', 'k', 'two who hold', 'shiur on the', 'emunah bi'];
     const here = searchQueries(db);
     for (const shareTexts of [true, false]) {
-      const pool = poolOf(join(dir, DB_FILE), 2, { shareTexts });
+      const pool = poolOf(join(dir, DB_FILE), 2, { shareTexts, idleMs: 300 });
       try {
         const ask = async () => Promise.all(texts.flatMap((t) => [pool.run('suggest', t), pool.run('search', t)]));
         const before = await ask();
         // The texts come from a thread of their own, a moment later.
         await vi.waitFor(() => expect(pool.sharedBytes() > 0).toBe(shareTexts), { timeout: 10_000, interval: 20 });
         const after = await ask();
-        for (const found of [before, after]) expect(found.map((f) => f.ids)).toEqual(texts.flatMap((t) => [here.suggest(t), here.search(t)]));
+        // Once idle the threads end; the next ones start with the texts (and their own heap limits).
+        await vi.waitFor(() => expect(pool.stats().threads).toBe(0), { timeout: 10_000, interval: 20 });
+        const started = await ask();
+        for (const found of [before, after, started]) expect(found.map((f) => f.ids)).toEqual(texts.flatMap((t) => [here.suggest(t), here.search(t)]));
         if (!shareTexts) expect(pool.sharedBytes()).toBe(0);
       } finally {
         await pool.close();

@@ -53,6 +53,16 @@ export function foundAnswer(found: FoundLectures): FoundAnswer {
 /** `ready`: the thread's first message, once its connection is open; `textsWanted`: it would read the library's texts from shared memory. */
 export type SearchAnswer = { ready: true } | { seq: number; found: FoundAnswer } | { seq: number; error: string } | { textsWanted: number };
 
+/** What a search thread starts with: the database, the compression, and the library's texts when already shared. */
+export interface SearchThreadData {
+  file: string;
+  gzipLevel: number;
+  brotliQuality: number;
+  texts?: SharedTexts;
+  /** The candidates it keeps at most, in bytes (the texts it started with may be of an older version). */
+  keptCandidateBytes?: number;
+}
+
 /** What a search thread is sent: a search, or the library's texts to share. */
 export type ToSearchThread = SearchJob | { texts: SharedTexts };
 
@@ -114,6 +124,15 @@ const START_MS = 30_000;
  * each answer's compression, which otherwise wait for a collection by the tens of megabytes.
  */
 export const SEARCH_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 2, stackSizeMb: 4 };
+/**
+ * A thread started once the library's texts are shared is given them at its start, and keeps no
+ * candidates of its own (only records, about 6 MB, and what it knows of words): its heap ran at
+ * 17 to 28 MB. Under a thousand connections each thread's heap otherwise grew towards the larger
+ * limit, and with it the service.
+ */
+export const SEARCH_SHARED_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 2, stackSizeMb: 4 };
+/** Such a thread's candidates kept while the texts of a newer library version have not come yet, in bytes. */
+export const SHARED_KEPT_CANDIDATE_BYTES = 4 * 1024 * 1024;
 
 interface Pending {
   job: SearchJob;
@@ -256,8 +275,8 @@ export function searchPool(opts: SearchPoolOptions) {
   const spawn = (): Thread => {
     const worker = new Worker(code, {
       eval: true,
-      workerData: { file: opts.file, ...opts.compression },
-      resourceLimits: opts.resourceLimits ?? SEARCH_RESOURCE_LIMITS,
+      workerData: { file: opts.file, ...opts.compression, ...(texts ? { texts, keptCandidateBytes: SHARED_KEPT_CANDIDATE_BYTES } : {}) } satisfies SearchThreadData,
+      resourceLimits: opts.resourceLimits ?? (texts ? SEARCH_SHARED_RESOURCE_LIMITS : SEARCH_RESOURCE_LIMITS),
     });
     const t: Thread = { worker, ready: false, jobs: [], lagging: false, ended: false };
     threads.add(t);
@@ -412,7 +431,7 @@ export function searchPool(opts: SearchPoolOptions) {
     },
     /** Bytes of the library's texts the threads share. */
     sharedBytes: (): number =>
-      texts ? texts.rows.byteLength + texts.sets.byteLength + (texts.texts ? texts.texts.bytes.byteLength + texts.texts.ids.byteLength + texts.texts.starts.byteLength : 0) : 0,
+      texts ? texts.rows.byteLength + texts.sets.byteLength + (texts.texts ? texts.texts.coded.byteLength + texts.texts.ids.byteLength + texts.texts.starts.byteLength : 0) : 0,
     async close(): Promise<void> {
       closed = true;
       texts = undefined;

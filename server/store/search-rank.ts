@@ -9,6 +9,10 @@
  *   search, and a one-letter word a look-up.
  * - read (as first read, and an older lecture's always): its columns as one
  *   string, searched in place, which costs less than making the kept form.
+ * - coded (from the texts the search threads share): the kept form with the
+ *   words as numbers in the texts' own sorted list of words, made once for
+ *   every lecture, so a candidate is a range of shared numbers: a word is a
+ *   binary search, and a start the range of the numbers of the words it begins.
  */
 
 /** Column weights, in the index's column order: a title hit counts most, then speaker, category, description. */
@@ -34,7 +38,23 @@ export interface Read {
   text: string;
 }
 
-export type Candidate = Kept | Read;
+/** The library's texts coded: per row, its words' numbers in `words` (sorted), each once, times 4 plus the best column it stands in, ascending. */
+export interface CodedTexts {
+  /** Where each row's numbers start in `coded` (one more: the end). */
+  starts: Uint32Array;
+  words: string[];
+  coded: Uint16Array | Uint32Array;
+}
+
+export interface Coded {
+  added: number;
+  id: number;
+  texts: CodedTexts;
+  from: number;
+  to: number;
+}
+
+export type Candidate = Kept | Read | Coded;
 
 export const SEPARATOR = '|';
 /** The index's columns in weight order, as a read candidate's text joins them. */
@@ -68,7 +88,7 @@ export function readCandidate(added: number, id: number, columns: readonly strin
 }
 
 /** About what `c` holds of the heap, in bytes (two a letter, as Hebrew takes). */
-export function candidateBytes(c: Candidate): number {
+export function candidateBytes(c: Kept | Read): number {
   if ('text' in c) return 64 + 2 * c.text.length;
   let bytes = 96 + c.columns.length + c.letters.byteLength;
   for (const w of c.words) bytes += 24 + 2 * w.length;
@@ -90,6 +110,16 @@ export interface Needles {
    * turned down at the first look. (A sum and an "every": the order changes no rank.)
    */
   order: number[];
+  /** The words as numbers of the coded texts last ranked on: made once per texts. */
+  coded?: CodedNeedles;
+}
+
+interface CodedNeedles {
+  texts: CodedTexts;
+  /** Per word: its number times 4 (-1 when no text holds it), and the numbers' range (times 4) of the words it begins. */
+  exact: number[];
+  from: number[];
+  to: number[];
 }
 
 export function needles(words: string[], open: boolean[]): Needles {
@@ -136,6 +166,47 @@ function hitInKept(c: Kept, n: Needles, i: number): number {
   return START + best;
 }
 
+/** The first of `codes[from..to)` not below `v`. */
+function lowerCode(codes: Uint16Array | Uint32Array, from: number, to: number, v: number): number {
+  let lo = from;
+  let hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (codes[mid]! < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function codedNeedles(n: Needles, texts: CodedTexts): CodedNeedles {
+  if (n.coded?.texts === texts) return n.coded;
+  const { words } = texts;
+  const coded: CodedNeedles = { texts, exact: [], from: [], to: [] };
+  for (const w of n.words) {
+    const at = lowerBound(words, w);
+    coded.exact.push(words[at] === w ? at << 2 : -1);
+    coded.from.push(at << 2);
+    // A word that `w` begins is below `w` and U+FFFF (a letter of a word, or half of one, comes before it).
+    coded.to.push(lowerBound(words, `${w}\uffff`) << 2);
+  }
+  n.coded = coded;
+  return coded;
+}
+
+function hitInCoded(c: Coded, n: Needles, k: CodedNeedles, i: number): number {
+  const codes = c.texts.coded;
+  const exact = k.exact[i]!;
+  if (exact >= 0) {
+    const at = lowerCode(codes, c.from, c.to, exact);
+    if (at < c.to && codes[at]! >>> 2 === exact >>> 2) return codes[at]! & 3;
+  }
+  if (!n.open[i]) return MISSING;
+  let best = COLUMNS;
+  const to = k.to[i]!;
+  for (let at = lowerCode(codes, c.from, c.to, k.from[i]!); at < c.to && codes[at]! < to && best > 0; at += 1) best = Math.min(best, codes[at]! & 3);
+  return best < COLUMNS ? START + best : MISSING;
+}
+
 /** The column at `at`, given where the second, third and fourth begin. */
 const columnAt = (at: number, s1: number, s2: number, s3: number): number => (at < s1 ? 0 : at < s2 ? 1 : at < s3 ? 2 : 3);
 
@@ -163,6 +234,7 @@ export interface Ranked {
  */
 export function rank(c: Candidate, n: Needles): Ranked | undefined {
   const read = 'text' in c ? c.text : undefined;
+  const coded = 'texts' in c ? codedNeedles(n, c.texts) : undefined;
   let s1 = 0;
   let s2 = 0;
   let s3 = 0;
@@ -175,7 +247,7 @@ export function rank(c: Candidate, n: Needles): Ranked | undefined {
   let score = 0;
   for (let k = 0; k < n.order.length; k += 1) {
     const i = n.order[k]!;
-    const hit = read === undefined ? hitInKept(c as Kept, n, i) : hitInRead(read, n, i, s1, s2, s3);
+    const hit = read !== undefined ? hitInRead(read, n, i, s1, s2, s3) : coded ? hitInCoded(c as Coded, n, coded, i) : hitInKept(c as Kept, n, i);
     if (hit < START) score += WEIGHTS[hit]!;
     else if (hit < MISSING) {
       whole = false;

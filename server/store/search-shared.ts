@@ -7,11 +7,13 @@
  * where reading it from the database costs a thread some 4 µs a row, a third
  * of a new search. Each only up to a bound: beyond, read from the database as
  * before. The texts' bound holds the service's memory under search load: on
- * 100,000 lectures they are 34 MB, which took it past 600 MB.
+ * 100,000 lectures they were 34 MB as UTF-8, which took it past 600 MB; coded
+ * (each lecture's distinct words as numbers, with the best column of each) they
+ * are a quarter of that, and a candidate is ranked on them without a string.
  */
 import type { Db } from '../db/open';
 import { libraryVersionOf, PLAIN_WORD } from './search-index';
-import { READ_COLUMNS, SEPARATOR, type Read } from './search-rank';
+import { READ_COLUMNS, SEPARATOR, type Coded, type CodedTexts } from './search-rank';
 
 /** At most this many bytes of words' rows, and of texts, are shared; beyond, none of them. */
 export const SHARED_BYTES = { lists: 32 * 1024 * 1024, texts: 16 * 1024 * 1024 };
@@ -20,8 +22,8 @@ export interface SharedTexts {
   version: number;
   /** Every row's `added`, oldest first: a row's position is its place here. */
   rows: Float64Array;
-  /** Per row: its lecture's id, and where its text starts in `bytes` (one more: the end); the texts, UTF-8, one after another. */
-  texts?: { ids: Float64Array; starts: Float64Array; bytes: Uint8Array };
+  /** Per row: its lecture's id, and its text coded (`CodedTexts`). */
+  texts?: CodedTexts & { ids: Float64Array };
   /** The index's plain words, and where the rows of each lie in `sets` (one more: the end), as `search-lists.ts` reads them. */
   terms: string[];
   setStarts: Float64Array;
@@ -38,32 +40,15 @@ const joined = READ_COLUMNS.join(` || '${SEPARATOR}' || `);
 export function readSharedTexts(db: Db, maxBytes = SHARED_BYTES): SharedTexts | undefined {
   const version = libraryVersionOf(db);
   return db.transaction(() => {
-    const size = db.prepare<[], { n: number; bytes: number | null }>(`SELECT count(*) AS n, sum(length(CAST(${joined} AS BLOB))) AS bytes FROM search_text`).get()!;
-    const total = size.bytes ?? 0;
-    const at = (n: number): Float64Array => new Float64Array(new SharedArrayBuffer(8 * n));
-    const rows = at(size.n);
-    let texts: SharedTexts['texts'];
-    if (total <= maxBytes.texts) {
-      const ids = at(size.n);
-      const starts = at(size.n + 1);
-      const bytes = new Uint8Array(new SharedArrayBuffer(Math.max(1, total)));
-      const into = Buffer.from(bytes.buffer, 0, bytes.byteLength);
-      let i = 0;
-      let end = 0;
-      for (const [added, id, text] of db.prepare(`SELECT added, id, ${joined} FROM search_text ORDER BY added`).raw(true).iterate() as Iterable<[number, number, string]>) {
-        rows[i] = added;
-        ids[i] = id;
-        starts[i] = end;
-        end += into.write(text, end, 'utf8');
-        i += 1;
-      }
-      starts[i] = end;
-      texts = { ids, starts, bytes };
-    } else rows.set(db.prepare<[], number>('SELECT added FROM search_text ORDER BY added').pluck().all());
+    const n = db.prepare<[], number>('SELECT count(*) FROM search_text').pluck().get() ?? 0;
+    const at = (count: number): Float64Array => new Float64Array(new SharedArrayBuffer(8 * count));
+    const rows = at(n);
+    const texts = codedTexts(db, rows, maxBytes.texts);
+    if (!texts) rows.set(db.prepare<[], number>('SELECT added FROM search_text ORDER BY added').pluck().all());
     // Each plain word's rows, as positions in `rows`.
     const terms = (db.prepare<[], string>('SELECT term FROM search_terms ORDER BY term').pluck().all() as string[]).filter((t) => PLAIN_WORD.test(t));
     const rowsOf = db.prepare<[string], number>('SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid DESC').pluck();
-    const words = (size.n + 31) >>> 5;
+    const words = (n + 31) >>> 5;
     const made: Uint32Array[] = [];
     let setBytes = 0;
     for (const t of terms) {
@@ -118,15 +103,94 @@ export function bitsOf(positions: number[], words: number): Uint32Array {
   return bits;
 }
 
-/** The candidates of `added` values as read from `shared`'s texts, oldest first (as the database gives them): those it holds. */
-export function sharedCandidates(shared: SharedTexts, added: readonly number[]): Read[] {
-  const { ids, starts, bytes } = shared.texts!;
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/**
+ * Every row's text coded, with `rows` filled (oldest first) on the way; undefined when they would
+ * take more than `maxBytes`.
+ */
+function codedTexts(db: Db, rows: Float64Array, maxBytes: number): (CodedTexts & { ids: Float64Array }) | undefined {
+  const ids = new Float64Array(new SharedArrayBuffer(8 * Math.max(1, rows.length)));
+  const coder = textCoder(rows.length, maxBytes - 8 * rows.length);
+  let i = 0;
+  for (const [added, id, text] of db.prepare(`SELECT added, id, ${joined} FROM search_text ORDER BY added`).raw(true).iterate() as Iterable<[number, number, string]>) {
+    rows[i] = added;
+    ids[i] = id;
+    if (!coder.add(text)) return undefined;
+    i += 1;
+  }
+  const coded = coder.done();
+  return coded && { ...coded, ids };
+}
+
+/**
+ * Codes `n` texts (columns set off by SEPARATOR, words by single blanks), in the order added: the
+ * distinct words of all of them, sorted, and per text its words' numbers, each once, with the
+ * best column it stands in. `add` is false, and `done` undefined, once they would take more than
+ * `maxBytes`.
+ */
+export function textCoder(n: number, maxBytes: number) {
+  const starts = new Uint32Array(new SharedArrayBuffer(4 * (n + 1)));
+  /** The words' numbers in the order first met, made again in sorted order at the end. */
+  const number = new Map<string, number>();
+  let codes = new Uint32Array(1 << 16);
+  let end = 0;
+  let i = 0;
+  let over = false;
+  const best = new Map<number, number>();
+  return {
+    add(text: string): boolean {
+      starts[i] = end;
+      best.clear();
+      text.split(SEPARATOR).forEach((column, c) => {
+        for (const w of column.split(' ')) {
+          if (w === '') continue;
+          let k = number.get(w);
+          if (k === undefined) number.set(w, (k = number.size));
+          if (!best.has(k)) best.set(k, c);
+        }
+      });
+      // Not even at two bytes a word: given up before the rest is read.
+      if (2 * (end + best.size) + 4 * n > maxBytes) over = true;
+      if (over) return false;
+      if (end + best.size > codes.length) {
+        const grown = new Uint32Array(Math.max(end + best.size, 2 * codes.length));
+        grown.set(codes.subarray(0, end));
+        codes = grown;
+      }
+      for (const [k, c] of best) codes[end++] = k * 4 + c;
+      i += 1;
+      starts[i] = end;
+      return true;
+    },
+    done(): CodedTexts | undefined {
+      // The default order compares UTF-16 code units, as `<` does: the words a start begins follow it, together.
+      const words = [...number.keys()].sort();
+      const narrow = words.length * 4 <= 0x10000;
+      if (over || end * (narrow ? 2 : 4) + 4 * n > maxBytes) return undefined;
+      const sorted = new Uint32Array(words.length);
+      words.forEach((w, k) => (sorted[number.get(w)!] = k));
+      const coded = narrow ? new Uint16Array(new SharedArrayBuffer(2 * Math.max(1, end))) : new Uint32Array(new SharedArrayBuffer(4 * Math.max(1, end)));
+      for (let j = 0; j < end; j += 1) coded[j] = sorted[codes[j]! >>> 2]! * 4 + (codes[j]! & 3);
+      for (let r = 0; r < i; r += 1) coded.subarray(starts[r]!, starts[r + 1]!).sort();
+      return { starts, words, coded };
+    },
+  };
+}
+
+/** The candidates of `added` values from `shared`'s coded texts, in their order: those it holds. */
+export function sharedCandidates(shared: SharedTexts, added: readonly number[]): Coded[] {
+  const texts = shared.texts!;
+  const { ids, starts } = texts;
   const { rows } = shared;
-  const out: Read[] = [];
-  for (const r of [...added].sort((a, b) => a - b)) {
-    const at = positionOf(rows, r);
-    if (at >= 0) out.push({ added: r, id: ids[at]!, text: text.toString('utf8', starts[at]!, starts[at + 1]!) });
+  const out: Coded[] = [];
+  // Rows mostly come newest first: then each is looked for below the one before.
+  let hi = rows.length - 1;
+  let before = Infinity;
+  for (const r of added) {
+    const at = positionOf(rows, r, r < before ? hi : rows.length - 1);
+    before = r;
+    if (at < 0) continue;
+    out.push({ added: r, id: ids[at]!, texts, from: starts[at]!, to: starts[at + 1]! });
+    hi = at - 1;
   }
   return out;
 }

@@ -5,14 +5,15 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { lectureFinder } from './found-lectures';
-import { foundAnswer, type SearchAnswer, type SearchJob, type ToSearchThread } from './search-pool';
+import { KEPT_RECORD_BYTES, lectureFinder } from './found-lectures';
+import { foundAnswer, type SearchAnswer, type SearchJob, type SearchThreadData, type ToSearchThread } from './search-pool';
+import { KEPT_CANDIDATE_BYTES } from './search';
 import type { SharedTexts } from './search-shared';
 
 /** The thread's own page cache, in KiB. */
 const PAGE_CACHE_KB = 4096;
 
-const { file, gzipLevel, brotliQuality } = workerData as { file: string; gzipLevel: number; brotliQuality: number };
+const { file, gzipLevel, brotliQuality, texts, keptCandidateBytes } = workerData as SearchThreadData;
 const db = new Database(file, { readonly: true, fileMustExist: true });
 // Pages read through the system's file cache, which every thread shares, into a small cache of the
 // thread's own: a memory mapping per thread counted the file's pages once per thread in the
@@ -20,7 +21,7 @@ const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('mmap_size = 0');
 db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
 /** The library's texts, shared by the threads: asked of the pool once per library version, read from the database until they come. */
-let shared: SharedTexts | undefined;
+let shared: SharedTexts | undefined = texts;
 let asked = -1;
 const sharedFor = (version: number): SharedTexts | undefined => {
   if (shared?.version === version) return shared;
@@ -30,8 +31,7 @@ const sharedFor = (version: number): SharedTexts | undefined => {
   }
   return undefined;
 };
-const find = lectureFinder(db, { gzipLevel, brotliQuality }, undefined, { shared: sharedFor }, true);
-
+const find = lectureFinder(db, { gzipLevel, brotliQuality }, { records: KEPT_RECORD_BYTES, candidates: keptCandidateBytes ?? KEPT_CANDIDATE_BYTES }, { shared: sharedFor }, true);
 
 parentPort!.on('message', (message: ToSearchThread) => {
   if ('texts' in message) {

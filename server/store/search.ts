@@ -19,7 +19,7 @@ import { libraryVersionOf, PLAIN_WORD, searchWords } from './search-index';
 import { LRUCache } from 'lru-cache';
 import { searchLists, type Part } from './search-lists';
 import { sharedCandidates, type SharedTexts } from './search-shared';
-import { candidateBytes, keptForm, needles, rank, READ_COLUMNS, SEPARATOR, WEIGHTS, type Candidate, type Needles, type Ranked, type Read } from './search-rank';
+import { candidateBytes, keptForm, needles, rank, READ_COLUMNS, SEPARATOR, WEIGHTS, type Candidate, type Kept, type Needles, type Ranked, type Read } from './search-rank';
 
 const MAX_WORDS = 8;
 const MAX_WORD = 64;
@@ -254,23 +254,30 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
    * gives the newest matches). Older candidates are read each time, so that
    * the texts of a whole library never churn what is kept.
    */
-  const newest = new Map<number, Candidate>();
+  const newest = new Map<number, Kept | Read>();
   let newestBytes = 0;
   /** Keeps `c` in place of what `row` held (`before` bytes), if the budget allows. */
-  const keepCandidate = (row: number, c: Candidate, before = 0): boolean => {
+  const keepCandidate = (row: number, c: Kept | Read, before = 0): boolean => {
     const grow = candidateBytes(c) - before;
     if (newestBytes + grow > keptBytes) return false;
     newest.set(row, c);
     newestBytes += grow;
     return true;
   };
-  /** The newest lectures' candidates read once from the shared texts, to be kept when asked again. */
-  const askedOnce = new Set<number>();
   let keepFrom = Infinity;
   let cachedVersion = -1;
 
   /** The candidates of these row ids, in one query for those not kept. */
   const candidatesOf = (rowids: number[]): Candidate[] => {
+    const shared = opts.shared?.(cachedVersion);
+    // Coded once for every lecture and shared: nothing to keep, and what was kept before they came is let go.
+    if (shared?.texts && shared.version === cachedVersion) {
+      if (newest.size > 0) {
+        newest.clear();
+        newestBytes = 0;
+      }
+      return sharedCandidates(shared, rowids);
+    }
     const out: Candidate[] = [];
     const missing: number[] = [];
     for (const r of rowids) {
@@ -287,22 +294,10 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
       }
     }
     if (missing.length === 0) return out;
-    const shared = opts.shared?.(cachedVersion);
-    const read = shared?.texts && shared.version === cachedVersion ? sharedCandidates(shared, missing) : undefined;
-    for (const c of read ?? (texts.all(JSON.stringify(missing)) as [number, number, string][]).map(([added, id, text]): Read => ({ added, id, text }))) {
-      const { added } = c;
-      if (added < keepFrom) out.push(c);
-      else if (!read) {
-        keepCandidate(added, c);
-        out.push(c);
-      } else if (askedOnce.delete(added)) {
-        // Its text is shared: not kept as read, only once asked again, in its kept form.
-        const kept = keptForm(c);
-        out.push(keepCandidate(added, kept) ? kept : c);
-      } else {
-        askedOnce.add(added);
-        out.push(c);
-      }
+    for (const [added, id, text] of texts.all(JSON.stringify(missing)) as [number, number, string][]) {
+      const c: Read = { added, id, text };
+      if (added >= keepFrom) keepCandidate(added, c);
+      out.push(c);
     }
     return out;
   };
@@ -316,7 +311,6 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
       cache.clear();
       facts.clear();
       newest.clear();
-      askedOnce.clear();
       newestBytes = 0;
       keepFrom = keptFromOf(db, version);
       lecturesNow = lectureCount.get() ?? 0;
