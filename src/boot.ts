@@ -12,7 +12,7 @@ import type { Deployment } from './services';
 import Root from './templates/root.vue';
 import { resolveLayout } from './templates/layouts';
 import { FIRST_PAINT_CLASS, HELD_CLASS, holdsTap, layerShown } from './page/page-request';
-import { nextTask } from './page/next-task';
+import { afterFrames, nextTask } from './page/next-task';
 import { startLanguage } from './boot-language';
 
 /** What src/main.ts made before this module had loaded: absent inside the shell. */
@@ -40,26 +40,11 @@ function heldLecture(doc: Document): string | undefined {
   return doc.querySelector<HTMLElement>(`.${FIRST_PAINT_CLASS} .${HELD_CLASS}`)?.dataset.shiurId;
 }
 
-/** Frames stop in a page out of sight: what waits for one waits no longer than this. */
-const FRAME_WAIT_MS = 500;
-
 /**
  * Settles in a task of the frame after the next one: work put after it stays out of the next
  * frame, and out of whatever that frame's own callbacks left to run after it.
  */
-function drawn(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, FRAME_WAIT_MS);
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        void nextTask().then(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      }),
-    );
-  });
-}
+const drawn = (): Promise<void> => afterFrames(2);
 
 export async function boot(deployment: Deployment, early: EarlyParts | undefined): Promise<void> {
   // A tap on the page's own rows opens a lecture as soon as the app is up. That screen's code,

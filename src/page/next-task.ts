@@ -16,3 +16,24 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(undefined);
   });
 }
+
+/** Frames stop in a page out of sight: what waits for one waits no longer than this. */
+const FRAME_WAIT_MS = 500;
+
+/**
+ * Settles in a task after the start of the `frames`-th frame from now (1: the next one), or after
+ * `FRAME_WAIT_MS` where no frame comes: work put after it stays out of the frames before.
+ */
+export function afterFrames(frames: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    const frame = (left: number): void => {
+      if (left > 0) return void requestAnimationFrame(() => frame(left - 1));
+      void nextTask().then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    };
+    frame(frames);
+  });
+}
