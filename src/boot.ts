@@ -74,17 +74,15 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   const held = early !== undefined && holdsTap(document);
   const heldScreen = held ? Promise.race([resolveLayout('templates/details/shiur-detail').catch(() => undefined), new Promise((done) => setTimeout(done, ENTER_WAIT_MS))]) : undefined;
   // In steps, each a short task of its own: begun as one long task, the start would hold
-  // the page's own first screen (its paint, a tap on it) until it ended. Once a tap is held there,
-  // the listener waits for the lecture: the steps run on without giving way to the page's frames.
-  const step = held ? () => Promise.resolve() : nextTask;
-  await step();
+  // the page's own first screen (its paint, a tap on it) until it ended.
+  await nextTask();
   const platform = await choosePlatform(early);
   const language = startLanguage(platform.store);
   if (language) await language;
-  await step();
+  await nextTask();
   // Under the page's own rows the app's list is out of sight: the lecture a tap held there opens appears in place.
   const velmora = buildVelmora({ platform, deployment, ...(early ? { unseen: () => layerShown(document), heldTap: () => heldLecture(document), drawn } : {}) });
-  await step();
+  await nextTask();
   const view = createApp(Root, { app: velmora });
   view.config.errorHandler = (error) => {
     platform.log.log(`error: ${errorDetail(error)}`);
