@@ -405,15 +405,20 @@ describe('the connections a quiet suggestion counts', () => {
             res.on('end', () => resolve(typeof (JSON.parse(Buffer.concat(chunks).toString()) as unknown[])[0] === 'string' ? 'thread' : 'here'));
           }).on('error', reject);
         });
-      await vi.waitFor(async () => expect(await ask(`warm ${Math.random()}`)).toBe('here'), { timeout: 10_000, interval: 50 });
-      for (const a of agents.splice(0)) a.destroy();
+      // Each try on a connection let go at once: until the words' rows are read, every suggestion goes to the thread.
+      const once = async (text: string): Promise<string> => {
+        const at = await ask(text);
+        for (const a of agents.splice(0)) a.destroy();
+        return at;
+      };
+      await vi.waitFor(async () => expect(await once(`warm ${Math.random()}`)).toBe('here'), { timeout: 10_000, interval: 50 });
       const openNow = () => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
       await vi.waitFor(async () => expect(await openNow()).toBe(0));
       const seen: string[] = [];
       for (let n = 1; n <= 6; n += 1) seen.push(await ask(`emunah ${n}`));
       expect(seen).toEqual(['here', 'here', 'here', 'here', 'thread', 'thread']);
       for (const a of agents.splice(0)) a.destroy();
-      await vi.waitFor(async () => expect(await ask(`emunah ${Math.random()}`)).toBe('here'));
+      await vi.waitFor(async () => expect(await once(`emunah ${Math.random()}`)).toBe('here'));
     } finally {
       for (const a of agents) a.destroy();
       await app.close();
