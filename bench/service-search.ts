@@ -183,8 +183,11 @@ async function handOver(fields: string[]): Promise<string[][]> {
   ];
 }
 
-/** Texts of the same kinds that none of those timed is (`round` 1: others again). */
-const warmTexts = (fields: string[], round = 0): string[] => [1, 2, 3].flatMap((n) => wordTexts(fields, n, true, 240 + 40 * round).slice(200 + 40 * round));
+/**
+ * Texts of the same kinds that none of those timed is (`round` 1: others again): the timed ones are
+ * the first 200 of each kind, and with `--typing` the next 100 too.
+ */
+const warmTexts = (fields: string[], round = 0): string[] => [1, 2, 3].flatMap((n) => wordTexts(fields, n, true, 340 + 40 * round).slice(300 + 40 * round));
 
 /**
  * The service as it runs once its first searches have come: the words' rows and texts the threads
