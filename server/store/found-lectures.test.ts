@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
 import { compacted, lectureFinder, type FoundLectures } from './found-lectures';
 import { lectureQueries, NOBODY, toWire } from './lectures';
-import { rebuildSearchIndex } from './search-index';
+import { ensureSearchIndex, rebuildSearchIndex } from './search-index';
 import { searchQueries } from './search';
 
 const dirs: string[] = [];
@@ -71,6 +71,47 @@ describe('the found lectures', () => {
     expect(again.version).toBeGreaterThan(first.version);
     const record = recordsIn(again)[again.ids.indexOf(id)]!;
     expect((JSON.parse(record) as { Shiur_Name: string }).Shiur_Name).toBe('Pesach: renamed');
+  });
+});
+
+describe('the records kept beside the index', () => {
+  const texts = [['search', 'Pesach'], ['suggest', 'k'], ['search', 'two who hold'], ['suggest', 'a e i'], ['search', 'a']] as const;
+
+  it("are each lecture's record as made from its row, for every lecture", () => {
+    const db = seeded(300);
+    const lectures = lectureQueries(db);
+    const ids = db.prepare('SELECT id FROM lectures').pluck().all() as number[];
+    const kept = new Map(db.prepare('SELECT id, record FROM lecture_records').raw(true).all() as [number, string][]);
+    expect(kept.size).toBe(ids.length);
+    for (const r of lectures.byIds(ids, NOBODY)) expect(kept.get(r.id)).toBe(JSON.stringify(toWire(r)));
+  });
+
+  it('give the same replies as records made from the rows, and a lecture without one is made from its row', () => {
+    const db = seeded(300);
+    const compression = { gzipLevel: 5, brotliQuality: 5 };
+    // Read before any is kept, then with none kept beside the index, then with some missing.
+    const before = texts.map(([kind, text]) => lectureFinder(db, compression)(kind, text, 'br'));
+    const found = before.flatMap((f) => f.ids);
+    expect(found.length).toBeGreaterThan(20);
+    for (const missing of [found.filter((_id, i) => i % 3 === 0), found]) {
+      db.prepare('DELETE FROM lecture_records WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(missing));
+      const find = lectureFinder(db, compression);
+      texts.forEach(([kind, text], i) => {
+        const f = find(kind, text, 'br');
+        expect(f.ids).toEqual(before[i]!.ids);
+        expect(Buffer.from(f.body).equals(Buffer.from(before[i]!.body)), `${kind} ${text}`).toBe(true);
+        expect(Buffer.from(f.br!).equals(Buffer.from(before[i]!.br!))).toBe(true);
+      });
+    }
+  });
+
+  it('are made for a library indexed before they were kept', () => {
+    const db = seeded(300);
+    // As a database indexed by an older service holds it: no records, an older index's mark.
+    db.exec("DELETE FROM lecture_records; UPDATE meta SET value = '3' || substr(value, instr(value, ':')) WHERE key = 'search_index'");
+    expect(ensureSearchIndex(db)).toBe(true);
+    expect(db.prepare('SELECT count(*) FROM lecture_records').pluck().get()).toBe(300);
+    expect(ensureSearchIndex(db)).toBe(false);
   });
 });
 

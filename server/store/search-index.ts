@@ -5,14 +5,18 @@
  * the order the lectures were added, so that the newest matches come first
  * without ranking every match.
  *
- * The index is derived from `lectures`: whatever writes lectures calls
+ * Beside it, each lecture's record as every listener shares it
+ * (`lecture_records`), which a search's reply is joined from.
+ *
+ * Both are derived from `lectures`: whatever writes lectures calls
  * `rebuildSearchIndex(db)` afterwards (in the same transaction where it can),
  * which also moves the library version that cached replies are keyed on.
  */
 import type { Db } from '../db/open';
+import { sharedRecords } from './lectures';
 
 /** Bumped when the index's shape or its words change meaning: older indexes are rebuilt at start. */
-const INDEX_FORMAT = 3;
+const INDEX_FORMAT = 4;
 
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 
@@ -54,6 +58,9 @@ export function rebuildSearchIndex(db: Db): void {
     for (const [added, id, name, speaker, category, description] of rows.all() as [number, number, string, string, string, string][]) {
       insert.run(added, id, indexedText(name), indexedText(speaker), indexedText(category), indexedText(description));
     }
+    db.exec('DELETE FROM lecture_records');
+    const record = db.prepare('INSERT INTO lecture_records (id, record) VALUES (?, ?)');
+    for (const [id, json] of sharedRecords(db)) record.run(id, json);
     db.exec("INSERT INTO search_fts (search_fts) VALUES ('rebuild'); INSERT INTO search_fts (search_fts) VALUES ('optimize');");
     // The words exactly as the index holds them (its tokenizer's, not ours), for the starts of words.
     db.exec(`DELETE FROM search_terms;
