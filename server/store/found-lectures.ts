@@ -89,7 +89,7 @@ export function lectureFinder(
       keepable = new Set(newestIds.all(KEPT_RECORDS));
       keptVersion = v;
     }
-    const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text) : search.search(text));
+    const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text, v) : search.search(text, v));
     const { body, starts, ends } = listBody(records, undefined, encoding ? scratch : undefined);
     const found: FoundLectures = { version: v, ids, body, starts, ends };
     if (encoding === 'gzip') found.gzip = gzipSync(body, { level: compression.gzipLevel });
