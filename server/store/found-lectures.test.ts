@@ -105,12 +105,17 @@ describe('the records kept beside the index', () => {
     }
   });
 
-  it('are made for a library indexed before they were kept', () => {
+  it.each([
+    ['indexed before they were kept', (mark: string) => ['3', ...mark.split(':').slice(2)].join(':')],
+    ['whose records another form of them made', (mark: string) => mark.split(':').map((part, i) => (i === 1 ? 'another' : part)).join(':')],
+  ])('are made again for a library %s', (_case, older) => {
     const db = seeded(300);
-    // As a database indexed by an older service holds it: no records, an older index's mark.
-    db.exec("DELETE FROM lecture_records; UPDATE meta SET value = '3' || substr(value, instr(value, ':')) WHERE key = 'search_index'");
+    const mark = db.prepare("SELECT value FROM meta WHERE key = 'search_index'").pluck().get() as string;
+    db.prepare("UPDATE meta SET value = ? WHERE key = 'search_index'").run(older(mark));
+    db.exec('DELETE FROM lecture_records');
     expect(ensureSearchIndex(db)).toBe(true);
     expect(db.prepare('SELECT count(*) FROM lecture_records').pluck().get()).toBe(300);
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'search_index'").pluck().get()).toBe(mark);
     expect(ensureSearchIndex(db)).toBe(false);
   });
 });

@@ -12,11 +12,25 @@
  * `rebuildSearchIndex(db)` afterwards (in the same transaction where it can),
  * which also moves the library version that cached replies are keyed on.
  */
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/open';
-import { sharedRecords } from './lectures';
+import { sharedRecords, toWire, type LectureRow } from './lectures';
 
 /** Bumped when the index's shape or its words change meaning: older indexes are rebuilt at start. */
 const INDEX_FORMAT = 4;
+
+/**
+ * The records' form as this code makes them, from lectures of every kind of field: kept records
+ * made by code that made them otherwise (another field, another line) are made again at start.
+ */
+const RECORD_FORM = (() => {
+  const row: LectureRow = {
+    id: 7, name: 'A "title" \u2028', speaker: ' Rabbi B; ', category: 'c', date: '2020-01-02', durl: 'x.mp3', track: 3,
+    description: 'd\n', is_new: 1, seconds: 61.5, genre: 'g', album: 'a', year: 2020, fav: 0, position: 0, furthest: 0, downloads: 0,
+  };
+  const rows = [row, { ...row, speaker: '', date: '', is_new: 0, seconds: 0 }];
+  return createHash('sha256').update(JSON.stringify(rows.map(toWire))).digest('hex').slice(0, 12);
+})();
 
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 
@@ -46,7 +60,7 @@ export function libraryVersionOf(db: Db): () => number {
 
 function signature(db: Db): string {
   const r = db.prepare<[], { n: number; top: number | null }>('SELECT count(*) AS n, max(added) AS top FROM lectures').get();
-  return `${INDEX_FORMAT}:${r?.n ?? 0}:${r?.top ?? 0}`;
+  return `${INDEX_FORMAT}:${RECORD_FORM}:${r?.n ?? 0}:${r?.top ?? 0}`;
 }
 
 /** Makes the index anew from `lectures`, and moves the library version on. */
