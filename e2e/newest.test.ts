@@ -191,12 +191,17 @@ describe('a new listener reaches the newest lectures', () => {
       expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
       // The lecture's screen code is asked for at the tap, while the app's own code is still held back.
       await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/shiur-detail-[^/]*\.js$/.test(e.name)))).toBe(true);
-      // Whether the lecture's screen ever slides in: the list it would slide over was never seen.
+      // Whether the lecture's screen ever slides in: the list it would slide over was never seen;
+      // and which screen's view is built first (the list's, out of sight under it, comes after).
       await page.evaluate(() => {
-        const w = window as unknown as { slid: boolean };
+        const w = window as unknown as { slid: boolean; built: string[] };
         w.slid = false;
+        w.built = [];
         new MutationObserver(() => {
           if (document.querySelector('[data-route="tab.shiur-detail-newest"][class*="nav-forward"]')) w.slid = true;
+          for (const [name, sel] of [['lecture', '[data-route="tab.shiur-detail-newest"] > *'], ['list', '[data-route="tab.newest"] > *']] as const) {
+            if (!w.built.includes(name) && document.querySelector(sel)) w.built.push(name);
+          }
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
       });
       release();
@@ -204,6 +209,7 @@ describe('a new listener reaches the newest lectures', () => {
       await expect.poll(() => detail.locator('h2.name').innerText().catch(() => ''), { timeout: 15_000 }).toBe(title);
       expect(await page.locator('.first-paint').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { slid: boolean }).slid)).toBe(false);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { built: string[] }).built)).toEqual(['lecture', 'list']);
       // Opened once: one step back is the newest list itself.
       await settled(page);
       await page.getByRole('button', { name: 'Back' }).click();

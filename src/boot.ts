@@ -3,8 +3,9 @@
  * (the Capacitor shell or a browser), builds every service, the navigator and
  * the root view, and starts the app.
  */
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { buildVelmora, ENTER_WAIT_MS } from './app/compose';
+import type { Navigator } from './app/navigator';
 import type { Http, KeyValueStore, Platform } from './platform/platform';
 import { createWebPlatform, registerAppWorker } from './platform/web';
 import { errorDetail } from './platform/error-message';
@@ -40,6 +41,24 @@ function heldLecture(doc: Document): string | undefined {
   return doc.querySelector<HTMLElement>(`.${FIRST_PAINT_CLASS} .${HELD_CLASS}`)?.dataset.shiurId;
 }
 
+/** Settles once the navigator shows another screen, or after a task where it shows none. */
+function movedOrNextTask(nav: Navigator): Promise<void> {
+  return new Promise((done) => {
+    const stop = watch(
+      () => nav.snapshot.value.shown,
+      () => {
+        stop();
+        done();
+      },
+      { flush: 'sync' },
+    );
+    void nextTask().then(() => {
+      stop();
+      done();
+    });
+  });
+}
+
 /**
  * Settles in a task of the frame after the next one: work put after it stays out of the next
  * frame, and out of whatever that frame's own callbacks left to run after it.
@@ -68,8 +87,17 @@ export async function boot(deployment: Deployment, early: EarlyParts | undefined
   view.config.errorHandler = (error) => {
     platform.log.log(`error: ${errorDetail(error)}`);
   };
+  if (heldScreen) {
+    // The held lecture opens as soon as the newest list's reply is read, a few promise turns into
+    // the start: the view is mounted once it is shown, so its first render builds that screen,
+    // not the newest list first and the lecture over it after (the list under it waits, ScreenHost.vue).
+    await heldScreen;
+    velmora.start();
+    await movedOrNextTask(velmora.nav);
+    view.mount('#app');
+    return;
+  }
   view.mount('#app');
   await nextTask();
-  if (heldScreen) await heldScreen;
   velmora.start();
 }

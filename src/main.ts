@@ -14,6 +14,7 @@ import { createWebStore } from './platform/web/store';
 import { deployment } from './platform/web/deployment';
 import { afterPagePaint, FIRST_PAINT_CLASS, holdsTap, takePageRequest } from './page/page-request';
 import { applySheets } from './page/sheets';
+import { loadLayoutOnce } from './templates/layout-entry';
 import { startNewestEarly } from './services/early-newest';
 import type { EarlyParts } from './boot';
 
@@ -25,7 +26,7 @@ import type { EarlyParts } from './boot';
 function fetchForHeldTap(): void {
   const fetchNow = () => {
     document.removeEventListener('pointerup', lifted, true);
-    void import('./templates/details/shiur-detail.vue').catch(() => undefined);
+    void loadLayoutOnce('templates/details/shiur-detail', () => import('./templates/details/shiur-detail.vue')).catch(() => undefined);
   };
   const lifted = (event: Event) => {
     if (event.target instanceof Element && event.target.closest(`.${FIRST_PAINT_CLASS} .lecture-row`)) fetchNow();

@@ -82,8 +82,13 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
   }
   listen();
 
-  /** The lecture load; `record` is the held lecture unless given. */
-  function init(autoPlay: boolean, record: Shiur | undefined = services.VelmoraApp_Shiur.getShiur()): void {
+  /**
+   * The lecture load; `record` is the held lecture unless given. With `drawn`, the lecture is
+   * readied for listening and its line about the listener's history asked for once the screen has
+   * been drawn: the audio, the requests and the lock-screen controls cost its first frame more
+   * than the screen itself, and "Play Shiur" before then loads the lecture as it would anyway.
+   */
+  function init(autoPlay: boolean, record: Shiur | undefined = services.VelmoraApp_Shiur.getShiur(), drawn?: Promise<void>): void {
     state.favText = m().addToFavorites;
     if (!record) {
       // Nothing was handed over (an address typed by hand): say so, send nothing.
@@ -105,9 +110,18 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     shiur.shiurSpeakerImageLarge = portrait;
     shiur.Progress = services.VelmoraApp_Shiur_Progress.getProgress(shiur);
     if (readBool(shiur.Is_Favorite)) state.favText = m().removeFromFavorites;
-    // What is loaded for listening stays; before anything was, this lecture is readied.
-    if (!showsLoaded() && !listening.state.listened) listening.load(shiur, state.currentId, autoPlay ? 'auto-play' : 'ready');
-    info.getRelevantData(shiur);
+    const ready = () => {
+      // What is loaded for listening stays; before anything was, this lecture is readied.
+      if (!showsLoaded() && !listening.state.listened) listening.load(shiur, state.currentId, autoPlay ? 'auto-play' : 'ready');
+      info.getRelevantData(shiur);
+    };
+    if (drawn) {
+      const id = shiur.Id;
+      // A screen left meanwhile readies nothing; another lecture shown on it (a next step of the player) made its own.
+      void drawn.then(() => {
+        if (offs.length > 0 && sameId(state.shiur?.Id, id)) ready();
+      });
+    } else ready();
     state.viewLoaded = true;
   }
 
@@ -167,7 +181,7 @@ export function createDetailSession(ctx: ScreenContext, memo: DetailsMemo) {
     start(): void {
       if (started) return;
       started = true;
-      init(false, memo.record ?? services.VelmoraApp_Shiur.getShiur());
+      init(false, memo.record ?? services.VelmoraApp_Shiur.getShiur(), ctx.drawn?.());
     },
     attach: () => {
       if (offs.length === 0) listen();

@@ -61,6 +61,46 @@ describe('the lecture load', () => {
     expect(ctrl.state.relData).toBe('');
   });
 
+  describe('with a view: readied for listening once the screen has been drawn', () => {
+    const drawnLater = () => {
+      const waiting: (() => void)[] = [];
+      return { drawn: () => new Promise<void>((resolve) => waiting.push(resolve)), frame: () => waiting.splice(0).forEach((resolve) => resolve()) };
+    };
+    it.each([
+      ['left alone until then', false, ['shiur/audio/getoffset/12/5', 'shiur/relevantdata/12/5']],
+      ['"Play Shiur" before then loads it once, as it would anyway', true, ['shiur/audio/getoffset/12/5', 'shiur/relevantdata/12/5']],
+    ] as const)('%s', async (_name, playFirst, after) => {
+      const { drawn, frame } = drawnLater();
+      const { app, ctrl } = openDetails(lecture(5), { drawn });
+      await app.flush();
+      expect(ctrl.state.viewLoaded).toBe(true);
+      expect(ctrl.showsLoaded()).toBe(false);
+      expect(sentPaths(app)).toEqual([]);
+      if (playFirst) {
+        ctrl.loadPlayer();
+        expect(ctrl.showsLoaded()).toBe(true);
+        expect(sentPaths(app)).toEqual(['shiur/audio/getoffset/12/5']);
+      }
+      frame();
+      await app.flush();
+      expect(ctrl.showsLoaded()).toBe(true);
+      expect(sentPaths(app)).toEqual(after);
+    });
+
+    it('a lecture left before then is not readied', async () => {
+      const { drawn, frame } = drawnLater();
+      const { app } = openDetails(lecture(5), { drawn });
+      app.nav.back();
+      app.services.VelmoraApp_Shiur.setShiur(lecture(6));
+      app.nav.go('tab.shiur-detail-newest', { shiurId: 6 });
+      await app.flush();
+      frame();
+      await app.flush();
+      expect(sentPaths(app, 'shiur/audio/getoffset/')).toEqual(['shiur/audio/getoffset/12/6']);
+      expect(app.ctrl<Details>().showsLoaded()).toBe(true);
+    });
+  });
+
   it('entered with no lecture handed over: an honest empty screen and no request', async () => {
     const app = openDetails().app;
     app.nav.back();

@@ -136,21 +136,23 @@ describe('a tap held on the page\'s own rows', () => {
     ['a held tap: the lecture opens first, the rows under it once its frame is drawn', '6', 'tab.shiur-detail-newest'],
     ['no tap held: the rows at once, nothing waited for', undefined, 'tab.newest'],
   ] as const)('%s', async (_name, held, route) => {
-    let frame: (() => void) | undefined;
+    const waiting: (() => void)[] = [];
+    const frame = () => waiting.splice(0).forEach((resolve) => resolve());
     let asked = 0;
     const drawn = () => {
       asked += 1;
-      return new Promise<void>((resolve) => (frame = resolve));
+      return new Promise<void>((resolve) => waiting.push(resolve));
     };
     const { app, ctrl } = openNewest({ heldTap: () => held, drawn });
     app.fake.http.take('recent-full/').reply(200, { Shiurim: [lecture(5), lecture(6)] });
     await app.flush();
     expect(app.nav.currentRoute()).toBe(route);
-    expect(asked).toBe(held === undefined ? 0 : 1);
+    // Held: the rows wait, and so does the lecture's readying for listening (its screen's own).
+    expect(asked).toBe(held === undefined ? 0 : 2);
     if (held !== undefined) {
       expect(names(ctrl)).toEqual([]);
       expect(app.services.VelmoraApp_Shiur.getShiur()?.Id).toBe(6);
-      frame?.();
+      frame();
       await app.flush();
     }
     expect(names(ctrl)).toEqual(['Shiur 5', 'Shiur 6']);
