@@ -120,6 +120,24 @@ describe('the page script', () => {
     expect(painted.previousElementSibling?.id).toBe('app');
   });
 
+  it("reads the window's height before the reply comes, not after: read then, it lays the page out", async () => {
+    localStorage.setItem('uid', '12');
+    let come: (res: HttpResponse) => void = () => undefined;
+    const records = Array.from({ length: 40 }, (_, i) => lecture(i + 1));
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(240);
+    try {
+      startPage({ http: fakeHttp(new Promise<HttpResponse>((resolve) => (come = resolve))).http, holder: {}, apiUrl: API });
+      const readBefore = height.mock.calls.length;
+      expect(readBefore).toBeGreaterThan(0);
+      come(ok(records));
+      await vi.waitFor(() => expect(layer()).not.toBeNull());
+      expect(height.mock.calls.length).toBe(readBefore);
+      expect(paintedTitles()).toHaveLength(3);
+    } finally {
+      height.mockRestore();
+    }
+  });
+
   it('speaks the language the app will, and gives the page its direction before the app has loaded', async () => {
     localStorage.setItem('uid', '12');
     localStorage.setItem('language', 'he');

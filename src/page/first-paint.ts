@@ -331,14 +331,17 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   timer = setTimeout(expire, maxMs);
 }
 
-/** Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing. */
-export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en): void {
+/**
+ * Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing.
+ * `height`: the window's, read before the reply came (read then, it lays the page out there and then).
+ */
+export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en, options: { height?: number } = {}): void {
   if (res.body.length > PAINTED_REPLY_MAX) return;
   const parsed = parseReply(res);
   const decoded = parsed.ok ? decodeRecent<Shiur>(parsed.value) : undefined;
   if (!decoded?.ok || decoded.value.length === 0) return;
   // Only the rows that fill the window are drawn, and only theirs prepared.
-  const shown = decoded.value.slice(0, Math.ceil((doc.defaultView?.innerHeight ?? 900) / 80));
+  const shown = decoded.value.slice(0, Math.ceil((options.height ?? doc.defaultView?.innerHeight ?? 900) / 80));
   const records = SetHtml(createRowLookups(), shown, ALL_ROW_FIELDS);
   const paint = () => {
     const app = doc.getElementById('app');
@@ -369,5 +372,7 @@ export function startPage(
   doc.documentElement.dir = LANGUAGE_FORM[lang].dir;
   // Nobody signed in: the app opens on the walkthrough, which needs nothing from the service.
   if (!reply) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
-  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang])).catch(() => undefined);
+  // Read while the page is all but empty: read once the reply has come, it lays the page out there and then.
+  const height = doc.defaultView?.innerHeight;
+  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang], { height })).catch(() => undefined);
 }
