@@ -112,24 +112,6 @@ describe('a start the service worker has kept', () => {
     }
   });
 
-  it("the service's page names its preloads in a Link header; the worker's copies of it do not", async () => {
-    const fromNetwork = (await fetch(url)).headers.get('link') ?? '';
-    expect(fromNetwork).toMatch(/rel=modulepreload/);
-    const kept = await onlyPage().evaluate(async (pagePrefix) => {
-      const links: (string | null)[] = [];
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys()) {
-          if (name.startsWith(pagePrefix) || /index\.html/.test(request.url)) links.push((await cache.match(request))!.headers.get('link'));
-        }
-      }
-      return links;
-    }, PAGE_CACHE_PREFIX);
-    // Both plain addresses in the page's cache, and the precache's own copy.
-    expect(kept.length).toBeGreaterThanOrEqual(3);
-    expect(kept.filter((link) => link !== null)).toEqual([]);
-  });
-
   it('a copy gone from the caches: the start takes it from the network, the worker puts it back, and the next start offline works', async () => {
     const page = onlyPage();
     const script = await page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname);

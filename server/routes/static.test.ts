@@ -8,26 +8,12 @@ import { readClips } from '../paths';
 import { client, path, type Client } from '../test-client';
 import { startTestServer, type TestServer } from '../testing';
 import type { ShiurWire } from '../wire';
-import { appCacheControl, preloadLinks } from './static';
+import { appCacheControl } from './static';
 
 let server: TestServer;
 let api: Client;
 let dist: string;
 const SCRIPT = 'index-D4a1kCFD.js';
-/** The page as the build writes it: its first screen's sheet and chunks preloaded. */
-const PAGE = [
-  '<!doctype html><html><head><title>Velmora</title>',
-  '<link rel="icon" type="image/png" href="./favicon.png" />',
-  '<link rel="preload" as="style" crossorigin href="./assets/first-C_pvDP7F.css">',
-  '<script type="module" crossorigin src="./assets/index-D5eIZPhS.js"></script>',
-  '<link rel="modulepreload" crossorigin href="./assets/start-BZdV_j22.js">',
-  '<link rel="modulepreload" crossorigin href="./assets/kit-QlxRbExH.js" fetchpriority="low">',
-  '<link rel="manifest" href="./manifest.webmanifest"></head><body><div id="app"></div></body></html>',
-].join('\n');
-const PAGE_LINKS =
-  '<./assets/first-C_pvDP7F.css>; rel=preload; as=style; crossorigin, <./assets/index-D5eIZPhS.js>; rel=modulepreload; crossorigin, ' +
-  '<./assets/start-BZdV_j22.js>; rel=modulepreload; crossorigin, ' +
-  '<./assets/kit-QlxRbExH.js>; rel=modulepreload; crossorigin; fetchpriority=low';
 const SCRIPT_TEXT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_v, i) => `row ${i}`))};`;
 
 /** The raw reply to a GET of `p` (below the root), body as sent. */
@@ -42,11 +28,8 @@ function rawGet(p: string, headers: Record<string, string>) {
 }
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'velmora-dist-'));
-  await writeFile(join(dist, 'index.html'), PAGE);
-  await writeFile(join(dist, 'index.html.br'), brotliCompressSync(PAGE));
-  // Another page below the build (the benchmarks' hand-written ones): not the app's.
-  await mkdir(join(dist, 'other'));
-  await writeFile(join(dist, 'other', 'index.html'), PAGE);
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+  await writeFile(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Velmora</title>'));
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'assets', SCRIPT), SCRIPT_TEXT);
   await writeFile(join(dist, 'assets', `${SCRIPT}.br`), brotliCompressSync(SCRIPT_TEXT));
@@ -174,38 +157,6 @@ describe('caching and compression of the app', () => {
     // Revalidated, not fetched again: an unchanged page answers 304.
     const tag = String(r.headers.etag);
     expect((await rawGet('', { 'accept-encoding': 'br', 'if-none-match': tag })).status).toBe(304);
-  });
-});
-
-describe("the page's preloads as a Link header", () => {
-  it.each([
-    ['', 'br'],
-    ['', ''],
-    ['index.html', 'gzip'],
-  ])('the page at /%s, taking %j, names its preloads in the order of its tags', async (at, accept) => {
-    const r = await rawGet(at, accept ? { 'accept-encoding': accept } : {});
-    expect(r.status).toBe(200);
-    expect(r.headers.link).toBe(PAGE_LINKS);
-  });
-
-  it('no other file or page carries them', async () => {
-    for (const at of ['other/index.html', 'other/', `assets/${SCRIPT}`, 'img/home.png']) {
-      const r = await rawGet(at, {});
-      expect(r.status, at).toBe(200);
-      expect(r.headers.link, at).toBeUndefined();
-    }
-  });
-
-  it.each([
-    ['no preload at all', '<link rel="icon" href="./a.png"><script src="./b.js"></script><script>let a = 1;</script>', ''],
-    ['a module script, as its preload', '<script type="module" src="./b.js"></script>', '<./b.js>; rel=modulepreload'],
-    ['attributes in any order, single tag', '<link href="./a.css" crossorigin as="style" rel="preload" />', '<./a.css>; rel=preload; as=style; crossorigin'],
-    ['no crossorigin, no priority', '<link rel="modulepreload" href="./x.js">', '<./x.js>; rel=modulepreload'],
-    // Nothing from the page can end the header's value or add a parameter of its own.
-    ['an address that would break the header', '<link rel="preload" as="style" href="./a.css>; rel=x"><link rel="preload" as="style" href="./a b.css">', ''],
-    ['an odd type or priority is left out', '<link rel="preload" as="sty;le" fetchpriority="urgent" href="./a.css">', '<./a.css>; rel=preload'],
-  ])('%s', (_what, page, links) => {
-    expect(preloadLinks(page)).toBe(links);
   });
 });
 

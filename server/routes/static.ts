@@ -3,7 +3,7 @@
  * recordings at "/audio/library/", with HTTP Range for seeking.
  */
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { appPagePolicy } from '../http/page-policy';
@@ -38,45 +38,6 @@ export function appCacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** The built page itself (or its .br/.gz copy), not another page below the build. */
-const isAppPage = (distDir: string, file: string) => /^index\.html(\.(br|gz))?$/.test(file.slice(distDir.length + 1)) && file.startsWith(distDir + sep);
-
-const ATTRIBUTE = /\s([\w-]+)(?:="([^"]*)")?/g;
-
-/**
- * The page's own preloads (its first screen's sheet and chunks) and its entry script as a `Link`
- * header: the browser asks for them as it takes the page's reply, before it reads the page, so
- * their requests are under way before the page's own script sends the newest list's. Asked for
- * from the page's tags, they were set up by the browser just after that request, and its reply
- * waited in the browser meanwhile. Empty where the page has none.
- */
-export function preloadLinks(page: string): string {
-  const links: string[] = [];
-  for (const [tag, name] of page.matchAll(/<(link|script)\s[^>]*>/gi)) {
-    const attrs = new Map([...tag.slice((name as string).length + 1).matchAll(ATTRIBUTE)].map((m) => [(m[1] as string).toLowerCase(), m[2] ?? '']));
-    const script = (name as string).toLowerCase() === 'script';
-    const rel = script ? (attrs.get('type') === 'module' ? 'modulepreload' : undefined) : attrs.get('rel');
-    const href = attrs.get(script ? 'src' : 'href');
-    if ((rel !== 'preload' && rel !== 'modulepreload') || !href || /[<>\s,;"]/.test(href)) continue;
-    const params = [`rel=${rel}`];
-    const as = attrs.get('as');
-    if (as && /^[a-z]+$/.test(as)) params.push(`as=${as}`);
-    if (attrs.has('crossorigin')) params.push('crossorigin');
-    const priority = attrs.get('fetchpriority');
-    if (priority && /^(high|low|auto)$/.test(priority)) params.push(`fetchpriority=${priority}`);
-    links.push(`<${href}>; ${params.join('; ')}`);
-  }
-  return links.join(', ');
-}
-
-function pagePreloads(distDir: string): string {
-  try {
-    return preloadLinks(readFileSync(join(distDir, 'index.html'), 'utf8'));
-  } catch {
-    return '';
-  }
-}
-
 export async function staticRoutes(app: FastifyInstance, distDir: string, audioDir: string, library?: LibraryAudio): Promise<void> {
   const realAudio = realpathSync(audioDir);
   await app.register(fastifyStatic, {
@@ -105,7 +66,6 @@ export async function staticRoutes(app: FastifyInstance, distDir: string, audioD
 
   if (existsSync(distDir)) {
     const policy = appPagePolicy(distDir);
-    const preloads = pagePreloads(distDir);
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -118,7 +78,6 @@ export async function staticRoutes(app: FastifyInstance, distDir: string, audioD
       setHeaders: (reply, file) => {
         void reply.header('cache-control', appCacheControl(file));
         if (POLICED.test(file)) void reply.header('content-security-policy', policy);
-        if (preloads && isAppPage(distDir, file)) void reply.header('link', preloads);
       },
     });
   } else {

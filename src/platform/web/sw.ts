@@ -51,16 +51,10 @@ type PrecacheEntries = Parameters<PrecacheController['addToCacheList']>[0];
 const worker = self as unknown as WorkerScope;
 const manifest = (self as unknown as { __WB_MANIFEST: PrecacheEntries }).__WB_MANIFEST;
 
-/**
- * A copy without `Vary`: the browser's router matches the request it makes, headers and all. And
- * without the page's `Link` preloads: a page answered from here finds its files here too, asked
- * for from its tags after the newest list's request; asked for from the header, ahead of it,
- * they held that request up, with nothing to gain on the line.
- */
+/** A copy without `Vary`: the browser's router matches the request it makes, headers and all. */
 function withoutVary(reply: Response, body: BodyInit | null = reply.body): Response {
   const headers = new Headers(reply.headers);
   headers.delete('Vary');
-  headers.delete('Link');
   return new Response(body, { status: reply.status, statusText: reply.statusText, headers });
 }
 
