@@ -10,7 +10,7 @@ import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
 import LectureRow from '../templates/parts/LectureRow.vue';
 import { lecture } from '../../test/support/records';
 import Walkthrough from '../templates/account/walkthrough.vue';
-import { FIRST_PAINT_CLASS, handOver, handOverWalkthrough, HELD_CLASS, lectureRow, paintWhenReady, startPage, walkthroughScreen } from './first-paint';
+import { FIRST_PAINT_CLASS, firstScreen, handOver, handOverWalkthrough, HELD_CLASS, lectureRow, paintWhenReady, picturesAfter, startPage, walkthroughScreen } from './first-paint';
 import { afterPagePaint, layerShown, takePageRequest, type RequestHolder } from './page-request';
 
 const API = 'https://library.example/api/';
@@ -65,6 +65,43 @@ describe("a painted row is the lists' own row", () => {
   ])('%s', async (_, fields) => {
     const record = prepared(fields);
     expect(canonical(lectureRow(document, record))).toBe(await appRow(record));
+  });
+});
+
+describe("the layer's pictures come a frame after its rows", () => {
+  it('none is asked for, nor its alt text drawn, until they are put back exactly as they were', () => {
+    const records = [prepared({ Is_Favorite: true, PlayPercent: 'HALF' }), prepared({ Speaker: 'Rabbi Moshe Levin ' })];
+    const screen = firstScreen(document, records);
+    const before = canonical(screen);
+    const show = picturesAfter(screen);
+    const pictures = [...screen.querySelectorAll('img')];
+    expect(pictures.length).toBeGreaterThan(records.length * 2);
+    expect(pictures.filter((img) => img.hasAttribute('src') || img.hasAttribute('srcset') || img.alt !== '')).toEqual([]);
+    show();
+    expect(canonical(screen)).toBe(before);
+    // Only once: a second call changes nothing.
+    show();
+    expect(canonical(screen)).toBe(before);
+  });
+
+  it('the layer is drawn without them, and they are put back at the start of the frame after', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    try {
+      paintWhenReady(document, ok([lecture(1), lecture(2)]));
+      const painted = layer() as HTMLElement;
+      const addressed = () => painted.querySelectorAll('img[src]').length;
+      expect(addressed()).toBe(0);
+      const nextFrame = (at: number) => frames.splice(0).forEach((callback) => callback(at));
+      // The frame that draws the rows.
+      nextFrame(0);
+      expect(addressed()).toBe(0);
+      // The one after it.
+      nextFrame(16);
+      expect(addressed()).toBe(painted.querySelectorAll('img').length);
+    } finally {
+      frame.mockRestore();
+    }
   });
 });
 

@@ -331,6 +331,47 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   timer = setTimeout(expire, maxMs);
 }
 
+const PICTURE_ATTRIBUTES = ['src', 'srcset', 'alt'] as const;
+
+/**
+ * Takes the layer's pictures' addresses (and their alt texts: without an address, an alt text
+ * is drawn as text) aside, and answers what puts them back. The rows' frame is their texts'
+ * alone: on a second visit every picture is at hand, and the frame that drew the rows decoded
+ * and painted some twenty of them, a frame's work the hand page's rows never have; each box
+ * keeps its size meanwhile (the sheet's, or the picture's own width and height as flex items).
+ */
+export function picturesAfter(layer: HTMLElement): () => void {
+  const held = [...layer.querySelectorAll<HTMLImageElement>('img')].map((img) => {
+    const values = PICTURE_ATTRIBUTES.map((name) => img.getAttribute(name));
+    for (const name of PICTURE_ATTRIBUTES) img.removeAttribute(name);
+    img.alt = '';
+    return { img, values };
+  });
+  return () => {
+    for (const { img, values } of held.splice(0)) {
+      PICTURE_ATTRIBUTES.forEach((name, i) => {
+        const value = values[i];
+        if (value === null || value === undefined) img.removeAttribute(name);
+        else img.setAttribute(name, value);
+      });
+    }
+  };
+}
+
+/** Runs `then` at the next frame's start, or after half a second where no frame comes (a page out of sight). */
+function nextFrame(view: Window | null, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(once, SHOWN_WAIT_MS);
+  if (view?.requestAnimationFrame) view.requestAnimationFrame(once);
+  else setTimeout(once, 0);
+}
+
 /**
  * Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing.
  * `height`: the window's, read before the reply came (read then, it lays the page out there and then).
@@ -348,7 +389,9 @@ export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts =
     // The app has already drawn something of its own: nothing to bridge.
     if (!app || app.childElementCount > 0) return;
     const layer = firstScreen(doc, records, t);
+    const showPictures = picturesAfter(layer);
     app.after(layer);
+    nextFrame(doc.defaultView, () => nextFrame(doc.defaultView, showPictures));
     handOver(doc, layer, LAYER_MAX_MS, afterFirstFrame(doc.defaultView));
   };
   if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
