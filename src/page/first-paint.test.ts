@@ -68,7 +68,7 @@ describe("a painted row is the lists' own row", () => {
   });
 });
 
-describe("the layer's pictures come a frame after its rows", () => {
+describe("the layer's pictures, where they are at hand, come a frame after its rows", () => {
   it('none is asked for, nor its alt text drawn, until they are put back exactly as they were', () => {
     const records = [prepared({ Is_Favorite: true, PlayPercent: 'HALF' }), prepared({ Speaker: 'Rabbi Moshe Levin ' })];
     const screen = firstScreen(document, records);
@@ -84,11 +84,11 @@ describe("the layer's pictures come a frame after its rows", () => {
     expect(canonical(screen)).toBe(before);
   });
 
-  it('the layer is drawn without them, and they are put back at the start of the frame after', async () => {
+  it('a page the worker answered: the layer is drawn without them, and they are put back at the start of the frame after', async () => {
     const frames: FrameRequestCallback[] = [];
     const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     try {
-      paintWhenReady(document, ok([lecture(1), lecture(2)]));
+      paintWhenReady(document, ok([lecture(1), lecture(2)]), undefined, { picturesLater: true });
       const painted = layer() as HTMLElement;
       const addressed = () => painted.querySelectorAll('img[src]').length;
       expect(addressed()).toBe(0);
@@ -102,6 +102,11 @@ describe("the layer's pictures come a frame after its rows", () => {
     } finally {
       frame.mockRestore();
     }
+  });
+  it('a page from the network: they are asked for with the rows', () => {
+    paintWhenReady(document, ok([lecture(1), lecture(2)]));
+    const painted = layer() as HTMLElement;
+    expect(painted.querySelectorAll('img[src]').length).toBe(painted.querySelectorAll('img').length);
   });
 });
 

@@ -335,10 +335,12 @@ const PICTURE_ATTRIBUTES = ['src', 'srcset', 'alt'] as const;
 
 /**
  * Takes the layer's pictures' addresses (and their alt texts: without an address, an alt text
- * is drawn as text) aside, and answers what puts them back. The rows' frame is their texts'
+ * is drawn as text) aside, and answers what puts them back. The rows' frame is then their texts'
  * alone: on a second visit every picture is at hand, and the frame that drew the rows decoded
  * and painted some twenty of them, a frame's work the hand page's rows never have; each box
  * keeps its size meanwhile (the sheet's, or the picture's own width and height as flex items).
+ * Not for a start from the network: there they come after the rows' frame anyway, and asked for
+ * a frame later they shared the slow phone's line with the app's files longer.
  */
 export function picturesAfter(layer: HTMLElement): () => void {
   const held = [...layer.querySelectorAll<HTMLImageElement>('img')].map((img) => {
@@ -375,8 +377,10 @@ function nextFrame(view: Window | null, then: () => void): void {
 /**
  * Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing.
  * `height`: the window's, read before the reply came (read then, it lays the page out there and then).
+ * `picturesLater`: the pictures are at hand (a page the service worker answered), and come in the
+ * frame after the rows (`picturesAfter`); from the network they are asked for at once.
  */
-export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en, options: { height?: number } = {}): void {
+export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en, options: { height?: number; picturesLater?: boolean } = {}): void {
   if (res.body.length > PAINTED_REPLY_MAX) return;
   const parsed = parseReply(res);
   const decoded = parsed.ok ? decodeRecent<Shiur>(parsed.value) : undefined;
@@ -389,9 +393,9 @@ export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts =
     // The app has already drawn something of its own: nothing to bridge.
     if (!app || app.childElementCount > 0) return;
     const layer = firstScreen(doc, records, t);
-    const showPictures = picturesAfter(layer);
+    const showPictures = options.picturesLater ? picturesAfter(layer) : undefined;
     app.after(layer);
-    nextFrame(doc.defaultView, () => nextFrame(doc.defaultView, showPictures));
+    if (showPictures) nextFrame(doc.defaultView, () => nextFrame(doc.defaultView, showPictures));
     handOver(doc, layer, LAYER_MAX_MS, afterFirstFrame(doc.defaultView));
   };
   if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
@@ -417,5 +421,7 @@ export function startPage(
   if (!reply) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
   // Read while the page is all but empty: read once the reply has come, it lays the page out there and then.
   const height = doc.defaultView?.innerHeight;
-  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang], { height })).catch(() => undefined);
+  // Answered by the worker, the page finds its pictures in the worker's caches too.
+  const picturesLater = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang], { height, picturesLater })).catch(() => undefined);
 }
