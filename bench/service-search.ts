@@ -104,11 +104,13 @@ const timedGet =
  * to it (no reply of it kept; a search thread's kept candidates are not emptied), each followed
  * by a ping on the same connection: the baseline.
  */
-async function suggestionsOverHttp(url: string, kinds: [string, string[]][], warm: string[]): Promise<string[][]> {
+async function suggestionsOverHttp(url: string, kinds: [string, string[]][], fields: string[]): Promise<string[][]> {
+  const warm = warmTexts(fields);
   const timed = timedGet(url);
   for (let i = 0; i < 200; i += 1) await timed('api/ping'); // warm-up
   // Untimed, texts not timed below: the search threads start on the first searches.
   for (const text of warm) await timed(suggestPath(text).slice(1));
+  await settle(timed, fields);
   const rows = [['suggestions for', 'texts', 'p50', 'p99', 'max', 'inside p50', 'inside p99', 'ping p50', 'ping p99', 'inside', 'p99 vs ping']];
   await json(`${url}bench/inside`);
   for (const [kind, texts] of kinds) {
@@ -181,8 +183,24 @@ async function handOver(fields: string[]): Promise<string[][]> {
   ];
 }
 
-/** Texts of the same kinds that none of those timed is. */
-const warmTexts = (fields: string[]): string[] => [1, 2, 3].flatMap((n) => wordTexts(fields, n, true, 240).slice(200));
+/**
+ * Texts of the same kinds that none of those timed is (`round` 1: others again): the timed ones are
+ * the first 200 of each kind, and with `--typing` the next 100 too.
+ */
+const warmTexts = (fields: string[], round = 0): string[] => [1, 2, 3].flatMap((n) => wordTexts(fields, n, true, 340 + 40 * round).slice(300 + 40 * round));
+
+/**
+ * The service as it runs once its first searches have come: the words' rows and texts the threads
+ * share are read once per library version (some 2.5 s on this library) after the first search,
+ * and until then every search goes to the threads by the index's own queries. So: a pause longer
+ * than that, then other texts of the same kinds, untimed, so that what the figures time is not the
+ * compiler of the path the texts open.
+ */
+const SETTLE_MS = 5000;
+async function settle(timed: (path: string) => Promise<number>, fields: string[]): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  for (const text of warmTexts(fields, 1)) await timed(suggestPath(text).slice(1));
+}
 
 /** A fresh search per text, so that nothing of one text is kept for the next. */
 const SUGGESTION_ROUNDS = 3;
@@ -330,6 +348,7 @@ async function typing(url: string, fields: string[], titles: string[]): Promise<
   for (let i = 0; i < 100; i += 1) await timed('api/ping'); // warm-up
   // Untimed, texts not timed below: the search threads start, and the compiler.
   for (const text of warmTexts(fields)) await timed(suggestPath(text).slice(1));
+  await settle(timed, fields);
   await json(`${url}bench/inside`);
   const rows = [['suggestions typed', 'texts', 'p50', 'p99', 'max', 'inside p50', 'inside p99', 'ping p50', 'ping p99']];
   const kinds = (count: number, skip: number) => [2, 3].map((n) => [n, wordTexts(fields, n, true, skip + count).slice(skip)] as const);
@@ -518,7 +537,7 @@ async function main(): Promise<void> {
     console.log(
       '\nSuggestions from the service, one connection, each text new to it, each followed by a ping (the baseline); as the client has them, and inside the service (its arrival to its reply written; the last "inside" is the pings\'):\n',
     );
-    console.log(table(await suggestionsOverHttp(service.url, wordKinds(fields), warmTexts(fields))));
+    console.log(table(await suggestionsOverHttp(service.url, wordKinds(fields), fields)));
     if (process.argv.includes('--suggestions-only')) {
       console.log('\nThe hand-over alone (brotli copies, as a phone asks):\n');
       console.log(table(await handOver(fields)));

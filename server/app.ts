@@ -69,6 +69,8 @@ export interface ServerOptions {
   search?: ContextOptions['search'];
   /** For tests: how busy the request thread was lately (0 to 1), which decides where a suggestion is found. */
   loopBusy?: ContextOptions['loopBusy'];
+  /** For tests: how many connections are open, which decides it too; default those of the listening server. */
+  connections?: ContextOptions['connections'];
 }
 
 /** Milliseconds. A slow client (a header or body trickling in) is cut off within 30 s. */
@@ -146,6 +148,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Malformed addresses (bad percent-encoding) get the same JSON 400 as any bad input.
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),
   });
+  let open = 0;
+  app.server.on('connection', (socket: Socket) => {
+    open += 1;
+    socket.once('close', () => (open -= 1));
+  });
   const ctx = createContext(db, opts.dataDir, () => opts.publicUrl ?? listeningUrl(app), {
     ...(opts.now ? { now: opts.now } : {}),
     ...(opts.limits ? { limits: opts.limits } : {}),
@@ -156,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...(opts.passwordPool ? { passwordPool: opts.passwordPool } : {}),
     ...(opts.search ? { search: opts.search } : {}),
     ...(opts.loopBusy ? { loopBusy: opts.loopBusy } : {}),
+    connections: opts.connections ?? (() => open),
     log: (line) => app.log.warn(line),
   });
   settledWork.set(app, () => ctx.later.idle());

@@ -123,6 +123,8 @@ export interface ContextOptions {
   mailRetryMs?: number;
   /** For tests: how busy the request thread was lately (0 to 1); default as sampled. */
   loopBusy?: () => number;
+  /** The connections the service holds open now; default none (a service that does not listen). */
+  connections?: () => number;
 }
 
 /**
@@ -138,11 +140,18 @@ const SEARCH_THREADS = 5;
  * A suggestion is found on the request thread, without the hand-over to a search thread and back
  * (two wakes of a sleeping thread and the answer's copy: 0.3 ms at p50 and about 1 ms at p99 of a
  * suggestion's 1 to 3 ms), only where that holds up nobody: no search running or waiting on the
- * threads, the request thread busy less than `QUIET_LOOP` of the last `LOOP_WINDOW_MS`, a text of
- * at most `QUICK_WORDS` words (what a listener types; the costliest texts are many words), and the
- * words' rows the threads share already read.
+ * threads, the request thread busy less than `QUIET_LOOP` of the last `LOOP_WINDOW_MS` or no more
+ * than `QUIET_CONNECTIONS` connections open, a text of at most `QUICK_WORDS` words (what a
+ * listener types; the costliest texts are many words), and the words' rows the threads share
+ * already read.
  */
 const QUIET_LOOP = 0.5;
+/**
+ * What one listener's browser or phone holds open (the app's requests, a recording playing): a
+ * listener typing fast keeps the request thread busy half the time with their own requests alone,
+ * which held up nobody else, yet sent half their suggestions through the hand-over.
+ */
+const QUIET_CONNECTIONS = 4;
 const LOOP_WINDOW_MS = 100;
 const QUICK_WORDS = 4;
 /** What the request thread's finder keeps: a small part of a thread's, as it answers only a listener typing alone. */
@@ -189,11 +198,12 @@ export function createContext(db: Db, dataDir: string, publicUrl: () => string, 
   const quick = lectureFinder(db, compression, QUICK_KEPT, { shared: (version) => pool.sharedFor(version) }, true);
   const loop = loopUse();
   const busy = opts.loopBusy ?? loop.busy;
+  const connections = opts.connections ?? (() => 0);
   const libraryVersion = libraryVersionOf(db);
   // With the words' rows the threads share only (asked to be read when missing): by the index's own
   // queries a cold first search held the request thread some 60 ms.
   const quiet = (kind: SearchKind, text: string): boolean =>
-    kind === 'suggest' && searchThreads > 0 && busy() < QUIET_LOOP && fewWords(text) && pool.idle() && pool.sharedFor(libraryVersion()) !== undefined;
+    kind === 'suggest' && searchThreads > 0 && (busy() < QUIET_LOOP || connections() <= QUIET_CONNECTIONS) && fewWords(text) && pool.idle() && pool.sharedFor(libraryVersion()) !== undefined;
   const replies = replyCache(db, lectures);
   const l = { ...DEFAULT_LIMITS, ...opts.limits };
   const passwords = createPasswords(opts.scryptCost, opts.passwordPool);

@@ -58,6 +58,9 @@ CREATE VIRTUAL TABLE IF NOT EXISTS search_fts USING fts5 (
 -- column it is found in anywhere (0 the title … 3 the description) and the most lectures one
 -- column holds it in.
 CREATE TABLE IF NOT EXISTS search_terms (term TEXT PRIMARY KEY, best INTEGER NOT NULL, docs INTEGER NOT NULL) WITHOUT ROWID;
+-- Each lecture's record as every listener shares it (no marks, no progress: the JSON a list
+-- reply holds for it), made with the index: a search's reply is joined from these.
+CREATE TABLE IF NOT EXISTS lecture_records (id INTEGER PRIMARY KEY, record TEXT NOT NULL);
 
 CREATE TABLE IF NOT EXISTS sets (
   id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL,

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../db/open';
 import { seedLibrary } from '../seed';
 import { compacted, lectureFinder, type FoundLectures } from './found-lectures';
 import { lectureQueries, NOBODY, toWire } from './lectures';
-import { rebuildSearchIndex } from './search-index';
+import { ensureSearchIndex, rebuildSearchIndex } from './search-index';
 import { searchQueries } from './search';
 
 const dirs: string[] = [];
@@ -71,6 +71,52 @@ describe('the found lectures', () => {
     expect(again.version).toBeGreaterThan(first.version);
     const record = recordsIn(again)[again.ids.indexOf(id)]!;
     expect((JSON.parse(record) as { Shiur_Name: string }).Shiur_Name).toBe('Pesach: renamed');
+  });
+});
+
+describe('the records kept beside the index', () => {
+  const texts = [['search', 'Pesach'], ['suggest', 'k'], ['search', 'two who hold'], ['suggest', 'a e i'], ['search', 'a']] as const;
+
+  it("are each lecture's record as made from its row, for every lecture", () => {
+    const db = seeded(300);
+    const lectures = lectureQueries(db);
+    const ids = db.prepare('SELECT id FROM lectures').pluck().all() as number[];
+    const kept = new Map(db.prepare('SELECT id, record FROM lecture_records').raw(true).all() as [number, string][]);
+    expect(kept.size).toBe(ids.length);
+    for (const r of lectures.byIds(ids, NOBODY)) expect(kept.get(r.id)).toBe(JSON.stringify(toWire(r)));
+  });
+
+  it('give the same replies as records made from the rows, and a lecture without one is made from its row', () => {
+    const db = seeded(300);
+    const compression = { gzipLevel: 5, brotliQuality: 5 };
+    // Read before any is kept, then with none kept beside the index, then with some missing.
+    const before = texts.map(([kind, text]) => lectureFinder(db, compression)(kind, text, 'br'));
+    const found = before.flatMap((f) => f.ids);
+    expect(found.length).toBeGreaterThan(20);
+    for (const missing of [found.filter((_id, i) => i % 3 === 0), found]) {
+      db.prepare('DELETE FROM lecture_records WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(missing));
+      const find = lectureFinder(db, compression);
+      texts.forEach(([kind, text], i) => {
+        const f = find(kind, text, 'br');
+        expect(f.ids).toEqual(before[i]!.ids);
+        expect(Buffer.from(f.body).equals(Buffer.from(before[i]!.body)), `${kind} ${text}`).toBe(true);
+        expect(Buffer.from(f.br!).equals(Buffer.from(before[i]!.br!))).toBe(true);
+      });
+    }
+  });
+
+  it.each([
+    ['indexed before they were kept', (mark: string) => ['3', ...mark.split(':').slice(2)].join(':')],
+    ['whose records another form of them made', (mark: string) => mark.split(':').map((part, i) => (i === 1 ? 'another' : part)).join(':')],
+  ])('are made again for a library %s', (_case, older) => {
+    const db = seeded(300);
+    const mark = db.prepare("SELECT value FROM meta WHERE key = 'search_index'").pluck().get() as string;
+    db.prepare("UPDATE meta SET value = ? WHERE key = 'search_index'").run(older(mark));
+    db.exec('DELETE FROM lecture_records');
+    expect(ensureSearchIndex(db)).toBe(true);
+    expect(db.prepare('SELECT count(*) FROM lecture_records').pluck().get()).toBe(300);
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'search_index'").pluck().get()).toBe(mark);
+    expect(ensureSearchIndex(db)).toBe(false);
   });
 });
 

@@ -51,6 +51,8 @@ export function lectureFinder(
   const lectures = lectureQueries(db);
   const version = libraryVersionOf(db);
   const newestIds = db.prepare<[number], number>('SELECT id FROM lectures ORDER BY added DESC LIMIT ?').pluck();
+  // Made once with the index: read as the text they are sent as, not rows made into records again.
+  const keptRecords = db.prepare<[string], [number, string]>('SELECT id, record FROM lecture_records WHERE id IN (SELECT value FROM json_each(?))').raw(true);
   let keptVersion = -1;
   let keepable = new Set<number>();
   const kept = new Map<number, string>();
@@ -59,12 +61,13 @@ export function lectureFinder(
   /** The records of the lectures of `ids` that exist, in that order. */
   const recordsOf = (ids: number[]): { ids: number[]; records: string[] } => {
     const missing = ids.filter((id) => !kept.has(id));
-    const made = new Map<number, string>();
-    for (const r of missing.length ? lectures.byIds(missing, NOBODY) : []) {
-      const record = JSON.stringify(toWire(r));
-      made.set(r.id, record);
-      if (keepable.has(r.id) && recordBytes + 2 * record.length <= keptBytes.records) {
-        kept.set(r.id, record);
+    const made = new Map<number, string>(missing.length ? keptRecords.all(JSON.stringify(missing)) : []);
+    // A lecture written without the index made again has no record there yet: made from its row.
+    const unmade = made.size < missing.length ? missing.filter((id) => !made.has(id)) : [];
+    for (const r of unmade.length ? lectures.byIds(unmade, NOBODY) : []) made.set(r.id, JSON.stringify(toWire(r)));
+    for (const [id, record] of made) {
+      if (keepable.has(id) && recordBytes + 2 * record.length <= keptBytes.records) {
+        kept.set(id, record);
         recordBytes += 2 * record.length;
       }
     }
@@ -86,7 +89,7 @@ export function lectureFinder(
       keepable = new Set(newestIds.all(KEPT_RECORDS));
       keptVersion = v;
     }
-    const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text) : search.search(text));
+    const { ids, records } = recordsOf(kind === 'suggest' ? search.suggest(text, v) : search.search(text, v));
     const { body, starts, ends } = listBody(records, undefined, encoding ? scratch : undefined);
     const found: FoundLectures = { version: v, ids, body, starts, ends };
     if (encoding === 'gzip') found.gzip = gzipSync(body, { level: compression.gzipLevel });

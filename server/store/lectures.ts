@@ -111,6 +111,12 @@ export const NO_LECTURE = Object.fromEntries(
 
 const SELECT = `SELECT ${LECTURE_COLUMNS} FROM lectures l ${VIEWER_JOINS}`;
 
+/** Every lecture's record as every listener shares it, by id: what `lecture_records` keeps. */
+export function sharedRecords(db: Db): [id: number, record: string][] {
+  const rows = lectureStatement<{ viewer: number }>(db, SELECT).all({ viewer: NOBODY });
+  return rows.map((r) => [r.id, JSON.stringify(toWire(r))]);
+}
+
 export function lectureQueries(db: Db) {
   const one = lectureStatement<{ id: number; viewer: number }>(db, `${SELECT} WHERE l.id = @id`);
   const some = lectureStatement<{ ids: string; viewer: number }>(db, `${SELECT} WHERE l.id IN (SELECT value FROM json_each(@ids))`);

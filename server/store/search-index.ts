@@ -5,14 +5,32 @@
  * the order the lectures were added, so that the newest matches come first
  * without ranking every match.
  *
- * The index is derived from `lectures`: whatever writes lectures calls
+ * Beside it, each lecture's record as every listener shares it
+ * (`lecture_records`), which a search's reply is joined from.
+ *
+ * Both are derived from `lectures`: whatever writes lectures calls
  * `rebuildSearchIndex(db)` afterwards (in the same transaction where it can),
  * which also moves the library version that cached replies are keyed on.
  */
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/open';
+import { sharedRecords, toWire, type LectureRow } from './lectures';
 
 /** Bumped when the index's shape or its words change meaning: older indexes are rebuilt at start. */
-const INDEX_FORMAT = 3;
+const INDEX_FORMAT = 4;
+
+/**
+ * The records' form as this code makes them, from lectures of every kind of field: kept records
+ * made by code that made them otherwise (another field, another line) are made again at start.
+ */
+const RECORD_FORM = (() => {
+  const row: LectureRow = {
+    id: 7, name: 'A "title" \u2028', speaker: ' Rabbi B; ', category: 'c', date: '2020-01-02', durl: 'x.mp3', track: 3,
+    description: 'd\n', is_new: 1, seconds: 61.5, genre: 'g', album: 'a', year: 2020, fav: 0, position: 0, furthest: 0, downloads: 0,
+  };
+  const rows = [row, { ...row, speaker: '', date: '', is_new: 0, seconds: 0 }];
+  return createHash('sha256').update(JSON.stringify(rows.map(toWire))).digest('hex').slice(0, 12);
+})();
 
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 
@@ -42,7 +60,7 @@ export function libraryVersionOf(db: Db): () => number {
 
 function signature(db: Db): string {
   const r = db.prepare<[], { n: number; top: number | null }>('SELECT count(*) AS n, max(added) AS top FROM lectures').get();
-  return `${INDEX_FORMAT}:${r?.n ?? 0}:${r?.top ?? 0}`;
+  return `${INDEX_FORMAT}:${RECORD_FORM}:${r?.n ?? 0}:${r?.top ?? 0}`;
 }
 
 /** Makes the index anew from `lectures`, and moves the library version on. */
@@ -54,6 +72,9 @@ export function rebuildSearchIndex(db: Db): void {
     for (const [added, id, name, speaker, category, description] of rows.all() as [number, number, string, string, string, string][]) {
       insert.run(added, id, indexedText(name), indexedText(speaker), indexedText(category), indexedText(description));
     }
+    db.exec('DELETE FROM lecture_records');
+    const record = db.prepare('INSERT INTO lecture_records (id, record) VALUES (?, ?)');
+    for (const [id, json] of sharedRecords(db)) record.run(id, json);
     db.exec("INSERT INTO search_fts (search_fts) VALUES ('rebuild'); INSERT INTO search_fts (search_fts) VALUES ('optimize');");
     // The words exactly as the index holds them (its tokenizer's, not ours), for the starts of words.
     db.exec(`DELETE FROM search_terms;

@@ -1,4 +1,6 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -326,7 +328,7 @@ describe('a suggestion while the service is quiet', () => {
   it('is found on the request thread with the same bytes and headers a search thread sends', async () => {
     const [quick, threads] = await Promise.all([
       buildServer({ dataDir: dataA, loopBusy: () => 0, search: { module: standIn, deadlineMs: 60_000 } }),
-      buildServer({ dataDir: dataB, loopBusy: () => 1 }),
+      buildServer({ dataDir: dataB, loopBusy: () => 1, connections: () => 100 }),
     ]);
     try {
       await untilHere(quick);
@@ -341,11 +343,12 @@ describe('a suggestion while the service is quiet', () => {
     }
   });
 
-  it('is handed to a thread when searches run or wait there, the request thread is busy, or the text is long; a full search always is', async () => {
+  it('is handed to a thread when searches run or wait there, the request thread is busy with more than a few connections, or the text is long; a full search always is', async () => {
     const data = mkdtempSync(join(tmpdir(), 'velmora-pool-quick-'));
     let busy = 0;
+    let open = 1;
     // The stand-in thread answers with its text: a real list of lectures was found here.
-    const app = await buildServer({ dataDir: data, searchThreads: 1, loopBusy: () => busy, search: { module: standIn, deadlineMs: 60_000 } });
+    const app = await buildServer({ dataDir: data, searchThreads: 1, loopBusy: () => busy, connections: () => open, search: { module: standIn, deadlineMs: 60_000 } });
     const where = async (url: string): Promise<string> => {
       const reply = await app.inject(url);
       expect(reply.statusCode).toBe(200);
@@ -354,16 +357,21 @@ describe('a suggestion while the service is quiet', () => {
     };
     try {
       await untilHere(app);
-      const cases: [url: string, busy: number, expected: string][] = [
-        ['/api/shiurim/search-auto-complete/k', 0, 'here'],
-        ['/api/shiurim/search-auto-complete/two%20who%20hold%20a', 0.4, 'here'],
-        ['/api/shiurim/search-auto-complete/bava', 0.6, 'thread'],
-        ['/api/shiurim/search-auto-complete/a%20e%20i%20o%20u', 0, 'thread'],
-        ['/api/shiurim/search/humility', 0, 'thread'],
+      // A listener typing fast keeps the thread busy with their own few connections: that holds up nobody.
+      const cases: [url: string, busy: number, connections: number, expected: string][] = [
+        ['/api/shiurim/search-auto-complete/k', 0, 50, 'here'],
+        ['/api/shiurim/search-auto-complete/two%20who%20hold%20a', 0.4, 50, 'here'],
+        ['/api/shiurim/search-auto-complete/bava', 0.6, 50, 'thread'],
+        ['/api/shiurim/search-auto-complete/bava%20m', 0.6, 5, 'thread'],
+        ['/api/shiurim/search-auto-complete/bava%20me', 0.9, 4, 'here'],
+        ['/api/shiurim/search-auto-complete/bava%20met', 1, 1, 'here'],
+        ['/api/shiurim/search-auto-complete/a%20e%20i%20o%20u', 0, 1, 'thread'],
+        ['/api/shiurim/search/humility', 0, 1, 'thread'],
       ];
-      for (const [url, b, expected] of cases) {
+      for (const [url, b, c, expected] of cases) {
         busy = b;
-        expect([url, b, await where(url)]).toEqual([url, b, expected]);
+        open = c;
+        expect([url, b, c, await where(url)]).toEqual([url, b, c, expected]);
       }
       busy = 0;
       const slow = app.inject('/api/shiurim/search/slow');
@@ -371,6 +379,48 @@ describe('a suggestion while the service is quiet', () => {
       expect((await slow).json()).toEqual(['slow', expect.any(Number)]);
       expect(await where('/api/shiurim/search-auto-complete/emunah')).toBe('here');
     } finally {
+      await app.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the connections a quiet suggestion counts', () => {
+  it('are those the listening service holds open: one closed counts no more', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'velmora-pool-open-'));
+    // The request thread always busy: only the connections decide.
+    const app = await buildServer({ dataDir: data, searchThreads: 1, loopBusy: () => 1, search: { module: standIn, deadlineMs: 60_000 } });
+    const agents: Agent[] = [];
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      /** Where a suggestion asked on a connection of its own was found, that connection kept open. */
+      const ask = (text: string): Promise<string> =>
+        new Promise((resolve, reject) => {
+          const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+          agents.push(agent);
+          get({ host: '127.0.0.1', port, agent, path: `/api/shiurim/search-auto-complete/${encodeURIComponent(text)}` }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve(typeof (JSON.parse(Buffer.concat(chunks).toString()) as unknown[])[0] === 'string' ? 'thread' : 'here'));
+          }).on('error', reject);
+        });
+      // Each try on a connection let go at once: until the words' rows are read, every suggestion goes to the thread.
+      const once = async (text: string): Promise<string> => {
+        const at = await ask(text);
+        for (const a of agents.splice(0)) a.destroy();
+        return at;
+      };
+      await vi.waitFor(async () => expect(await once(`warm ${Math.random()}`)).toBe('here'), { timeout: 10_000, interval: 50 });
+      const openNow = () => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+      await vi.waitFor(async () => expect(await openNow()).toBe(0));
+      const seen: string[] = [];
+      for (let n = 1; n <= 6; n += 1) seen.push(await ask(`emunah ${n}`));
+      expect(seen).toEqual(['here', 'here', 'here', 'here', 'thread', 'thread']);
+      for (const a of agents.splice(0)) a.destroy();
+      await vi.waitFor(async () => expect(await once(`emunah ${Math.random()}`)).toBe('here'));
+    } finally {
+      for (const a of agents) a.destroy();
       await app.close();
       rmSync(data, { recursive: true, force: true });
     }

@@ -119,15 +119,15 @@ export const SEARCH_IDLE_MS = 10_000;
 /** A thread not ready by then failed to start. */
 const START_MS = 30_000;
 /**
- * A thread's own heap holds its kept candidates and records (about 11 MB) and one search's work
+ * A thread's own heap holds its kept candidates (about 5 MB) and one search's work
  * (it uses 20 to 30 MB). A small young generation is collected often, and with it the buffers of
  * each answer's compression, which otherwise wait for a collection by the tens of megabytes.
  */
 export const SEARCH_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 2, stackSizeMb: 4 };
 /**
  * A thread started once the library's texts are shared is given them at its start, and keeps no
- * candidates of its own (only records, about 6 MB, and what it knows of words): its heap ran at
- * 17 to 28 MB. Under a thousand connections each thread's heap otherwise grew towards the larger
+ * candidates of its own (only what it knows of words; it then also kept some 6 MB of records, read
+ * since from the database as made beside the index): its heap ran at 17 to 28 MB. Under a thousand connections each thread's heap otherwise grew towards the larger
  * limit, and with it the service.
  */
 export const SEARCH_SHARED_RESOURCE_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 2, stackSizeMb: 4 };

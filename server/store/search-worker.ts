@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { KEPT_RECORD_BYTES, lectureFinder } from './found-lectures';
+import { lectureFinder } from './found-lectures';
 import { foundAnswer, type SearchAnswer, type SearchJob, type SearchThreadData, type ToSearchThread } from './search-pool';
 import { KEPT_CANDIDATE_BYTES } from './search';
 import type { SharedTexts } from './search-shared';
@@ -31,7 +31,9 @@ const sharedFor = (version: number): SharedTexts | undefined => {
   }
   return undefined;
 };
-const find = lectureFinder(db, { gzipLevel, brotliQuality }, { records: KEPT_RECORD_BYTES, candidates: keptCandidateBytes ?? KEPT_CANDIDATE_BYTES }, { shared: sharedFor }, true);
+// No records kept: read as made beside the index, the newest cost no less than a kept one (1.46 against
+// 1.55 ms a search, then 1.59 against 1.49, alternating), and each thread kept some 6 MB of them.
+const find = lectureFinder(db, { gzipLevel, brotliQuality }, { records: 0, candidates: keptCandidateBytes ?? KEPT_CANDIDATE_BYTES }, { shared: sharedFor }, true);
 
 parentPort!.on('message', (message: ToSearchThread) => {
   if ('texts' in message) {

@@ -302,11 +302,15 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
     return out;
   };
 
-  /** Ids of the best `limit` lectures, best first. */
-  const find = (text: string, prefix: Prefix, limit: number, cap: number): number[] => {
+  /**
+   * Ids of the best `limit` lectures, best first. `known`: the library version as the caller has
+   * just read it on this connection (read here otherwise: a query, a twentieth of a new search's
+   * time on a thread).
+   */
+  const find = (text: string, prefix: Prefix, limit: number, cap: number, known?: number): number[] => {
     const q = query(text, prefix);
     if (!q) return [];
-    const version = libraryVersion();
+    const version = known ?? libraryVersion();
     if (version !== cachedVersion) {
       cache.clear();
       facts.clear();
@@ -468,12 +472,12 @@ export function searchQueries(db: Db, keptBytes = KEPT_CANDIDATE_BYTES, opts: Se
     /** Bytes of the starts' rows kept. */
     listBytes: (): number => lists?.keptBytes() ?? 0,
     /** A short list while typing: every word may be the start of a word. */
-    suggest: (text: string): number[] => find(text, 'every', 10, SUGGEST_CANDIDATES),
+    suggest: (text: string, version?: number): number[] => find(text, 'every', 10, SUGGEST_CANDIDATES, version),
     /**
      * The full result list: whole words, but the last may still be a start, so
      * that Enter after a few letters finds what the suggestions showed.
      */
-    search: (text: string): number[] => find(text, 'last', 100, SEARCH_CANDIDATES),
+    search: (text: string, version?: number): number[] => find(text, 'last', 100, SEARCH_CANDIDATES, version),
   };
 }
 
