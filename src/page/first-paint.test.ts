@@ -10,7 +10,7 @@ import { ALL_ROW_FIELDS, SetHtml } from '../services/row-prep';
 import LectureRow from '../templates/parts/LectureRow.vue';
 import { lecture } from '../../test/support/records';
 import Walkthrough from '../templates/account/walkthrough.vue';
-import { FIRST_PAINT_CLASS, handOver, handOverWalkthrough, HELD_CLASS, lectureRow, paintWhenReady, startPage, walkthroughScreen } from './first-paint';
+import { FIRST_PAINT_CLASS, firstScreen, handOver, handOverWalkthrough, HELD_CLASS, lectureRow, paintWhenReady, picturesAfter, startPage, walkthroughScreen } from './first-paint';
 import { afterPagePaint, layerShown, takePageRequest, type RequestHolder } from './page-request';
 
 const API = 'https://library.example/api/';
@@ -68,6 +68,48 @@ describe("a painted row is the lists' own row", () => {
   });
 });
 
+describe("the layer's pictures, where they are at hand, come a frame after its rows", () => {
+  it('none is asked for, nor its alt text drawn, until they are put back exactly as they were', () => {
+    const records = [prepared({ Is_Favorite: true, PlayPercent: 'HALF' }), prepared({ Speaker: 'Rabbi Moshe Levin ' })];
+    const screen = firstScreen(document, records);
+    const before = canonical(screen);
+    const show = picturesAfter(screen);
+    const pictures = [...screen.querySelectorAll('img')];
+    expect(pictures.length).toBeGreaterThan(records.length * 2);
+    expect(pictures.filter((img) => img.hasAttribute('src') || img.hasAttribute('srcset') || img.alt !== '')).toEqual([]);
+    show();
+    expect(canonical(screen)).toBe(before);
+    // Only once: a second call changes nothing.
+    show();
+    expect(canonical(screen)).toBe(before);
+  });
+
+  it('a page the worker answered: the layer is drawn without them, and they are put back at the start of the frame after', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    try {
+      paintWhenReady(document, ok([lecture(1), lecture(2)]), undefined, { picturesLater: true });
+      const painted = layer() as HTMLElement;
+      const addressed = () => painted.querySelectorAll('img[src]').length;
+      expect(addressed()).toBe(0);
+      const nextFrame = (at: number) => frames.splice(0).forEach((callback) => callback(at));
+      // The frame that draws the rows.
+      nextFrame(0);
+      expect(addressed()).toBe(0);
+      // The one after it.
+      nextFrame(16);
+      expect(addressed()).toBe(painted.querySelectorAll('img').length);
+    } finally {
+      frame.mockRestore();
+    }
+  });
+  it('a page from the network: they are asked for with the rows', () => {
+    paintWhenReady(document, ok([lecture(1), lecture(2)]));
+    const painted = layer() as HTMLElement;
+    expect(painted.querySelectorAll('img[src]').length).toBe(painted.querySelectorAll('img').length);
+  });
+});
+
 describe('the page script', () => {
   function fakeHttp(reply: Promise<HttpResponse> = new Promise(() => undefined)) {
     const sent: HttpRequest[] = [];
@@ -118,6 +160,24 @@ describe('the page script', () => {
     expect(painted.querySelector('.tab.active')?.textContent).toBe('New');
     // Beside the app's root, never inside it: the app's mount does not meet it.
     expect(painted.previousElementSibling?.id).toBe('app');
+  });
+
+  it("reads the window's height before the reply comes, not after: read then, it lays the page out", async () => {
+    localStorage.setItem('uid', '12');
+    let come: (res: HttpResponse) => void = () => undefined;
+    const records = Array.from({ length: 40 }, (_, i) => lecture(i + 1));
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(240);
+    try {
+      startPage({ http: fakeHttp(new Promise<HttpResponse>((resolve) => (come = resolve))).http, holder: {}, apiUrl: API });
+      const readBefore = height.mock.calls.length;
+      expect(readBefore).toBeGreaterThan(0);
+      come(ok(records));
+      await vi.waitFor(() => expect(layer()).not.toBeNull());
+      expect(height.mock.calls.length).toBe(readBefore);
+      expect(paintedTitles()).toHaveLength(3);
+    } finally {
+      height.mockRestore();
+    }
   });
 
   it('speaks the language the app will, and gives the page its direction before the app has loaded', async () => {

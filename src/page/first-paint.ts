@@ -331,21 +331,71 @@ export function handOver(doc: Document, layer: HTMLElement, maxMs = LAYER_MAX_MS
   timer = setTimeout(expire, maxMs);
 }
 
-/** Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing. */
-export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en): void {
+const PICTURE_ATTRIBUTES = ['src', 'srcset', 'alt'] as const;
+
+/**
+ * Takes the layer's pictures' addresses (and their alt texts: without an address, an alt text
+ * is drawn as text) aside, and answers what puts them back. The rows' frame is then their texts'
+ * alone: on a second visit every picture is at hand, and the frame that drew the rows decoded
+ * and painted some twenty of them, a frame's work the hand page's rows never have; each box
+ * keeps its size meanwhile (the sheet's, or the picture's own width and height as flex items).
+ * Not for a start from the network: there they come after the rows' frame anyway, and asked for
+ * a frame later they shared the slow phone's line with the app's files longer.
+ */
+export function picturesAfter(layer: HTMLElement): () => void {
+  const held = [...layer.querySelectorAll<HTMLImageElement>('img')].map((img) => {
+    const values = PICTURE_ATTRIBUTES.map((name) => img.getAttribute(name));
+    for (const name of PICTURE_ATTRIBUTES) img.removeAttribute(name);
+    img.alt = '';
+    return { img, values };
+  });
+  return () => {
+    for (const { img, values } of held.splice(0)) {
+      PICTURE_ATTRIBUTES.forEach((name, i) => {
+        const value = values[i];
+        if (value === null || value === undefined) img.removeAttribute(name);
+        else img.setAttribute(name, value);
+      });
+    }
+  };
+}
+
+/** Runs `then` at the next frame's start, or after half a second where no frame comes (a page out of sight). */
+function nextFrame(view: Window | null, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(once, SHOWN_WAIT_MS);
+  if (view?.requestAnimationFrame) view.requestAnimationFrame(once);
+  else setTimeout(once, 0);
+}
+
+/**
+ * Draws the rows of a good reply, once the page has its body; a failed or odd reply draws nothing.
+ * `height`: the window's, read before the reply came (read then, it lays the page out there and then).
+ * `picturesLater`: the pictures are at hand (a page the service worker answered), and come in the
+ * frame after the rows (`picturesAfter`); from the network they are asked for at once.
+ */
+export function paintWhenReady(doc: Document, res: HttpResponse, t: FrameTexts = FRAME_TEXTS.en, options: { height?: number; picturesLater?: boolean } = {}): void {
   if (res.body.length > PAINTED_REPLY_MAX) return;
   const parsed = parseReply(res);
   const decoded = parsed.ok ? decodeRecent<Shiur>(parsed.value) : undefined;
   if (!decoded?.ok || decoded.value.length === 0) return;
   // Only the rows that fill the window are drawn, and only theirs prepared.
-  const shown = decoded.value.slice(0, Math.ceil((doc.defaultView?.innerHeight ?? 900) / 80));
+  const shown = decoded.value.slice(0, Math.ceil((options.height ?? doc.defaultView?.innerHeight ?? 900) / 80));
   const records = SetHtml(createRowLookups(), shown, ALL_ROW_FIELDS);
   const paint = () => {
     const app = doc.getElementById('app');
     // The app has already drawn something of its own: nothing to bridge.
     if (!app || app.childElementCount > 0) return;
     const layer = firstScreen(doc, records, t);
+    const showPictures = options.picturesLater ? picturesAfter(layer) : undefined;
     app.after(layer);
+    if (showPictures) nextFrame(doc.defaultView, () => nextFrame(doc.defaultView, showPictures));
     handOver(doc, layer, LAYER_MAX_MS, afterFirstFrame(doc.defaultView));
   };
   if (doc.readyState === 'loading') doc.addEventListener('readystatechange', paint, { once: true });
@@ -369,5 +419,9 @@ export function startPage(
   doc.documentElement.dir = LANGUAGE_FORM[lang].dir;
   // Nobody signed in: the app opens on the walkthrough, which needs nothing from the service.
   if (!reply) return paintWalkthrough(doc, FRAME_TEXTS[lang]);
-  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang])).catch(() => undefined);
+  // Read while the page is all but empty: read once the reply has come, it lays the page out there and then.
+  const height = doc.defaultView?.innerHeight;
+  // Answered by the worker, the page finds its pictures in the worker's caches too.
+  const picturesLater = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+  reply.then((res) => paintWhenReady(doc, res, FRAME_TEXTS[lang], { height, picturesLater })).catch(() => undefined);
 }
